@@ -1,0 +1,71 @@
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import fastifyWebsocket from '@fastify/websocket'
+import fastifyStatic from '@fastify/static'
+import { existsSync } from 'node:fs'
+import path from 'node:path'
+import { openDatabase, isSeeded, markSeeded } from './db.ts'
+import type { ServerOptions } from './config.ts'
+import type { ServerContext } from './module.ts'
+import { modules } from './modules.ts'
+
+export interface Market {
+  app: FastifyInstance
+  ctx: ServerContext
+}
+
+/** Where the app should find everything, as seen from the address the browser used. */
+export function publicEndpoints(req: FastifyRequest): Record<string, string> {
+  const proto = (req.headers['x-forwarded-proto'] as string | undefined) ?? req.protocol
+  const host = req.headers.host ?? `${req.hostname}`
+  const origin = `${proto}://${host}`
+  return {
+    api_url: `${origin}/api/`,
+    web_url: `${origin}/web/`,
+    websocket: `${proto === 'https' ? 'wss' : 'ws'}://${host}/ws`,
+    uploadImageUrl: `${origin}/bucket/`,
+  }
+}
+
+export async function buildMarket(options: ServerOptions): Promise<Market> {
+  const db = openDatabase(options.dbPath)
+  const ctx: ServerContext = { db, options, userCreated: [], services: new Map() }
+  for (const mod of modules) if (mod.schema) db.exec(mod.schema)
+  if (!isSeeded(db)) {
+    db.transaction(() => {
+      for (const mod of modules) mod.seed?.(ctx)
+      markSeeded(db)
+    })()
+  }
+
+  const app = Fastify({ logger: options.logRequests, bodyLimit: 1024 * 1024 })
+  app.addHook('onClose', async () => db.close())
+  await app.register(fastifyWebsocket)
+
+  // the API takes JSON, form bodies and bare posts alike
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))))
+  })
+
+  for (const mod of modules) await mod.root?.(app, ctx)
+  for (const mod of modules) {
+    if (mod.api) await app.register(async (scope) => mod.api!(scope, ctx), { prefix: '/api' })
+    if (mod.web) await app.register(async (scope) => mod.web!(scope, ctx), { prefix: '/web' })
+  }
+
+  app.get('/app-config.json', async (req, reply) => {
+    reply.header('cache-control', 'no-store')
+    return publicEndpoints(req)
+  })
+
+  const hasDist = existsSync(path.join(options.distDir, 'index.html'))
+  if (hasDist) {
+    await app.register(fastifyStatic, { root: options.distDir, prefix: '/', wildcard: false, index: ['index.html'] })
+  }
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url
+    const isAsset = /^\/(api|web|bucket|media|ws|__test)(\/|$)/.test(url)
+    if (req.method === 'GET' && !isAsset && hasDist) return reply.sendFile('index.html')
+    reply.code(404).send({ code: 404, msg: 'not found' })
+  })
+  return { app, ctx }
+}

@@ -1,0 +1,47 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const serverRoot = path.dirname(fileURLToPath(import.meta.url))
+export const projectRoot = path.dirname(serverRoot)
+
+export interface ServerOptions {
+  host: string
+  port: number
+  /** SQLite file; ':memory:' for throw-away databases in tests */
+  dbPath: string
+  /** folder the bucket keeps uploaded objects in */
+  uploadDir: string
+  /** folder of the built app (vite build) */
+  distDir: string
+  /** turns on the /__test endpoints (SMS and captcha read-back, faults, socket drops); never on in a normal start */
+  testMode: boolean
+  /** goods mode of the client: 0 account trading, 1 goods */
+  model: 0 | 1
+  /** the bucket's access key pair: the secret never leaves the server */
+  ossKeyId: string
+  ossSecret: string
+  /** lifetime of an upload policy in seconds */
+  policyTtlSeconds: number
+  /** biggest object the bucket accepts, bytes */
+  maxObjectBytes: number
+  logRequests: boolean
+}
+
+/** Reads the options from the environment; every value has a development default. */
+export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOptions {
+  const dataDir = env.DATA_DIR ?? path.join(serverRoot, 'data')
+  return {
+    host: env.HOST ?? '127.0.0.1',
+    port: Number(env.PORT ?? 8787),
+    dbPath: env.DB_PATH ?? path.join(dataDir, 'market.sqlite'),
+    uploadDir: env.UPLOAD_DIR ?? path.join(dataDir, 'bucket'),
+    distDir: env.DIST_DIR ?? path.join(projectRoot, 'dist'),
+    testMode: env.TEST_MODE === '1',
+    model: env.MODEL === '1' ? 1 : 0,
+    ossKeyId: env.OSS_KEY_ID ?? 'LTAI5tLocalMarketDevKey0',
+    ossSecret: env.OSS_KEY_SECRET ?? 'local-market-dev-secret-change',
+    policyTtlSeconds: Number(env.UPLOAD_POLICY_TTL ?? 600),
+    maxObjectBytes: 5242880,
+    logRequests: env.LOG === '1',
+  }
+}

@@ -1,0 +1,30 @@
+/** The envelope every API answer uses: code 0 is success, payload fields sit beside code and msg. */
+export type Envelope = { code: number; msg: string } & Record<string, unknown>
+
+export function ok(payload: Record<string, unknown> = {}, msg = 'success'): Envelope {
+  return { code: 0, msg, ...payload }
+}
+
+export function fail(msg: string, code = 1): Envelope {
+  return { code, msg }
+}
+
+export const NOT_LOGGED_IN: Envelope = { code: 2001, msg: '请先登录' }
+
+/** One page of a list: pages count from 1. */
+export function pageOf(value: unknown, size = 10): { page: number; size: number; offset: number } {
+  const n = Math.floor(Number(value))
+  const page = Number.isFinite(n) && n > 0 ? n : 1
+  return { page, size, offset: (page - 1) * size }
+}
+
+/** A whole number from outside input, or the fallback. */
+export function intOf(value: unknown, fallback = 0): number {
+  const n = Number(value)
+  return Number.isInteger(n) ? n : fallback
+}
+
+export function textOf(value: unknown, max = 500): string {
+  if (typeof value === 'number') return String(value)
+  return typeof value === 'string' ? value.slice(0, max) : ''
+}

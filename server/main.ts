@@ -1,0 +1,25 @@
+import { rmSync } from 'node:fs'
+import { buildMarket } from './app.ts'
+import { optionsFromEnv } from './config.ts'
+
+const options = optionsFromEnv()
+const args = new Set(process.argv.slice(2))
+
+if (args.has('--reset') || args.has('--reset-only')) {
+  for (const file of [options.dbPath, `${options.dbPath}-wal`, `${options.dbPath}-shm`]) rmSync(file, { force: true })
+  rmSync(options.uploadDir, { recursive: true, force: true })
+  console.log('local marketplace: database and bucket removed; the next start seeds a fresh one')
+  if (args.has('--reset-only')) process.exit(0)
+}
+
+const { app } = await buildMarket(options)
+await app.listen({ host: options.host, port: options.port })
+const shown = options.host === '0.0.0.0' ? '127.0.0.1' : options.host
+console.log(`local marketplace${options.testMode ? ' (test mode)' : ''} on http://${shown}:${options.port}/`)
+console.log(`open the app at http://${shown}:${options.port}/ (a phone-sized window works best)`)
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    void app.close().then(() => process.exit(0))
+  })
+}

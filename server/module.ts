@@ -1,0 +1,47 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { DB } from './db.ts'
+import type { ServerOptions } from './config.ts'
+import { currentUser, type UserRow } from './lib/auth.ts'
+import { NOT_LOGGED_IN, type Envelope } from './lib/reply.ts'
+
+/** What every module of the local marketplace is given. */
+export interface ServerContext {
+  db: DB
+  options: ServerOptions
+  /** called after a new account is created (modules seed their per-user data here) */
+  userCreated: Array<(userId: number) => void>
+  /** shared services that modules publish for each other, by name (for example the chat hub) */
+  services: Map<string, unknown>
+}
+
+/**
+ * One area of the marketplace. `schema` is run on every start (use CREATE ... IF NOT EXISTS);
+ * `seed` runs once, on the first start of a fresh database, in module order.
+ * `api` routes are mounted under /api, `web` routes under /web, `root` routes at the top.
+ */
+export interface ServerModule {
+  name: string
+  schema?: string
+  seed?(ctx: ServerContext): void
+  api?(app: FastifyInstance, ctx: ServerContext): void | Promise<void>
+  web?(app: FastifyInstance, ctx: ServerContext): void | Promise<void>
+  root?(app: FastifyInstance, ctx: ServerContext): void | Promise<void>
+}
+
+export type UserHandler = (user: UserRow, req: FastifyRequest, reply: FastifyReply) => Envelope | Promise<Envelope>
+
+/** Wraps a handler that needs a logged-in user: without a valid token the answer is code 2001. */
+export function authed(ctx: ServerContext, handler: UserHandler) {
+  return async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
+    const user = currentUser(ctx.db, req)
+    if (!user) return NOT_LOGGED_IN
+    return handler(user, req, reply)
+  }
+}
+
+/** Query string and JSON body merged into one record of outside input. */
+export function input(req: FastifyRequest): Record<string, unknown> {
+  const q = (req.query ?? {}) as Record<string, unknown>
+  const b = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {}
+  return { ...q, ...b }
+}

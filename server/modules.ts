@@ -1,0 +1,19 @@
+import type { ServerModule } from './module.ts'
+import { authModule } from './routes/auth.ts'
+import { userModule } from './routes/user.ts'
+import { chatModule } from './routes/chat.ts'
+import { uploadModule } from './routes/upload.ts'
+import { webModule } from './routes/web.ts'
+import { testingModule } from './routes/testing.ts'
+import { catalogModule } from './routes/catalog.ts'
+
+/** Every area of the marketplace, in the order their schemas, seeds and routes are set up. */
+export const modules: ServerModule[] = [
+  testingModule,
+  authModule,
+  userModule,
+  chatModule,
+  uploadModule,
+  webModule,
+  catalogModule,
+]

@@ -1,0 +1,5 @@
+import type { ServerModule } from '../module.ts'
+
+export const catalogModule: ServerModule = {
+  name: 'catalog',
+}

@@ -1,0 +1,5 @@
+import type { ServerModule } from '../module.ts'
+
+export const testingModule: ServerModule = {
+  name: 'testing',
+}
