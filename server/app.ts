@@ -28,7 +28,7 @@ export function publicEndpoints(req: FastifyRequest): Record<string, string> {
 
 export async function buildMarket(options: ServerOptions): Promise<Market> {
   const db = openDatabase(options.dbPath)
-  const ctx: ServerContext = { db, options, userCreated: [], services: new Map() }
+  const ctx: ServerContext = { db, options, userCreated: [], userInfoExtras: [], services: new Map() }
   for (const mod of modules) if (mod.schema) db.exec(mod.schema)
   if (!isSeeded(db)) {
     db.transaction(() => {

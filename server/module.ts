@@ -10,6 +10,8 @@ export interface ServerContext {
   options: ServerOptions
   /** called after a new account is created (modules seed their per-user data here) */
   userCreated: Array<(userId: number) => void>
+  /** extra fields other modules add to the account summary of GET /user/info (counts of collections, coupons ...) */
+  userInfoExtras: Array<(userId: number) => Record<string, unknown>>
   /** shared services that modules publish for each other, by name (for example the chat hub) */
   services: Map<string, unknown>
 }
