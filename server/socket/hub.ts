@@ -1,0 +1,191 @@
+import { randomBytes } from 'node:crypto'
+import type { ServerContext } from '../module.ts'
+
+/** What the hub needs of a socket (a `ws` WebSocket has all of it). */
+export interface HubSocket {
+  readonly readyState: number
+  send(data: string): void
+  close(code?: number, reason?: string): void
+  on(event: 'message', listener: (data: unknown, isBinary: boolean) => void): unknown
+  on(event: 'close' | 'error', listener: (...args: unknown[]) => void): unknown
+}
+
+/** Who belongs together, looked up when a frame goes out (the chat module answers from its tables). */
+export interface ChatDirectory {
+  /** user ids of the members of a conversation group */
+  membersOf(groupId: number): number[]
+  /** every other user who shares a conversation with `uid` (they hear "login" and "logout") */
+  peersOf(uid: number): number[]
+  /** "1" when the chat is muted for everyone */
+  serverState(): string
+}
+
+export type Frame = Record<string, unknown> & { type: string }
+
+interface Connection {
+  socket: HubSocket
+  uid: number | null
+}
+
+const OPEN = 1
+
+/**
+ * The live side of the chat: every open socket, and which user each is bound to (POST /chat/init).
+ * Modules reach it as `ctx.services.get('chatHub')` (see `chatHubOf`) to push "chat", "tips", "action" and "revoke" frames.
+ */
+export class ChatHub {
+  private readonly connections = new Map<string, Connection>()
+  private readonly byUser = new Map<number, Set<string>>()
+
+  constructor(private readonly directory: ChatDirectory) {}
+
+  /** Takes a freshly opened socket: sends "init" with its new client id and answers its pings. */
+  attach(socket: HubSocket): string {
+    const clientId = randomBytes(10).toString('hex')
+    this.connections.set(clientId, { socket, uid: null })
+    socket.on('message', (data, isBinary) => {
+      if (!isBinary) this.onText(clientId, String(data))
+    })
+    socket.on('close', () => this.detach(clientId))
+    socket.on('error', () => this.detach(clientId))
+    this.send(socket, { type: 'init', client_id: clientId })
+    return clientId
+  }
+
+  /** Ties a connection to a user; false when the connection is unknown (closed or never opened). */
+  bind(clientId: string, uid: number): boolean {
+    const conn = this.connections.get(clientId)
+    if (!conn) return false
+    if (conn.uid === uid) return true
+    if (conn.uid !== null) this.unbind(clientId, conn)
+    conn.uid = uid
+    let set = this.byUser.get(uid)
+    if (!set) this.byUser.set(uid, (set = new Set()))
+    set.add(clientId)
+    if (set.size === 1) this.announce(uid, 'login')
+    return true
+  }
+
+  /** Sends a frame to every bound connection of every member of the group; returns how many got it. */
+  deliverToGroup(groupId: number, frame: Frame): number {
+    const text = JSON.stringify(frame)
+    let sent = 0
+    for (const uid of new Set(this.directory.membersOf(groupId))) sent += this.sendText(uid, text)
+    return sent
+  }
+
+  /** Sends a frame to every bound connection of one user; returns how many got it. */
+  deliverToUser(uid: number, frame: Frame): number {
+    return this.sendText(uid, JSON.stringify(frame))
+  }
+
+  isOnline(uid: number): boolean {
+    return (this.byUser.get(uid)?.size ?? 0) > 0
+  }
+
+  /** Closes every socket (a test fault, and the server's shutdown). */
+  dropAll(): number {
+    return this.drop([...this.connections.keys()])
+  }
+
+  /** Closes the sockets bound to one user. */
+  dropUser(uid: number): number {
+    return this.drop([...(this.byUser.get(uid) ?? [])])
+  }
+
+  get size(): number {
+    return this.connections.size
+  }
+
+  private drop(clientIds: string[]): number {
+    for (const id of clientIds) {
+      const conn = this.connections.get(id)
+      if (!conn) continue
+      this.detach(id)
+      try {
+        conn.socket.close(1001, 'dropped')
+      } catch {
+        // already gone
+      }
+    }
+    return clientIds.length
+  }
+
+  private onText(clientId: string, text: string): void {
+    let msg: unknown
+    try {
+      msg = JSON.parse(text)
+    } catch {
+      return // not JSON: ignored, as the client does with ours
+    }
+    if (!msg || typeof msg !== 'object' || (msg as { type?: unknown }).type !== 'ping') return
+    const conn = this.connections.get(clientId)
+    if (!conn) return
+    const data = (msg as { data?: unknown }).data
+    const uids = data && typeof data === 'object' ? (data as { uids?: unknown }).uids : undefined
+    const onlineInfo: Record<string, number> = {}
+    if (Array.isArray(uids)) {
+      for (const raw of uids.slice(0, 100)) {
+        const uid = Number(raw)
+        if (Number.isInteger(uid) && uid > 0) onlineInfo[String(uid)] = this.isOnline(uid) ? 1 : 0
+      }
+    }
+    onlineInfo.server = 1
+    this.send(conn.socket, { type: 'pong', onlineInfo, serverState: this.directory.serverState() })
+  }
+
+  private detach(clientId: string): void {
+    const conn = this.connections.get(clientId)
+    if (!conn) return
+    this.connections.delete(clientId)
+    if (conn.uid !== null) this.unbind(clientId, conn)
+  }
+
+  private unbind(clientId: string, conn: Connection): void {
+    const uid = conn.uid
+    if (uid === null) return
+    conn.uid = null
+    const set = this.byUser.get(uid)
+    if (!set) return
+    set.delete(clientId)
+    if (set.size === 0) {
+      this.byUser.delete(uid)
+      this.announce(uid, 'logout')
+    }
+  }
+
+  private announce(uid: number, type: 'login' | 'logout'): void {
+    const text = JSON.stringify({ type, uid })
+    for (const peer of new Set(this.directory.peersOf(uid))) if (peer !== uid) this.sendText(peer, text)
+  }
+
+  private sendText(uid: number, text: string): number {
+    let sent = 0
+    for (const id of this.byUser.get(uid) ?? []) {
+      const conn = this.connections.get(id)
+      if (conn && this.sendRaw(conn.socket, text)) sent++
+    }
+    return sent
+  }
+
+  private send(socket: HubSocket, frame: Frame): void {
+    this.sendRaw(socket, JSON.stringify(frame))
+  }
+
+  private sendRaw(socket: HubSocket, text: string): boolean {
+    if (socket.readyState !== OPEN) return false
+    try {
+      socket.send(text)
+      return true
+    } catch {
+      return false
+    }
+  }
+}
+
+/** The hub the chat module publishes; throws when the chat module is not loaded. */
+export function chatHubOf(ctx: ServerContext): ChatHub {
+  const hub = ctx.services.get('chatHub')
+  if (!(hub instanceof ChatHub)) throw new Error('chat hub not available: the chat module publishes it')
+  return hub
+}

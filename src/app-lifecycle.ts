@@ -1,0 +1,58 @@
+import { nav, platform } from './platform'
+import { useApp } from './context'
+import { KEYS } from './utils/store/keys'
+import { showPushBanner } from './utils/app-push/h5_push'
+import { text } from './common/envelope'
+
+/** ms from a tap on a notification to the message centre */
+export const PUSH_CLICK_DELAY = 1000
+
+/** Push messages: a tap opens the message centre; a push that arrives is shown like a chat message. */
+export function registerPushHandlers(): void {
+  const { store } = useApp()
+  platform.push.onClick(() => {
+    setTimeout(() => nav().switchTab('/pages/msg/index'), PUSH_CLICK_DELAY)
+  })
+  platform.push.onReceive((message) => {
+    const payload = { ...message.payload }
+    if (payload.isLocal === true) return
+    payload.isLocal = true
+    if (store.app.isHide) {
+      platform.push.createLocal({ title: text(payload.msg_title), content: message.content, payload, sound: 'system' })
+      return
+    }
+    showPushBanner({
+      inApp: true,
+      voice: true,
+      vibration: true,
+      messageType: text(payload.msg_type),
+      messageTitle: text(payload.msg_title),
+      messageContent: text(payload.msg_cont),
+      messageImage: text(payload.msg_image),
+      chatInfo: payload,
+    })
+  })
+}
+
+export function onLaunch(): void {
+  const { store, permission } = useApp()
+  if (!platform.storage.get(KEYS.isFirstLaunch1)) {
+    platform.storage.set(KEYS.isFirstLaunch1, 'isFirstLaunch')
+    void permission.checkNotice()
+  }
+  const brand = platform.system.info().brand
+  if (brand) store.app.brand = brand.toLowerCase()
+  registerPushHandlers()
+  void store.dispatch('appInit')
+  platform.updater.check(false, false)
+}
+
+export function onAppShow(): void {
+  const { store } = useApp()
+  store.app.isHide = false
+  void store.dispatch('getUnreadCount')
+}
+
+export function onAppHide(): void {
+  useApp().store.app.isHide = true
+}

@@ -1,0 +1,58 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import 'vant/es/style/base.css'
+import App from './App.vue'
+import { installNavigator, installPlatform, platform } from './platform'
+import { createWebPlatform, prefetchFeedback } from './platform/web'
+import { createBrowserHistory } from './platform/history'
+import { createNavigator } from './platform/navigator'
+import { pageTable, ENTRY_PAGE } from './pages'
+import { loadSettings, SettingsError, type Settings } from './settings'
+import { createStore } from './utils/store'
+import { createHttp } from './common/service'
+import { upload } from './utils/upload/uploadFile'
+import { permissionUtils } from './utils/permission'
+import { installContext } from './context'
+
+function showStartError(message: string) {
+  const box = document.getElementById('app')!
+  box.innerHTML = ''
+  const p = document.createElement('p')
+  p.style.cssText = 'margin:30vh 24px 0;text-align:center;color:#666;font-size:15px;line-height:1.6'
+  p.textContent = message
+  box.appendChild(p)
+}
+
+async function start() {
+  installPlatform(createWebPlatform())
+  let settings: Settings
+  try {
+    settings = await loadSettings(async (url) => {
+      const res = await fetch(url, { credentials: 'omit', mode: 'cors' })
+      if (!res.ok) throw new Error(String(res.status))
+      return res.text()
+    })
+  } catch (e) {
+    showStartError(e instanceof SettingsError ? e.message : '应用启动失败，请稍后重试')
+    return
+  }
+
+  const pinia = createPinia()
+  const store = createStore(pinia)
+  const http = createHttp({
+    baseUrl: () => settings.api_url,
+    transport: platform.transport,
+    storage: platform.storage,
+    system: platform.system,
+    dialogs: platform.dialogs,
+    session: { isLogin: () => store.user.isLogin, loggedOut: () => store.commit('IS_LOGIN', false) },
+  })
+  installContext({ store, http, upload, settings, permission: permissionUtils })
+  installNavigator(createNavigator(pageTable, createBrowserHistory(), ENTRY_PAGE))
+
+  createApp(App).use(pinia).mount('#app')
+  const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200))
+  idle(() => prefetchFeedback())
+}
+
+void start()

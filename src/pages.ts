@@ -1,0 +1,78 @@
+import type { PageDef } from './platform/navigator'
+
+// Screens not built yet open as their title over an empty body.
+const blank = () => import('./pages/common/blank.vue')
+
+/**
+ * The page table: every route of the app with its window chrome. `title` undefined = the window
+ * default, '' = set by the screen at run time. Page components load lazily, one chunk each.
+ */
+export const pageTable: readonly PageDef[] = [
+  { route: 'pages/index/index', pull: true, titleBar: 'none', tab: true, load: () => import('./pages/index/index.vue') },
+  { route: 'pages/index/recycle', pull: true, titleBar: 'custom', darkStatus: true, load: blank },
+  { route: 'pages/index/form', title: '账号回收', load: blank },
+  { route: 'pages/index/top', title: '精品账号', pull: true, load: blank },
+  { route: 'pages/buy/index', pull: true, titleBar: 'custom', darkStatus: true, tab: true, load: blank },
+  {
+    route: 'pages/buy/search',
+    title: '搜索',
+    search: { placeholder: '请输入游戏商品编号', buttonText: '搜索' },
+    load: blank,
+  },
+  { route: 'pages/buy/list', pull: true, titleBar: 'none', darkStatus: true, load: blank },
+  { route: 'pages/buy/view', title: '游戏商品详情', pull: true, titleBar: 'transparent', load: blank },
+  { route: 'pages/buy/confirm', title: '确认订单', load: blank },
+  { route: 'pages/sale/index', pull: true, titleBar: 'custom', darkStatus: true, tab: true, load: blank },
+  { route: 'pages/sale/form', title: '上架游戏账号', load: blank },
+  { route: 'pages/sale/goods', title: '闲置出售', titleBar: 'transparent', load: blank },
+  { route: 'pages/sale/mysale', title: '我的出售', pull: true, load: blank },
+  { route: 'pages/sale/rating', title: '我的估价', pull: true, load: blank },
+  { route: 'pages/msg/index', title: '消息中心', pull: true, button: '我要举报', tab: true, load: blank },
+  { route: 'pages/msg/chat', title: '聊天窗口', button: '我要举报', noBounce: true, load: () => import('./pages/msg/chat.vue') },
+  { route: 'pages/user/index', title: '我的', pull: true, titleBar: 'none', tab: true, load: blank },
+  { route: 'pages/user/coupon', title: '我的优惠', pull: true, load: blank },
+  { route: 'pages/user/collect', title: '我的收藏', pull: true, load: blank },
+  { route: 'pages/user/history', title: '我的足迹', pull: true, load: blank },
+  { route: 'pages/user/profile', title: '个人资料', load: blank },
+  { route: 'pages/user/modify', title: '编辑个人资料', load: blank },
+  { route: 'pages/user/password', title: '设置密码', load: blank },
+  { route: 'pages/user/setting', title: '设置', load: blank },
+  { route: 'pages/user/notice', title: '通知设置', load: blank },
+  { route: 'pages/user/idcard', title: '证件照认证', load: blank },
+  { route: 'pages/user/insure', title: '包赔认证', load: blank },
+  { route: 'pages/user/account_passwd', title: '商品账密', load: blank },
+  { route: 'pages/user/childs', title: '我的邀请', pull: true, load: blank },
+  { route: 'pages/user/contract', title: '合同中心', pull: true, load: blank },
+  { route: 'pages/user/contract_detail', title: '合同详情', load: blank },
+  { route: 'pages/user/contract_result', title: '签署结果', titleBar: 'custom', load: blank },
+  { route: 'pages/money/index', title: '我的钱包', pull: true, load: blank },
+  { route: 'pages/money/detail', title: '资金明细', pull: true, load: blank },
+  { route: 'pages/money/frozen', title: '冻结明细', pull: true, load: blank },
+  { route: 'pages/money/withdraw', title: '提现', button: '提现记录', load: blank },
+  { route: 'pages/money/withdraw_log', title: '提现记录', pull: true, load: blank },
+  { route: 'pages/money/recharge', title: '充值', button: '充值记录', load: blank },
+  { route: 'pages/money/recharge_log', title: '充值记录', pull: true, load: blank },
+  { route: 'pages/money/bank_form', title: '添加提现账号', load: blank },
+  { route: 'pages/order/index', title: '我的订单', pull: true, load: blank },
+  { route: 'pages/order/detail', title: '订单详情', pull: true, load: blank },
+  { route: 'pages/common/notice-index', title: '', pull: true, load: blank },
+  { route: 'pages/common/notice-detail', title: '', pull: true, load: blank },
+  { route: 'pages/common/richtext', title: '', pull: true, load: blank },
+  { route: 'pages/common/webview', title: '', load: blank },
+  { route: 'pages/info/info', title: '关于我们', load: blank },
+  { route: 'pages/info/server', title: '平台客服', load: blank },
+  { route: 'pages/case/index', title: '找回案例', pull: true, load: blank },
+  { route: 'pages/case/view', title: '案例详情', pull: true, load: blank },
+  { route: 'pages/activity/holder', title: '股东分红计划', pull: true, titleBar: 'transparent', load: blank },
+  { route: 'pages/demand/index', title: '赏金帮找', pull: true, button: '发布需求', load: blank },
+  { route: 'pages/demand/form', title: '发布帮找需求', load: blank },
+  { route: 'pages/demand/mylist', title: '我的帮找需求', pull: true, load: blank },
+  { route: 'pages/demand/view', title: '帮找详情', pull: true, load: blank },
+  { route: 'pages/report/form', title: '我要举报', load: blank },
+  { route: 'pages/report/index', title: '我的举报', pull: true, load: blank },
+]
+
+export const ENTRY_PAGE = 'pages/index/index'
+
+/** The tab screens, in the order of the footer bar. */
+export const TAB_ROUTES = ['pages/index/index', 'pages/buy/index', 'pages/sale/index', 'pages/msg/index', 'pages/user/index'] as const

@@ -1,0 +1,231 @@
+/**
+ * The services the app needs from the device. Screens and shared code reach them only through
+ * `platform` (see index.ts); the web build installs the browser versions, tests install fakes.
+ */
+
+export type Query = Record<string, string>
+
+// ---- storage -------------------------------------------------------------------------------
+
+/** Persistent key-value storage; values are kept as JSON so booleans and records survive. */
+export interface StorageService {
+  get<T = unknown>(key: string): T | '' // '' when nothing is stored, like the app containers do
+  set(key: string, value: unknown): void
+  remove(key: string): void
+}
+
+// ---- dialogs -------------------------------------------------------------------------------
+
+export interface AlertOptions {
+  title?: string
+  confirmText?: string
+}
+
+export interface ConfirmOptions {
+  title?: string
+  content: string
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ToastOptions {
+  /** 'none' shows the text alone; 'success' adds the tick */
+  icon?: 'none' | 'success'
+  /** ms, 1500 by default */
+  duration?: number
+}
+
+export interface DialogService {
+  /** one-button modal; resolves when it is closed */
+  alert(content: string, options?: AlertOptions): Promise<void>
+  /** two-button modal; resolves true on confirm */
+  confirm(options: ConfirmOptions): Promise<boolean>
+  toast(text: string, options?: ToastOptions): void
+  showLoading(text: string): void
+  hideLoading(): void
+}
+
+// ---- events --------------------------------------------------------------------------------
+
+export type EventHandler = (payload?: unknown) => void
+
+/** The app-wide page event channel. */
+export interface EventService {
+  on(name: string, handler: EventHandler): void
+  off(name: string, handler?: EventHandler): void
+  emit(name: string, payload?: unknown): void
+}
+
+// ---- system --------------------------------------------------------------------------------
+
+export interface SystemInfo {
+  /** 'android' or 'ios' */
+  osName: string
+  /** Android API level, 0 elsewhere */
+  osApiLevel: number
+  /** the phone maker as the device reports it (any letter case), '' when unknown */
+  brand: string
+  deviceId: string
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+}
+
+export interface SystemService {
+  info(): SystemInfo
+  /** 750 layout units make the window width */
+  upx(units: number): number
+  openUrl(url: string): void
+  /** the app's package name, for the system settings screens */
+  packageName(): string
+  appVersion(): { name: string; code: number }
+}
+
+// ---- http transport ------------------------------------------------------------------------
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST'
+  headers: Record<string, string>
+  /** JSON body of a POST */
+  data?: unknown
+  timeout: number
+}
+
+export interface HttpResponse {
+  status: number
+  /** the parsed JSON body, or the text when it is not JSON */
+  data: unknown
+}
+
+/** Rejects only when no answer arrived (network failure, time-out). */
+export interface TransportService {
+  request(req: HttpRequest): Promise<HttpResponse>
+  uploadFile(req: UploadRequest): Promise<HttpResponse>
+}
+
+export interface UploadRequest {
+  url: string
+  /** a local picture path (a blob: or data: URL in the browser) */
+  filePath: string
+  name: string
+  formData: Record<string, string>
+  timeout: number
+}
+
+// ---- socket --------------------------------------------------------------------------------
+
+export interface SocketTask {
+  onOpen(handler: () => void): void
+  onMessage(handler: (data: string) => void): void
+  onClose(handler: () => void): void
+  onError(handler: (error: unknown) => void): void
+  /** resolves when the frame went out, rejects when it could not be sent */
+  send(data: string): Promise<void>
+  /** resolves when the close was requested */
+  close(): Promise<void>
+}
+
+export interface SocketService {
+  connect(url: string, timeout: number): SocketTask
+}
+
+// ---- push and notifications ---------------------------------------------------------------
+
+export type PushPayload = Record<string, unknown>
+
+export interface PushMessage {
+  payload: PushPayload
+  content: string
+  title?: string
+}
+
+export interface LocalNotification {
+  title: string
+  content: string
+  payload: PushPayload
+  sound: 'system' | 'none'
+}
+
+export interface PushService {
+  /** the push client identifier of this installation; rejects when the device has none */
+  clientId(): Promise<string>
+  onReceive(handler: (message: PushMessage) => void): void
+  onClick(handler: (message: PushMessage) => void): void
+  createLocal(notification: LocalNotification): void
+  /** app icon badge; -1 clears it */
+  setBadge(count: number): void
+  /** the banner's sound and vibration */
+  ring(voice: boolean, vibration: boolean): void
+}
+
+// ---- permissions ---------------------------------------------------------------------------
+
+export type PermissionState = 'authorized' | 'denied' | 'not determined'
+
+/** An Android intent, described as data so the web and the tests can see what would open. */
+export interface AndroidIntent {
+  action: string
+  extras?: Record<string, string | number>
+  data?: string
+}
+
+export interface PermissionService {
+  state(name: string): Promise<PermissionState>
+  notificationState(): Promise<PermissionState>
+  /** asks the user for notifications in place (the browser's own prompt) */
+  requestNotification(): Promise<PermissionState>
+  /** the app's user id on Android, 0 elsewhere */
+  appUid(): number
+  startActivity(intent: AndroidIntent): void
+}
+
+// ---- pictures, clipboard, share, update --------------------------------------------------
+
+export interface ImageService {
+  /** local paths of the chosen pictures */
+  choose(options: { count: number; source?: Array<'album' | 'camera'> }): Promise<string[]>
+  compress(path: string, options?: { quality?: number; maxWidth?: number }): Promise<string>
+  preview(urls: string[], current: number): void
+}
+
+export interface ClipboardService {
+  /** rejects when the copy did not happen */
+  copy(text: string): Promise<void>
+}
+
+export type ShareTarget = 'wechat-chat' | 'wechat-timeline' | 'qq' | 'system'
+
+export interface ShareContent {
+  title: string
+  summary: string
+  href: string
+  imageUrl?: string
+}
+
+export interface ShareService {
+  /** whether the target can be used on this device */
+  available(target: ShareTarget): boolean
+  /** rejects with a reason when the target is not available or the user cancelled */
+  share(target: ShareTarget, content: ShareContent): Promise<void>
+}
+
+export interface UpdaterService {
+  /** the two options of the update check: whether to tell the user when no update is found, and whether to ask before installing */
+  check(showNoUpdate: boolean, askFirst: boolean): void
+}
+
+export interface Platform {
+  storage: StorageService
+  dialogs: DialogService
+  events: EventService
+  system: SystemService
+  transport: TransportService
+  socket: SocketService
+  push: PushService
+  permissions: PermissionService
+  images: ImageService
+  clipboard: ClipboardService
+  share: ShareService
+  updater: UpdaterService
+}

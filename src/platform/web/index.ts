@@ -1,0 +1,356 @@
+import type {
+  ClipboardService,
+  DialogService,
+  ImageService,
+  Platform,
+  PermissionService,
+  PermissionState,
+  PushMessage,
+  PushService,
+  ShareService,
+  SocketService,
+  StorageService,
+  SystemInfo,
+  SystemService,
+  TransportService,
+  UpdaterService,
+} from '../types'
+import { createEventChannel } from '../events'
+
+const feedback = () => import('./feedback')
+
+/** Starts loading the dialog code in the background, so the first modal needs no download. */
+export function prefetchFeedback(): void {
+  void feedback().catch(() => {})
+}
+
+function storage(): StorageService {
+  return {
+    get(key) {
+      const raw = localStorage.getItem(key)
+      if (raw === null) return ''
+      try {
+        return JSON.parse(raw)
+      } catch {
+        return ''
+      }
+    },
+    set(key, value) {
+      localStorage.setItem(key, JSON.stringify(value))
+    },
+    remove(key) {
+      localStorage.removeItem(key)
+    },
+  }
+}
+
+function dialogs(): DialogService {
+  let loadingShown = false
+  return {
+    async alert(content, options = {}) {
+      const f = await feedback()
+      await f.showDialog({ message: content, title: options.title, confirmButtonText: options.confirmText ?? '确定' })
+    },
+    async confirm(options) {
+      const f = await feedback()
+      try {
+        await f.showConfirmDialog({
+          title: options.title,
+          message: options.content,
+          confirmButtonText: options.confirmText ?? '确定',
+          cancelButtonText: options.cancelText ?? '取消',
+        })
+        return true
+      } catch {
+        return false
+      }
+    },
+    toast(text, options = {}) {
+      loadingShown = false
+      void feedback().then((f) =>
+        f.showToast({ message: text, type: options.icon === 'success' ? 'success' : 'text', duration: options.duration ?? 1500 }),
+      )
+    },
+    showLoading(text) {
+      loadingShown = true
+      void feedback().then((f) => {
+        if (loadingShown) f.showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+      })
+    },
+    hideLoading() {
+      if (!loadingShown) return
+      loadingShown = false
+      void feedback().then((f) => f.closeToast())
+    },
+  }
+}
+
+const ua = () => navigator.userAgent
+
+// Makers as they appear in Android browser user agents.
+const BRANDS: Array<[RegExp, string]> = [
+  [/\b(xiaomi|redmi|mi \d|poco)\b/i, 'Xiaomi'],
+  [/\b(huawei|honor)\b/i, 'HUAWEI'],
+  [/\boppo\b/i, 'OPPO'],
+  [/\bvivo\b/i, 'vivo'],
+  [/\bsamsung|sm-[a-z]\d/i, 'samsung'],
+  [/\biphone|ipad\b/i, 'Apple'],
+]
+
+function system(store: StorageService): SystemService {
+  const deviceId = () => {
+    let id = store.get<string>('__device_id')
+    if (!id) {
+      id = crypto.randomUUID()
+      store.set('__device_id', id)
+    }
+    return id
+  }
+  return {
+    info(): SystemInfo {
+      const agent = ua()
+      const android = /android\s*([\d.]+)?/i.exec(agent)
+      return {
+        osName: /iphone|ipad|ipod/i.test(agent) ? 'ios' : 'android',
+        osApiLevel: 0,
+        brand: BRANDS.find(([re]) => re.test(agent))?.[1] ?? (android ? '' : ''),
+        deviceId: deviceId(),
+        statusBarHeight: 0,
+        windowWidth: window.innerWidth,
+        windowHeight: window.innerHeight,
+      }
+    },
+    upx: (units) => (units * Math.min(window.innerWidth, 750)) / 750,
+    openUrl(url) {
+      window.open(url, '_blank', 'noopener')
+    },
+    packageName: () => 'com.tirvelo.app',
+    appVersion: () => ({ name: '2.6.7', code: 267 }),
+  }
+}
+
+async function readBody(res: Response): Promise<unknown> {
+  const text = await res.text()
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+function transport(): TransportService {
+  const withTimeout = async (timeout: number, run: (signal: AbortSignal) => Promise<Response>) => {
+    const ctl = new AbortController()
+    const timer = setTimeout(() => ctl.abort(), timeout)
+    try {
+      const res = await run(ctl.signal)
+      return { status: res.status, data: await readBody(res) }
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+  return {
+    request(req) {
+      return withTimeout(req.timeout, (signal) =>
+        fetch(req.url, {
+          method: req.method,
+          headers: req.method === 'POST' ? { 'content-type': 'application/json', ...req.headers } : req.headers,
+          body: req.method === 'POST' ? JSON.stringify(req.data ?? {}) : undefined,
+          signal,
+        }),
+      )
+    },
+    async uploadFile(req) {
+      const file = await (await fetch(req.filePath)).blob()
+      const form = new FormData()
+      for (const [k, v] of Object.entries(req.formData)) form.append(k, v)
+      form.append(req.name, file, 'image')
+      return withTimeout(req.timeout, (signal) => fetch(req.url, { method: 'POST', body: form, signal }))
+    },
+  }
+}
+
+function socket(): SocketService {
+  return {
+    connect(url, timeout) {
+      const ws = new WebSocket(url)
+      const connectTimer = setTimeout(() => {
+        if (ws.readyState === WebSocket.CONNECTING) ws.close()
+      }, timeout)
+      ws.addEventListener('open', () => clearTimeout(connectTimer))
+      return {
+        onOpen: (h) => ws.addEventListener('open', () => h()),
+        onMessage: (h) => ws.addEventListener('message', (e) => h(typeof e.data === 'string' ? e.data : '')),
+        onClose: (h) => ws.addEventListener('close', () => h()),
+        onError: (h) => ws.addEventListener('error', (e) => h(e)),
+        async send(data) {
+          if (ws.readyState !== WebSocket.OPEN) throw new Error('socket not open')
+          ws.send(data)
+        },
+        async close() {
+          ws.close()
+        },
+      }
+    },
+  }
+}
+
+function push(): PushService {
+  const receive: Array<(m: PushMessage) => void> = []
+  const click: Array<(m: PushMessage) => void> = []
+  return {
+    clientId: () => Promise.reject(new Error('no push client in the browser')),
+    onReceive: (h) => void receive.push(h),
+    onClick: (h) => void click.push(h),
+    createLocal(n) {
+      if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return
+      const shown = new Notification(n.title, { body: n.content, data: n.payload, silent: n.sound === 'none' })
+      shown.onclick = () => {
+        window.focus()
+        for (const h of click) h({ payload: n.payload, content: n.content, title: n.title })
+      }
+    },
+    setBadge(count) {
+      const nav = navigator as Navigator & { setAppBadge?: (n: number) => Promise<void>; clearAppBadge?: () => Promise<void> }
+      if (count > 0) void nav.setAppBadge?.(count).catch(() => {})
+      else void nav.clearAppBadge?.().catch(() => {})
+    },
+    ring(voice, vibration) {
+      if (vibration) navigator.vibrate?.(200)
+      if (!voice) return
+      try {
+        const audio = new AudioContext()
+        const tone = audio.createOscillator()
+        const gain = audio.createGain()
+        gain.gain.setValueAtTime(0.08, audio.currentTime)
+        gain.gain.exponentialRampToValueAtTime(0.0001, audio.currentTime + 0.25)
+        tone.connect(gain).connect(audio.destination)
+        tone.start()
+        tone.stop(audio.currentTime + 0.25)
+      } catch {
+        // browsers refuse sound before the first user gesture
+      }
+    },
+  }
+}
+
+function notificationState(): PermissionState {
+  if (typeof Notification === 'undefined') return 'denied'
+  if (Notification.permission === 'granted') return 'authorized'
+  return Notification.permission === 'denied' ? 'denied' : 'not determined'
+}
+
+function permissions(): PermissionService {
+  return {
+    async state(name) {
+      try {
+        const status = await navigator.permissions.query({ name: name as PermissionName })
+        return status.state === 'granted' ? 'authorized' : status.state === 'denied' ? 'denied' : 'not determined'
+      } catch {
+        return 'not determined'
+      }
+    },
+    notificationState: async () => notificationState(),
+    async requestNotification() {
+      if (typeof Notification === 'undefined') return 'denied'
+      await Notification.requestPermission()
+      return notificationState()
+    },
+    appUid: () => 0,
+    startActivity(intent) {
+      console.debug('no Android settings in the browser', intent.action)
+    },
+  }
+}
+
+function images(): ImageService {
+  return {
+    choose({ count, source }) {
+      return new Promise((resolve, reject) => {
+        const input = document.createElement('input')
+        input.type = 'file'
+        input.accept = 'image/*'
+        input.multiple = count > 1
+        if (source?.length === 1 && source[0] === 'camera') input.setAttribute('capture', 'environment')
+        input.addEventListener('change', () => {
+          const files = [...(input.files ?? [])].slice(0, count)
+          if (!files.length) return reject(new Error('cancelled'))
+          resolve(files.map((f) => URL.createObjectURL(f)))
+        })
+        input.addEventListener('cancel', () => reject(new Error('cancelled')))
+        input.click()
+      })
+    },
+    async compress(path, options = {}) {
+      const img = new Image()
+      img.src = path
+      await img.decode()
+      const scale = Math.min(1, (options.maxWidth ?? 1280) / img.naturalWidth)
+      const canvas = document.createElement('canvas')
+      canvas.width = Math.round(img.naturalWidth * scale)
+      canvas.height = Math.round(img.naturalHeight * scale)
+      canvas.getContext('2d')!.drawImage(img, 0, 0, canvas.width, canvas.height)
+      const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', (options.quality ?? 80) / 100))
+      return blob ? URL.createObjectURL(blob) : path
+    },
+    preview(urls, current) {
+      void feedback().then((f) => f.showImagePreview({ images: urls, startPosition: current, closeable: true }))
+    },
+  }
+}
+
+function clipboard(): ClipboardService {
+  return {
+    async copy(text) {
+      try {
+        await navigator.clipboard.writeText(text)
+        return
+      } catch {
+        // older browsers and plain-http pages: fall back to a selected text area
+      }
+      const area = document.createElement('textarea')
+      area.value = text
+      area.style.position = 'fixed'
+      area.style.opacity = '0'
+      document.body.appendChild(area)
+      area.select()
+      const done = document.execCommand('copy')
+      area.remove()
+      if (!done) throw new Error('copy refused')
+    },
+  }
+}
+
+function share(): ShareService {
+  const canSystem = () => typeof navigator.share === 'function'
+  return {
+    available: (target) => target === 'system' && canSystem(),
+    async share(target, content) {
+      if (target !== 'system' || !canSystem()) throw new Error('unavailable')
+      await navigator.share({ title: content.title, text: content.summary, url: content.href })
+    },
+  }
+}
+
+function updater(): UpdaterService {
+  // a web app is always the latest build the server hands out
+  return { check: () => {} }
+}
+
+export function createWebPlatform(): Platform {
+  const store = storage()
+  return {
+    storage: store,
+    dialogs: dialogs(),
+    events: createEventChannel(),
+    system: system(store),
+    transport: transport(),
+    socket: socket(),
+    push: push(),
+    permissions: permissions(),
+    images: images(),
+    clipboard: clipboard(),
+    share: share(),
+    updater: updater(),
+  }
+}

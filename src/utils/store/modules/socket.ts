@@ -1,0 +1,208 @@
+import { defineStore } from 'pinia'
+import { ref, shallowRef } from 'vue'
+import { nav, platform } from '@/platform'
+import type { SocketTask } from '@/platform/types'
+import { useApp } from '@/context'
+import { isOk, num, record, same, text } from '@/common/envelope'
+import { showPushBanner } from '@/utils/app-push/h5_push'
+import { useAppStore } from './app'
+
+export const PING_INTERVAL = 30000
+export const SOCKET_TIMEOUT = 60000
+
+/** A parsed frame from the chat server. */
+export type SocketMessage = Record<string, unknown> & { type?: unknown }
+
+export interface ChatInitParam {
+  server_note?: string[]
+  server_trading?: string[]
+  server_top_tips?: string
+  [key: string]: unknown
+}
+
+export interface NotificationPlan {
+  kind: string
+  title: string
+  content: string
+  image: string
+}
+
+/**
+ * What a socket message should tell the user, or null when nothing: its conversation is the chat
+ * room on top, or it has no text.
+ */
+export function planNotification(msg: SocketMessage, top: { route: string; query: Record<string, string> } | undefined): NotificationPlan | null {
+  if (
+    top?.route === 'pages/msg/chat' &&
+    same(top.query.type ?? null, msg.chat_type ?? null) &&
+    same(top.query.group_id ?? null, msg.group_id ?? null)
+  )
+    return null
+  const image = msg.msg_type === 'image'
+  const content = image ? '[图片]' : text(msg.message)
+  if (!content) return null
+  return {
+    kind: msg.chat_type === 'server' ? '客服消息' : '群消息',
+    title: msg.type === 'tips' ? '系统' : text(msg.nickname),
+    content,
+    image: image ? text(msg.message) : '',
+  }
+}
+
+/** Whether the heartbeat should give up: a pong has come and the last one is more than 30 s old. */
+export function heartbeatExpired(pingLastTime: number, now: number): boolean {
+  return pingLastTime > 0 && now - pingLastTime > PING_INTERVAL
+}
+
+export const useSocketStore = defineStore('socket', () => {
+  const isConnect = ref(false)
+  const socketTask = shallowRef<SocketTask | null>(null)
+  /** sent with every heartbeat; the chat room puts the user ids it wants online marks for */
+  const pingData = ref<Record<string, unknown>>({})
+  const pingLastTime = ref(0)
+  let pingTimer: ReturnType<typeof setInterval> | null = null
+  const websocketData = ref<SocketMessage>({})
+  const chatInitParam = ref<ChatInitParam>({})
+  const unreadCount = ref(0)
+
+  function setWebsocketData(value: SocketMessage) {
+    websocketData.value = value
+  }
+  function setChatInitParam(value: ChatInitParam) {
+    chatInitParam.value = value
+  }
+
+  const stopPing = () => {
+    if (pingTimer !== null) clearInterval(pingTimer)
+    pingTimer = null
+  }
+
+  function notify(msg: SocketMessage) {
+    const plan = planNotification(msg, nav().top())
+    if (!plan) return
+    if (useAppStore().isHide) {
+      platform.push.createLocal({
+        title: plan.title,
+        content: plan.content,
+        sound: 'system',
+        payload: { isLocal: true, msg_title: plan.title, msg_cont: plan.content },
+      })
+      return
+    }
+    showPushBanner({
+      inApp: true,
+      voice: true,
+      vibration: true,
+      messageType: plan.kind,
+      messageTitle: plan.title,
+      messageContent: plan.content,
+      messageImage: plan.image,
+      chatInfo: msg,
+    })
+  }
+
+  async function bind(clientId: unknown) {
+    try {
+      const res = await useApp().http.post('/chat/init', { client_id: clientId })
+      if (isOk(res)) setChatInitParam(record<ChatInitParam>(res.param))
+    } catch {
+      void platform.dialogs.alert('网络异常，请稍后再试')
+    }
+  }
+
+  function onFrame(raw: string) {
+    let msg: unknown
+    try {
+      msg = JSON.parse(raw)
+    } catch {
+      return
+    }
+    if (!msg || typeof msg !== 'object' || Array.isArray(msg)) return
+    const frame = msg as SocketMessage
+    switch (frame.type) {
+      case 'pong':
+        pingLastTime.value = Date.now()
+        break
+      case 'ping':
+      case 'logout':
+        break
+      case 'init':
+        void bind(frame.client_id)
+        break
+      default:
+        notify(frame)
+    }
+    setWebsocketData(frame)
+  }
+
+  function websocketInit(url = '') {
+    if (isConnect.value) return
+    const task = platform.socket.connect(url || useApp().settings.websocket, SOCKET_TIMEOUT)
+    socketTask.value = task
+    task.onOpen(() => {
+      isConnect.value = true
+      pingLastTime.value = 0
+      stopPing()
+      pingTimer = setInterval(() => {
+        if (heartbeatExpired(pingLastTime.value, Date.now())) void websocketClose()
+        websocketSend({ type: 'ping', data: pingData.value })
+      }, PING_INTERVAL)
+    })
+    task.onMessage(onFrame)
+    task.onClose(() => {
+      isConnect.value = false
+      stopPing()
+      void websocketClose()
+    })
+    task.onError(() => {
+      isConnect.value = false
+      void websocketClose()
+    })
+  }
+
+  async function websocketClose() {
+    const task = socketTask.value
+    if (!task) return
+    try {
+      await task.close()
+      stopPing()
+    } catch {
+      // the socket is gone already; its close handler stops the heartbeat
+    }
+  }
+
+  function websocketSend(data: Record<string, unknown>) {
+    const task = socketTask.value
+    if (!task) return
+    task.send(JSON.stringify(data)).catch(() => {})
+  }
+
+  async function getUnreadCount() {
+    let res
+    try {
+      res = await useApp().http.get('/chat/unread')
+    } catch {
+      void platform.dialogs.alert('网络异常，请稍后再试')
+      return
+    }
+    if (!isOk(res)) return
+    unreadCount.value = num(res.count)
+    if (useAppStore().brand !== 'xiaomi') platform.push.setBadge(unreadCount.value)
+  }
+
+  return {
+    isConnect,
+    socketTask,
+    pingData,
+    pingLastTime,
+    websocketData,
+    chatInitParam,
+    unreadCount,
+    setWebsocketData,
+    setChatInitParam,
+    websocketInit,
+    websocketClose,
+    websocketSend,
+    getUnreadCount,
+  }
+})

@@ -1,0 +1,151 @@
+import { defineStore } from 'pinia'
+import { ref } from 'vue'
+import { platform } from '@/platform'
+import { useApp } from '@/context'
+import { codeOf, isOk, list, msgOf, record, text } from '@/common/envelope'
+import { KEYS } from '../keys'
+import { useAppStore } from './app'
+
+export interface UserInfo {
+  id?: number | string
+  username?: string
+  mobile_hide?: string
+  avatar?: string
+  /** 1 = real-name verified */
+  auth_state?: number | string
+  real_name?: string
+  /** empty when no login password is set */
+  password?: string
+  qq?: string
+  weixin?: string
+  idcard_front?: string
+  idcard_back?: string
+  [key: string]: unknown
+}
+
+export interface GameType {
+  id: number | string
+  title: string
+  image?: string
+  [key: string]: unknown
+}
+
+export interface GameGroup {
+  letter: string
+  data: GameType[]
+}
+
+/** Which view of the login dialog is open: none, the login form, or the chat reconnect prompt. */
+export type AuthType = '' | 'smsLogin' | 'socketConnect'
+
+const NETWORK = '网络异常，请稍后再试'
+
+export const useUserStore = defineStore('user', () => {
+  const isLogin = ref(platform.storage.get(KEYS.isLogin) === true)
+  /** rises on every login-state commit of true; screens compare it to notice a new login */
+  const loginIndex = ref(1)
+  const userInfo = ref<UserInfo>(record<UserInfo>(platform.storage.get(KEYS.userInfo)))
+  const gameTypes = ref<GameType[]>([])
+  const gameSelectTypes = ref<GameGroup[]>([])
+  const authType = ref<string>('')
+
+  function IS_LOGIN(value: boolean) {
+    platform.storage.set(KEYS.isLogin, value)
+    if (value) loginIndex.value++
+    isLogin.value = value
+  }
+  function USER_INFO(value: UserInfo) {
+    userInfo.value = value
+  }
+  /** the footer bar hides itself while this is not empty */
+  function AUTH_TYPE(value: string) {
+    authType.value = value
+  }
+  function GAME_TYPE(value: GameType[]) {
+    gameTypes.value = value
+  }
+  function GAME_SELECT_TYPE(value: GameGroup[]) {
+    gameSelectTypes.value = value
+  }
+
+  function showAuthModal(type: string) {
+    AUTH_TYPE(type)
+  }
+
+  async function getUserInfo(token?: string) {
+    if (token) platform.storage.set(KEYS.token, token)
+    let res
+    try {
+      res = await useApp().http.get('/user/index')
+    } catch {
+      void platform.dialogs.alert(NETWORK)
+      return
+    }
+    if (isOk(res)) {
+      const info = record<UserInfo>(res.info)
+      showAuthModal('')
+      IS_LOGIN(true)
+      USER_INFO(info)
+      platform.storage.set(KEYS.userInfo, info)
+    } else if (codeOf(res) === 2001) {
+      for (const key of [KEYS.token, KEYS.session_key, KEYS.userInfo, KEYS.cartNum, KEYS.chatSessionId]) platform.storage.remove(key)
+      IS_LOGIN(false)
+      USER_INFO({})
+    }
+  }
+
+  async function getGameType() {
+    let res
+    try {
+      res = await useApp().http.get('/game_type/index')
+    } catch {
+      void platform.dialogs.alert(NETWORK)
+      return
+    }
+    const data = record<Record<string, unknown>>(res.data)
+    const flat: GameType[] = []
+    const grouped: GameGroup[] = []
+    for (const key of Object.keys(data)) {
+      const games = list<GameType>(data[key])
+      grouped.push({ letter: key, data: games })
+      if (key !== 'hot') flat.push(...games)
+    }
+    GAME_TYPE(flat)
+    GAME_SELECT_TYPE(grouped)
+  }
+
+  async function logout() {
+    const userId = userInfo.value.id
+    for (const key of [KEYS.token, KEYS.session_key, KEYS.userInfo]) platform.storage.remove(key)
+    IS_LOGIN(false)
+    USER_INFO({})
+    if (useAppStore().brand !== 'xiaomi') platform.push.setBadge(-1)
+    try {
+      const res = await useApp().http.post('/auth/logout', { userId })
+      if (!isOk(res)) void platform.dialogs.alert(msgOf(res))
+    } catch {
+      void platform.dialogs.alert(NETWORK)
+    }
+  }
+
+  return {
+    isLogin,
+    loginIndex,
+    userInfo,
+    gameTypes,
+    gameSelectTypes,
+    authType,
+    IS_LOGIN,
+    USER_INFO,
+    AUTH_TYPE,
+    GAME_TYPE,
+    GAME_SELECT_TYPE,
+    showAuthModal,
+    getUserInfo,
+    getGameType,
+    logout,
+  }
+})
+
+/** Whether the record says the user passed the real-name check. */
+export const isVerified = (info: UserInfo) => text(info.auth_state) === '1'
