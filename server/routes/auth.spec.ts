@@ -1,0 +1,271 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Market } from '../app.ts'
+import { askSms, captchaFor, loginBySms, smsCodeOf } from '../lib/spec-support.ts'
+import { SEED_PASSWORD } from '../seed/core.ts'
+import { createTestMarket, createUser, tokenFor } from '../test-market.ts'
+
+let market: Market
+beforeEach(async () => {
+  market = await createTestMarket()
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+})
+afterEach(async () => {
+  await market.app.close()
+})
+
+const post = (url: string, payload: Record<string, unknown>, token?: string) =>
+  market.app.inject({ method: 'POST', url, payload, headers: token ? { token } : {} }).then((r) => r.json())
+const get = (url: string, token?: string) => market.app.inject({ url, headers: token ? { token } : {} }).then((r) => r.json())
+
+describe('SMS login with the picture captcha', () => {
+  it('gives a new mobile an account whose token opens /user/index, and prints only the code', async () => {
+    const created: number[] = []
+    market.ctx.userCreated.push((id) => created.push(id))
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+
+    const login = await loginBySms(market.app, '13512345678', { pushClientInfo: { clientid: 'push-abc' } })
+
+    expect(login).toMatchObject({ code: 0, msg: '登录成功', uinfo: { id: expect.any(Number) } })
+    expect(login.uinfo!.token).toMatch(/^[0-9a-f]{32}$/)
+    expect(created).toEqual([login.uinfo!.id])
+    const me = await get('/api/user/index', login.uinfo!.token)
+    expect(me).toEqual({
+      code: 0,
+      msg: expect.any(String),
+      info: {
+        id: login.uinfo!.id,
+        username: '用户5678',
+        mobile_hide: '135****5678',
+        avatar: '',
+        auth_state: 0,
+        real_name: '',
+        password: '',
+        qq: '',
+        weixin: '',
+        idcard_front: '',
+        idcard_back: '',
+      },
+    })
+    const row = market.ctx.db.prepare('SELECT push_client FROM users WHERE id = ?').get(login.uinfo!.id) as { push_client: string }
+    expect(JSON.parse(row.push_client)).toEqual({ clientid: 'push-abc' })
+
+    const printed = log.mock.calls.map((c) => c.join(' '))
+    const code = await smsCodeOf(market.app, '13512345678')
+    expect(printed).toContain(`[sms] 135****5678 code ${code}`)
+    expect(printed.join('\n')).not.toContain(login.uinfo!.token)
+  })
+
+  it('logs an existing account in without making another', async () => {
+    const login = await loginBySms(market.app, '13800000001')
+    expect(login.uinfo!.id).toBe(1)
+    expect((market.ctx.db.prepare("SELECT COUNT(*) AS n FROM users WHERE mobile = '13800000001'").get() as { n: number }).n).toBe(1)
+  })
+
+  it('sets the inviter of a new account from an existing share code, and ignores unknown codes', async () => {
+    const invited = await loginBySms(market.app, '13511110001', { share_code: 'TVL002' })
+    const stranger = await loginBySms(market.app, '13511110002', { share_code: 'NOSUCH' })
+    const parentOf = (id: number) => (market.ctx.db.prepare('SELECT parent_id FROM users WHERE id = ?').get(id) as { parent_id: number }).parent_id
+    expect(parentOf(invited.uinfo!.id)).toBe(2)
+    expect(parentOf(stranger.uinfo!.id)).toBe(0)
+  })
+
+  it('uses the SMS code up', async () => {
+    await loginBySms(market.app, '13800000002')
+    const smscode = await smsCodeOf(market.app, '13800000002')
+    expect(await post('/api/auth/login', { type: 'sms', mobile: '13800000002', smscode })).toMatchObject({
+      code: 1,
+      msg: '短信验证码已失效，请重新获取',
+    })
+  })
+
+  it('voids a code after five wrong guesses', async () => {
+    await askSms(market.app, '13800000002')
+    const smscode = await smsCodeOf(market.app, '13800000002')
+    const wrong = smscode === '000000' ? '111111' : '000000'
+    for (let i = 0; i < 5; i++) {
+      expect(await post('/api/auth/login', { type: 'sms', mobile: '13800000002', smscode: wrong })).toMatchObject({ msg: '短信验证码错误' })
+    }
+    expect(await post('/api/auth/login', { type: 'sms', mobile: '13800000002', smscode })).toMatchObject({ code: 1 })
+  })
+
+  it.each([
+    ['a wrong captcha', async () => ({ ...(await captchaFor(market.app)), answer: 'ZZZZ' }), '图片验证码错误，请点击图片刷新'],
+    ['an unknown captcha id', async () => ({ uuid: 'never-drawn', answer: 'ACEF' }), '图片验证码已失效，请点击图片刷新'],
+  ])('refuses %s', async (_name, make, msg) => {
+    const { uuid, answer } = await make()
+    expect(await post('/api/auth/smscode', { mobile: '13800000001', action: 'login', captcha: answer, uuid })).toEqual({ code: 1, msg })
+    expect(await smsCodeOf(market.app, '13800000001')).toBeNull()
+  })
+
+  it('accepts the captcha in any case, and once only', async () => {
+    const { uuid, answer } = await captchaFor(market.app)
+    const payload = { mobile: '13800000001', action: 'login', captcha: answer.toLowerCase(), uuid, deviceId: 'x' }
+    expect(await post('/api/auth/smscode', payload)).toEqual({ code: 0, msg: '验证码已发送' })
+    expect(await post('/api/auth/smscode', { ...payload, mobile: '13800000002' })).toEqual({
+      code: 1,
+      msg: '图片验证码已失效，请点击图片刷新',
+    })
+  })
+
+  it('keeps only the latest drawing of a uuid', async () => {
+    await captchaFor(market.app, 'same-uuid')
+    const second = await captchaFor(market.app, 'same-uuid')
+    const rows = market.ctx.db.prepare("SELECT answer FROM captchas WHERE uuid = 'same-uuid'").all()
+    expect(rows).toEqual([{ answer: second.answer }])
+  })
+
+  it('forgets a captcha after ten minutes', async () => {
+    const { uuid, answer } = await captchaFor(market.app)
+    market.ctx.db.prepare('UPDATE captchas SET created_at = created_at - 600001 WHERE uuid = ?').run(uuid)
+    expect(await post('/api/auth/smscode', { mobile: '13800000001', captcha: answer, uuid })).toMatchObject({
+      msg: '图片验证码已失效，请点击图片刷新',
+    })
+  })
+
+  it.each(['1380000000', '23800000001', '138000000011', '1380000000a', ''])('refuses the mobile "%s"', async (mobile) => {
+    const { uuid, answer } = await captchaFor(market.app)
+    expect(await post('/api/auth/smscode', { mobile, captcha: answer, uuid })).toEqual({ code: 1, msg: '请输入正确的手机号' })
+  })
+
+  it('sends one code per mobile and minute, and ten a day', async () => {
+    expect(await askSms(market.app, '13800000001')).toMatchObject({ code: 0 })
+    const again = await askSms(market.app, '13800000001')
+    expect(again.code).toBe(1)
+    expect(again.msg).toMatch(/^验证码发送过于频繁，请\d+秒后再试$/)
+    expect(await askSms(market.app, '13800000002')).toMatchObject({ code: 0 })
+
+    // push every earlier code back one minute, nine times: the tenth of the day passes, the eleventh does not
+    const older = market.ctx.db.prepare("UPDATE sms_codes SET created_at = created_at - 61000 WHERE mobile = '13800000001'")
+    for (let i = 0; i < 9; i++) {
+      older.run()
+      expect(await askSms(market.app, '13800000001')).toMatchObject({ code: 0 })
+    }
+    older.run()
+    expect(await askSms(market.app, '13800000001')).toEqual({ code: 1, msg: '该手机号今日获取验证码次数已达上限，请明天再试' })
+  })
+
+  it('expires a code after five minutes', async () => {
+    await askSms(market.app, '13800000001')
+    const smscode = await smsCodeOf(market.app, '13800000001')
+    market.ctx.db.prepare('UPDATE sms_codes SET expires_at = ?').run(Date.now() - 1)
+    expect(await post('/api/auth/login', { type: 'sms', mobile: '13800000001', smscode })).toMatchObject({
+      msg: '短信验证码已失效，请重新获取',
+    })
+  })
+})
+
+describe('password login', () => {
+  const pwd = (mobile: string, password: string) => post('/api/auth/login', { type: 'pwd', mobile, password, captcha: '', smscode: '' })
+
+  it('logs a seeded user in with the seeded password; the hash is never plain', async () => {
+    const login = await pwd('13800000001', SEED_PASSWORD)
+    expect(login).toMatchObject({ code: 0, msg: '登录成功', uinfo: { id: 1 } })
+    const { password } = market.ctx.db.prepare('SELECT password FROM users WHERE id = 1').get() as { password: string }
+    expect(password).toMatch(/^scrypt\$/)
+    expect(password).not.toContain(SEED_PASSWORD)
+    expect((await get('/api/user/index', login.uinfo.token)).info.password).toBe('1')
+  })
+
+  it.each([
+    ['a wrong password', '13800000001', 'nope'],
+    ['an empty password', '13800000001', ''],
+    ['an account without a password', '13900000003', ''],
+    ['an unknown mobile', '13522223333', SEED_PASSWORD],
+  ])('gives one refusal for %s', async (_name, mobile, password) => {
+    expect(await pwd(mobile, password)).toEqual({ code: 1, msg: '手机号或密码错误' })
+  })
+
+  it('locks the password login for a mobile after five failures', async () => {
+    for (let i = 0; i < 5; i++) await pwd('13800000002', 'wrong')
+    expect(await pwd('13800000002', SEED_PASSWORD)).toEqual({ code: 1, msg: '密码错误次数过多，请15分钟后再试' })
+    expect(await pwd('13800000001', SEED_PASSWORD)).toMatchObject({ code: 0 })
+  })
+
+  it('takes a password set through test mode', async () => {
+    await market.app.inject({ method: 'POST', url: '/__test/user', payload: { mobile: '13900000003', password: 'new-Pass1', auth_state: 1 } })
+    const login = await pwd('13900000003', 'new-Pass1')
+    expect(login.code).toBe(0)
+    expect((await get('/api/user/index', login.uinfo.token)).info).toMatchObject({ auth_state: 1, password: '1' })
+  })
+})
+
+describe('logout', () => {
+  it('removes only the token of the request', async () => {
+    const a = tokenFor(market, 1)
+    const b = tokenFor(market, 1)
+    expect(await post('/api/auth/logout', { userId: 1 }, a)).toMatchObject({ code: 0 })
+    expect(await get('/api/user/index', a)).toEqual({ code: 2001, msg: '请先登录' })
+    expect((await get('/api/user/index', b)).code).toBe(0)
+  })
+
+  it("refuses another user's id and keeps the token", async () => {
+    const a = tokenFor(market, 1)
+    expect(await post('/api/auth/logout', { userId: 2 }, a)).toMatchObject({ code: 1 })
+    expect((await get('/api/user/index', a)).code).toBe(0)
+  })
+})
+
+describe('the account record and summary', () => {
+  it('answers 2001 on every user call without a valid token', async () => {
+    const calls = [
+      ['GET', '/api/user/index'],
+      ['GET', '/api/user/info'],
+      ['GET', '/api/chat/unread'],
+      ['GET', '/api/upload/policy'],
+      ['POST', '/api/chat/init'],
+      ['POST', '/api/auth/logout'],
+    ] as const
+    for (const [method, url] of calls) {
+      for (const headers of [{}, { token: '' }, { token: 'f'.repeat(32) }]) {
+        const res = await market.app.inject({ method, url, headers, payload: method === 'POST' ? {} : undefined })
+        expect(res.json(), `${method} ${url} ${JSON.stringify(headers)}`).toEqual({ code: 2001, msg: '请先登录' })
+      }
+    }
+  })
+
+  it('sums the wallet and merges the other modules\' counters into /user/info', async () => {
+    market.ctx.userInfoExtras.push((uid) => ({ collect_num: uid * 10, coupon_num: 3 }))
+    const info = (await get('/api/user/info', tokenFor(market, 1))).info
+    expect(info).toMatchObject({ money: '1288.50', frozen: '200.00', balance: '1488.50', collect_num: 10, coupon_num: 3 })
+  })
+
+  it('gives the counters 0 when no module adds them', async () => {
+    const id = createUser(market, '13533334444')
+    expect((await get('/api/user/info', tokenFor(market, id))).info).toMatchObject({
+      money: '0.00',
+      frozen: '0.00',
+      balance: '0.00',
+      collect_num: 0,
+      coupon_num: 0,
+    })
+  })
+
+  it.each([
+    [{}, 0],
+    [{ model: 1 as const }, 1],
+  ])('tells the client its mode in /info (%o)', async (overrides, model) => {
+    const m = await createTestMarket(overrides)
+    const info = (await m.app.inject('/api/info')).json()
+    expect(info).toMatchObject({ code: 0, msg: expect.any(String), param: { model, service_phone: expect.any(String) } })
+    await m.app.close()
+  })
+})
+
+describe('the captcha picture', () => {
+  it('is an SVG that is never cached, with no answer text inside', async () => {
+    const res = await market.app.inject('/web/generateCaptcha?uuid=pic1')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(res.headers['cache-control']).toBe('no-store')
+    expect(res.body).toMatch(/^<svg [^>]*xmlns="http:\/\/www.w3.org\/2000\/svg"/)
+    expect(res.body).not.toMatch(/<text/)
+    const { answer } = (await market.app.inject('/__test/captcha?uuid=pic1')).json()
+    expect(answer).toMatch(/^[ACEFHJKMNPRTUVWXY346789]{4}$/)
+  })
+
+  it.each(['', 'a b', 'x'.repeat(65), '../x'])('refuses the uuid "%s"', async (uuid) => {
+    const res = await market.app.inject(`/web/generateCaptcha?uuid=${encodeURIComponent(uuid)}`)
+    expect(res.statusCode).toBe(400)
+  })
+})
