@@ -59,11 +59,11 @@ export async function buildMarket(options: ServerOptions): Promise<Market> {
 
   const hasDist = existsSync(path.join(options.distDir, 'index.html'))
   if (hasDist) {
-    await app.register(fastifyStatic, { root: options.distDir, prefix: '/', wildcard: false, index: ['index.html'] })
+    await app.register(fastifyStatic, { root: options.distDir, prefix: '/', index: ['index.html'] })
   }
   app.setNotFoundHandler((req, reply) => {
     const url = req.url
-    const isAsset = /^\/(api|web|bucket|media|ws|__test)(\/|$)/.test(url)
+    const isAsset = /^\/(api|web|bucket|media|ws|__test|assets)(\/|$)/.test(url)
     if (req.method === 'GET' && !isAsset && hasDist) return reply.sendFile('index.html')
     reply.code(404).send({ code: 404, msg: 'not found' })
   })

@@ -28,7 +28,7 @@ async function start() {
   let settings: Settings
   try {
     settings = await loadSettings(async (url) => {
-      const res = await fetch(url, { credentials: 'omit', mode: 'cors' })
+      const res = await fetch(url)
       if (!res.ok) throw new Error(String(res.status))
       return res.text()
     })

@@ -53,3 +53,75 @@ export async function formBody(
   const req = new Request('http://local/', { method: 'POST', body: form })
   return { payload: Buffer.from(await req.arrayBuffer()), headers: { 'content-type': req.headers.get('content-type')! } }
 }
+
+/** What a spec's socket client has seen: every frame, parsed, and a way to wait for the next of a type. */
+export interface SocketProbe {
+  frames: Array<Record<string, unknown>>
+  /** resolves with the first frame of `type` not taken yet (earlier ones included) */
+  next(type: string, timeoutMs?: number): Promise<Record<string, unknown>>
+  /** resolves after `ms` with the frames of `type` that came in meanwhile (for "nothing arrives" checks) */
+  quiet(type: string, ms?: number): Promise<Array<Record<string, unknown>>>
+  closed: Promise<void>
+  send(value: unknown): void
+  close(): void
+}
+
+interface ProbeSocket {
+  on(event: 'message', listener: (data: unknown) => void): unknown
+  on(event: 'close', listener: () => void): unknown
+  send(data: string): void
+  close(): void
+}
+
+export function probe(ws: ProbeSocket): SocketProbe {
+  const frames: Array<Record<string, unknown>> = []
+  const taken = new Set<number>()
+  const waiters: Array<() => void> = []
+  let resolveClosed!: () => void
+  const closed = new Promise<void>((r) => (resolveClosed = r))
+  ws.on('message', (data) => {
+    try {
+      frames.push(JSON.parse(String(data)))
+    } catch {
+      frames.push({ type: '(not json)', text: String(data) })
+    }
+    for (const w of waiters.splice(0)) w()
+  })
+  ws.on('close', () => resolveClosed())
+  const take = (type: string) => {
+    const i = frames.findIndex((f, k) => !taken.has(k) && f.type === type)
+    if (i < 0) return undefined
+    taken.add(i)
+    return frames[i]
+  }
+  return {
+    frames,
+    closed,
+    send: (value) => ws.send(typeof value === 'string' ? value : JSON.stringify(value)),
+    close: () => ws.close(),
+    next(type, timeoutMs = 2000) {
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no "${type}" frame within ${timeoutMs} ms; saw ${JSON.stringify(frames)}`)), timeoutMs)
+        const check = () => {
+          const f = take(type)
+          if (f) {
+            clearTimeout(timer)
+            resolve(f)
+          } else waiters.push(check)
+        }
+        check()
+      })
+    },
+    async quiet(type, ms = 150) {
+      await new Promise((r) => setTimeout(r, ms))
+      return frames.filter((f, k) => !taken.has(k) && f.type === type)
+    },
+  }
+}
+
+/** Opens /ws on the app without a port (injectWS), probing it from the first frame on. */
+export async function injectSocket(app: FastifyInstance): Promise<SocketProbe> {
+  let p!: SocketProbe
+  await app.injectWS('/ws', {}, { onInit: (ws) => (p = probe(ws)) })
+  return p
+}

@@ -1,0 +1,182 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import type { Market } from '../app.ts'
+import { injectSocket, probe, type SocketProbe } from '../lib/spec-support.ts'
+import { chatHubOf } from '../socket/hub.ts'
+import { createTestMarket, tokenFor } from '../test-market.ts'
+
+// Seeded conversations: group 1 = users 1 and 2, group 2 = users 1 and 3, group 3 = users 2 and 4; user 5 shares none.
+let market: Market
+beforeEach(async () => {
+  market = await createTestMarket()
+})
+afterEach(async () => {
+  await market.app.close()
+})
+
+const bindAs = async (uid: number, socket?: SocketProbe) => {
+  const s = socket ?? (await injectSocket(market.app))
+  const { client_id } = await s.next('init')
+  const res = await market.app.inject({ method: 'POST', url: '/api/chat/init', headers: { token: tokenFor(market, uid) }, payload: { client_id } })
+  return { socket: s, answer: res.json() }
+}
+
+describe('socket binding', () => {
+  it('greets a connection with its client id and binds it through /chat/init', async () => {
+    const s = await injectSocket(market.app)
+    const init = await s.next('init')
+    expect(init).toEqual({ type: 'init', client_id: expect.stringMatching(/^[0-9a-f]{20}$/) })
+    expect(chatHubOf(market.ctx).isOnline(1)).toBe(false)
+
+    const { answer } = await bindAs(1, s)
+    expect(answer).toMatchObject({ code: 0, msg: expect.any(String) })
+    expect(answer.param.server_note).toEqual(expect.arrayContaining([expect.stringContaining('私下交易')]))
+    expect(answer.param.server_trading.length).toBeGreaterThan(2)
+    expect(answer.param.server_top_tips).toEqual(expect.any(String))
+    expect(chatHubOf(market.ctx).isOnline(1)).toBe(true)
+  })
+
+  it.each([['an unknown client id', 'not-a-connection'], ['no client id', '']])('refuses %s', async (_name, client_id) => {
+    const res = await market.app.inject({ method: 'POST', url: '/api/chat/init', headers: { token: tokenFor(market, 1) }, payload: { client_id } })
+    expect(res.json()).toMatchObject({ code: 1 })
+  })
+
+  it('delivers a group frame to every bound connection of its members, and to nobody else', async () => {
+    const a1 = (await bindAs(1)).socket
+    const a2 = (await bindAs(1)).socket
+    const seller = (await bindAs(2)).socket
+    const outsider = (await bindAs(3)).socket
+    const unbound = await injectSocket(market.app)
+    await unbound.next('init')
+
+    const frame = { type: 'chat', id: 99, chat_type: 'group', group_id: 1, msg_type: 'text', message: '还在吗', send_uid: 2 }
+    const res = await market.app.inject({ method: 'POST', url: '/__test/frame', payload: { group_id: 1, frame } })
+    expect(res.json()).toEqual({ delivered: 3 })
+
+    for (const s of [a1, a2, seller]) expect(await s.next('chat')).toEqual(frame)
+    expect(await outsider.quiet('chat')).toEqual([])
+    expect(await unbound.quiet('chat')).toEqual([])
+  })
+
+  it('delivers a frame to one user', async () => {
+    const me = (await bindAs(1)).socket
+    const other = (await bindAs(2)).socket
+    chatHubOf(market.ctx).deliverToUser(1, { type: 'chat', chat_type: 'server', message: '客服在线' })
+    expect(await me.next('chat')).toMatchObject({ message: '客服在线' })
+    expect(await other.quiet('chat')).toEqual([])
+  })
+
+  it('tells the people a user talks with when the first connection binds and the last closes', async () => {
+    const seller = (await bindAs(2)).socket // group 1 with user 1
+    const buyer = (await bindAs(3)).socket // group 2 with user 1
+    const stranger = (await bindAs(5)).socket
+
+    const first = (await bindAs(1)).socket
+    expect(await seller.next('login')).toEqual({ type: 'login', uid: 1 })
+    expect(await buyer.next('login')).toEqual({ type: 'login', uid: 1 })
+    const second = (await bindAs(1)).socket
+    expect(await seller.quiet('login')).toEqual([])
+
+    first.close()
+    await first.closed
+    expect(await seller.quiet('logout')).toEqual([])
+    second.close()
+    expect(await seller.next('logout')).toEqual({ type: 'logout', uid: 1 })
+    expect(await buyer.next('logout')).toEqual({ type: 'logout', uid: 1 })
+    expect(await stranger.quiet('login', 50)).toEqual([])
+    expect(await stranger.quiet('logout', 50)).toEqual([])
+    expect(chatHubOf(market.ctx).isOnline(1)).toBe(false)
+  })
+
+  it('moves a connection bound again by another user', async () => {
+    const { socket } = await bindAs(1)
+    const { client_id } = socket.frames[0] as { client_id: string }
+    await market.app.inject({ method: 'POST', url: '/api/chat/init', headers: { token: tokenFor(market, 2) }, payload: { client_id } })
+    expect(chatHubOf(market.ctx).isOnline(1)).toBe(false)
+    expect(chatHubOf(market.ctx).isOnline(2)).toBe(true)
+  })
+})
+
+describe('heartbeat', () => {
+  it('answers a ping with the online state of the asked users and the server state', async () => {
+    await bindAs(2)
+    const { socket } = await bindAs(1)
+    socket.send({ type: 'ping', data: { uids: [2, '3', 999] } })
+    expect(await socket.next('pong')).toEqual({ type: 'pong', onlineInfo: { '2': 1, '3': 0, '999': 0, server: 1 }, serverState: '0' })
+
+    await market.app.inject({ method: 'POST', url: '/__test/server-state', payload: { state: '1' } })
+    socket.send({ type: 'ping', data: {} })
+    expect(await socket.next('pong')).toEqual({ type: 'pong', onlineInfo: { server: 1 }, serverState: '1' })
+  })
+
+  it('answers pings of connections that are not bound too', async () => {
+    const s = await injectSocket(market.app)
+    s.send({ type: 'ping', data: { uids: [1] } })
+    expect(await s.next('pong')).toMatchObject({ onlineInfo: { '1': 0, server: 1 } })
+  })
+
+  it.each([['text that is not JSON', 'hello'], ['a JSON number', '42'], ['another type', '{"type":"chat","message":"x"}'], ['null', 'null']])(
+    'ignores %s and stays open',
+    async (_name, text) => {
+      const s = await injectSocket(market.app)
+      await s.next('init')
+      s.send(text)
+      s.send({ type: 'ping', data: {} })
+      await s.next('pong')
+      expect(s.frames.map((f) => f.type)).toEqual(['init', 'pong'])
+    },
+  )
+})
+
+describe('unread count', () => {
+  const unread = async (uid: number) =>
+    (await market.app.inject({ url: '/api/chat/unread', headers: { token: tokenFor(market, uid) } })).json()
+
+  it('counts the seeded unread messages over every conversation', async () => {
+    expect(await unread(1)).toEqual({ code: 0, msg: expect.any(String), count: 4 })
+    expect((await unread(2)).count).toBe(1)
+    expect((await unread(3)).count).toBe(0)
+    expect((await unread(7)).count).toBe(0)
+  })
+
+  it('counts what others send, not what the user sends, and not revoked messages', async () => {
+    const add = market.ctx.db.prepare(
+      "INSERT INTO chat_messages (chat_type, group_id, server_user_id, send_uid, send_utype, message, revoked, created_at) VALUES (?, ?, ?, ?, ?, 'x', ?, 0)",
+    )
+    add.run('group', 1, 0, 2, 0, 0) // the seller writes: +1
+    add.run('group', 1, 0, 1, 0, 0) // user 1 writes: no change
+    add.run('group', 1, 0, 2, 0, 1) // revoked: no change
+    add.run('group', 3, 0, 4, 0, 0) // a group user 1 is not in: no change
+    add.run('server', 0, 1, 0, 1, 0) // customer service to user 1: +1
+    add.run('server', 0, 2, 0, 1, 0) // customer service to user 2: no change
+    expect((await unread(1)).count).toBe(6)
+  })
+})
+
+describe('a real socket on a port', () => {
+  it('binds over HTTP and receives frames raised through test mode, until the sockets are dropped', async () => {
+    const address = await market.app.listen({ port: 0, host: '127.0.0.1' })
+    const ws = new WebSocket(`${address.replace('http', 'ws')}/ws`)
+    const s = probe(ws)
+    const { client_id } = await s.next('init')
+    const bind = await fetch(`${address}/api/chat/init`, {
+      method: 'POST',
+      headers: { token: tokenFor(market, 2), 'content-type': 'application/json' },
+      body: JSON.stringify({ client_id }),
+    })
+    expect(((await bind.json()) as { code: number }).code).toBe(0)
+
+    await fetch(`${address}/__test/frame`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ uid: 2, frame: { type: 'tips', chat_type: 'group', group_id: 3, msg_type: 'paying', message: '买家已付款' } }),
+    })
+    expect(await s.next('tips')).toMatchObject({ msg_type: 'paying', message: '买家已付款' })
+
+    const dropped = await fetch(`${address}/__test/drop-sockets`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"uid":2}' })
+    expect(await dropped.json()).toEqual({ dropped: 1 })
+    await s.closed
+    expect(chatHubOf(market.ctx).isOnline(2)).toBe(false)
+  })
+})

@@ -1,0 +1,4 @@
+/** Views as the card shows them: whole ten-thousands with "w" above 10000 (25300 → "2w"). */
+export function viewCountText(views: number): string {
+  return views > 10000 ? `${Math.floor(views / 10000)}w` : String(views)
+}
