@@ -49,7 +49,7 @@ export function peekCaptcha(db: DB, uuid: string): string | null {
 
 // A small stroke font on a 10 x 14 grid (y grows downwards): each glyph is a list of polylines.
 type Stroke = Array<[number, number]>
-const GLYPHS: Record<string, Stroke[]> = {
+export const GLYPHS: Record<string, Stroke[]> = {
   A: [[[0, 14], [5, 0], [10, 14]], [[2, 9], [8, 9]]],
   C: [[[10, 2], [8, 0], [2, 0], [0, 2], [0, 12], [2, 14], [8, 14], [10, 12]]],
   E: [[[10, 0], [0, 0], [0, 14], [10, 14]], [[0, 7], [7, 7]]],

@@ -125,3 +125,12 @@ export async function injectSocket(app: FastifyInstance): Promise<SocketProbe> {
   await app.injectWS('/ws', {}, { onInit: (ws) => (p = probe(ws)) })
   return p
 }
+
+/**
+ * Opens /ws over a real port. Needed where the server must see a client close: with injectWS the server side of an
+ * in-memory socket never hears the close.
+ */
+export async function realSocket(baseUrl: string): Promise<SocketProbe> {
+  const { default: WebSocket } = await import('ws')
+  return probe(new WebSocket(`${baseUrl.replace(/^http/, 'ws')}/ws`))
+}

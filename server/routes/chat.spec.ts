@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import type { Market } from '../app.ts'
-import { injectSocket, probe, type SocketProbe } from '../lib/spec-support.ts'
+import { injectSocket, probe, realSocket, type SocketProbe } from '../lib/spec-support.ts'
 import { chatHubOf } from '../socket/hub.ts'
 import { createTestMarket, tokenFor } from '../test-market.ts'
 
@@ -17,7 +17,7 @@ afterEach(async () => {
 
 const bindAs = async (uid: number, socket?: SocketProbe) => {
   const s = socket ?? (await injectSocket(market.app))
-  const { client_id } = await s.next('init')
+  const { client_id } = s.frames.find((f) => f.type === 'init') ?? (await s.next('init'))
   const res = await market.app.inject({ method: 'POST', url: '/api/chat/init', headers: { token: tokenFor(market, uid) }, payload: { client_id } })
   return { socket: s, answer: res.json() }
 }
@@ -68,25 +68,29 @@ describe('socket binding', () => {
   })
 
   it('tells the people a user talks with when the first connection binds and the last closes', async () => {
-    const seller = (await bindAs(2)).socket // group 1 with user 1
-    const buyer = (await bindAs(3)).socket // group 2 with user 1
-    const stranger = (await bindAs(5)).socket
+    const address = await market.app.listen({ port: 0, host: '127.0.0.1' })
+    const open = async (uid: number) => (await bindAs(uid, await realSocket(address))).socket
+    const seller = await open(2) // group 1 with user 1
+    const buyer = await open(3) // group 2 with user 1
+    const stranger = await open(5)
 
-    const first = (await bindAs(1)).socket
+    const first = await open(1)
     expect(await seller.next('login')).toEqual({ type: 'login', uid: 1 })
     expect(await buyer.next('login')).toEqual({ type: 'login', uid: 1 })
-    const second = (await bindAs(1)).socket
+    const second = await open(1)
     expect(await seller.quiet('login')).toEqual([])
 
     first.close()
     await first.closed
     expect(await seller.quiet('logout')).toEqual([])
+    expect(chatHubOf(market.ctx).isOnline(1)).toBe(true)
     second.close()
     expect(await seller.next('logout')).toEqual({ type: 'logout', uid: 1 })
     expect(await buyer.next('logout')).toEqual({ type: 'logout', uid: 1 })
     expect(await stranger.quiet('login', 50)).toEqual([])
     expect(await stranger.quiet('logout', 50)).toEqual([])
     expect(chatHubOf(market.ctx).isOnline(1)).toBe(false)
+    for (const s of [seller, buyer, stranger]) s.close()
   })
 
   it('moves a connection bound again by another user', async () => {

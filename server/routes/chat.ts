@@ -105,7 +105,7 @@ export const chatModule: ServerModule = {
       hub.dropAll()
     })
     app.get('/ws', { websocket: true }, (socket) => {
-      hub.attach(socket as unknown as HubSocket)
+      hub.attach(socket)
     })
   },
   api(app, ctx) {
