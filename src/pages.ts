@@ -25,7 +25,7 @@ export const pageTable: readonly PageDef[] = [
     route: 'pages/buy/search',
     title: '搜索',
     search: { placeholder: '请输入游戏商品编号', buttonText: '搜索' },
-    load: blank,
+    load: screen('pages/buy/search'),
   },
   { route: 'pages/buy/list', pull: true, titleBar: 'none', darkStatus: true, load: screen('pages/buy/list') },
   { route: 'pages/buy/view', title: '游戏商品详情', pull: true, titleBar: 'transparent', load: screen('pages/buy/view') },

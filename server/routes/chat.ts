@@ -3,7 +3,7 @@ import { authed, input } from '../module.ts'
 import { fail, ok, textOf } from '../lib/reply.ts'
 import { CHAT_SERVER_STATE, getSetting } from '../lib/settings.ts'
 import { seedChat } from '../seed/core.ts'
-import { ChatHub, type HubSocket } from '../socket/hub.ts'
+import { ChatHub } from '../socket/hub.ts'
 
 // send_utype: 0 a user, 1 customer service, 2 a system line. `kind` is the socket frame type a record travels as.
 const schema = `
