@@ -17,7 +17,7 @@ function screen(route: string): PageDef['load'] {
  */
 export const pageTable: readonly PageDef[] = [
   { route: 'pages/index/index', pull: true, titleBar: 'none', tab: true, load: async () => HomePage },
-  { route: 'pages/index/recycle', pull: true, titleBar: 'custom', darkStatus: true, load: screen('pages/index/index') },
+  { route: 'pages/index/recycle', pull: true, titleBar: 'custom', darkStatus: true, load: screen('pages/index/recycle') },
   { route: 'pages/index/form', title: '账号回收', load: screen('pages/index/form') },
   { route: 'pages/index/top', title: '精品账号', pull: true, load: screen('pages/index/top') },
   { route: 'pages/buy/index', pull: true, titleBar: 'custom', darkStatus: true, tab: true, load: screen('pages/buy/index') },

@@ -1,8 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import WebSocket from 'ws'
 import type { Market } from '../app.ts'
-import { injectSocket, probe, realSocket, type SocketProbe } from '../lib/spec-support.ts'
+import { injectSocket, realSocket, type SocketProbe } from '../lib/spec-support.ts'
 import { chatHubOf } from '../socket/hub.ts'
 import { createTestMarket, tokenFor } from '../test-market.ts'
 
@@ -161,8 +160,7 @@ describe('unread count', () => {
 describe('a real socket on a port', () => {
   it('binds over HTTP and receives frames raised through test mode, until the sockets are dropped', async () => {
     const address = await market.app.listen({ port: 0, host: '127.0.0.1' })
-    const ws = new WebSocket(`${address.replace('http', 'ws')}/ws`)
-    const s = probe(ws)
+    const s = await realSocket(address)
     const { client_id } = await s.next('init')
     const bind = await fetch(`${address}/api/chat/init`, {
       method: 'POST',

@@ -3,7 +3,7 @@ import { authed, input } from '../module.ts'
 import { fail, ok, textOf } from '../lib/reply.ts'
 import { CHAT_SERVER_STATE, getSetting } from '../lib/settings.ts'
 import { seedChat } from '../seed/core.ts'
-import { ChatHub } from '../socket/hub.ts'
+import { ChatHub, chatHubOf } from '../socket/hub.ts'
 
 // send_utype: 0 a user, 1 customer service, 2 a system line. `kind` is the socket frame type a record travels as.
 const schema = `
@@ -113,8 +113,7 @@ export const chatModule: ServerModule = {
       '/chat/init',
       authed(ctx, (user, req) => {
         const clientId = textOf(input(req).client_id, 64)
-        const hub = ctx.services.get('chatHub') as ChatHub
-        if (!clientId || !hub.bind(clientId, user.id)) return fail('聊天连接已断开，请重新连接')
+        if (!clientId || !chatHubOf(ctx).bind(clientId, user.id)) return fail('聊天连接已断开，请重新连接')
         return ok({ param: CHAT_PARAM })
       }),
     )
