@@ -14,9 +14,11 @@ if (args.has('--reset') || args.has('--reset-only')) {
 
 const { app } = await buildMarket(options)
 await app.listen({ host: options.host, port: options.port })
+const address = app.server.address()
+const port = typeof address === 'object' && address ? address.port : options.port
 const shown = options.host === '0.0.0.0' ? '127.0.0.1' : options.host
-console.log(`local marketplace${options.testMode ? ' (test mode)' : ''} on http://${shown}:${options.port}/`)
-console.log(`open the app at http://${shown}:${options.port}/ (a phone-sized window works best)`)
+console.log(`local marketplace${options.testMode ? ' (test mode)' : ''} listening on http://${shown}:${port}/`)
+console.log(`open the app at http://${shown}:${port}/ (a phone-sized window works best)`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

@@ -1,0 +1,122 @@
+import { test as base, expect, type Page } from '@playwright/test'
+import { startMarket, type MarketHandle } from './market.ts'
+
+export { expect }
+
+type Json = Record<string, unknown>
+
+/** Calls the local marketplace directly (not through the app). */
+export class MarketApi {
+  constructor(readonly url: string) {}
+
+  async call(method: 'GET' | 'POST' | 'DELETE', path: string, body?: Json, token = ''): Promise<Json> {
+    const res = await fetch(this.url + path, {
+      method,
+      headers: { 'content-type': 'application/json', token },
+      body: method === 'GET' ? undefined : JSON.stringify(body ?? {}),
+    })
+    const text = await res.text()
+    try {
+      return JSON.parse(text) as Json
+    } catch {
+      return { status: res.status, text }
+    }
+  }
+
+  /** The answer of the captcha picture `uuid` (the picture must have been requested first). */
+  async captcha(uuid: string): Promise<string> {
+    const res = await this.call('GET', `/__test/captcha?uuid=${encodeURIComponent(uuid)}`)
+    return String(res.answer ?? '')
+  }
+
+  async smsCode(mobile: string): Promise<string> {
+    const res = await this.call('GET', `/__test/sms?mobile=${mobile}`)
+    return String(res.code ?? '')
+  }
+
+  /** Logs a mobile in through the API (captcha, SMS code, login) and returns its token. */
+  async login(mobile: string): Promise<string> {
+    const uuid = `e2e${Math.random().toString(36).slice(2)}`
+    await fetch(`${this.url}/web/generateCaptcha?uuid=${uuid}`)
+    const captcha = await this.captcha(uuid)
+    const sent = await this.call('POST', '/api/auth/smscode', { mobile, action: 'login', captcha, uuid, deviceId: 'e2e' })
+    if (sent.code !== 0) throw new Error(`smscode refused: ${JSON.stringify(sent)}`)
+    const smscode = await this.smsCode(mobile)
+    const res = await this.call('POST', '/api/auth/login', { type: 'sms', mobile, captcha, smscode, password: '', share_code: '' })
+    const token = (res.uinfo as Json | undefined)?.token
+    if (res.code !== 0 || typeof token !== 'string') throw new Error(`login refused: ${JSON.stringify(res)}`)
+    return token
+  }
+
+  /** Changes a user's fields (auth_state, password) through the test mode. */
+  setUser(mobile: string, fields: Json): Promise<Json> {
+    return this.call('POST', '/__test/user', { mobile, ...fields })
+  }
+
+  /**
+   * Makes the API path (as the app writes it, e.g. "/sale/info/") answer with a fault:
+   * "network" | "nonjson" | "http500" | "refuse" (with code, msg) | "2001" | "delay" (with ms).
+   */
+  fault(path: string, kind: string, extra: Json = {}): Promise<Json> {
+    return this.call('POST', '/__test/fault', { path, kind, ...extra })
+  }
+
+  clearFaults(): Promise<Json> {
+    return this.call('DELETE', '/__test/faults')
+  }
+
+  /** Sends a socket frame through the chat hub to a user or to the members of a group. */
+  frame(target: { uid?: number; group_id?: number }, frame: Json): Promise<Json> {
+    return this.call('POST', '/__test/frame', { ...target, frame })
+  }
+
+  dropSockets(uid?: number): Promise<Json> {
+    return this.call('POST', '/__test/drop-sockets', uid === undefined ? {} : { uid })
+  }
+}
+
+/**
+ * Opens the app already logged in as `mobile` (the token and the user record stored the way a login
+ * through the dialog stores them).
+ */
+export async function openLoggedIn(page: Page, api: MarketApi, mobile: string, route = '/'): Promise<{ token: string; user: Json }> {
+  const token = await api.login(mobile)
+  const res = await api.call('GET', '/api/user/index', undefined, token)
+  const user = (res.info ?? {}) as Json
+  await page.addInitScript(
+    ([t, u]) => {
+      localStorage.setItem('token', JSON.stringify(t))
+      localStorage.setItem('isLogin', 'true')
+      localStorage.setItem('userInfo', JSON.stringify(u))
+    },
+    [token, user] as const,
+  )
+  await page.goto(api.url + route)
+  return { token, user }
+}
+
+interface WorkerFixtures {
+  market: MarketHandle
+}
+
+interface TestFixtures {
+  api: MarketApi
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  market: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright needs the destructuring form
+    async ({}, use) => {
+      const market = await startMarket()
+      await use(market)
+      await market.stop()
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ market }, use) => use(market.url),
+  api: async ({ market }, use) => {
+    const api = new MarketApi(market.url)
+    await use(api)
+    await api.clearFaults().catch(() => {})
+  },
+})
