@@ -120,3 +120,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await api.clearFaults().catch(() => {})
   },
 })
+
+/** A mobile number no other test uses, so per-mobile SMS limits never meet. */
+export function newMobile(): string {
+  return `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
+}

@@ -93,6 +93,13 @@ describe('faults', () => {
     expect((await fetch(`${base}/web/generateCaptcha?uuid=a1`)).status).toBe(200)
   })
 
+  it('can refuse the socket upgrade', async () => {
+    await fault({ path: '/ws', kind: 'http500', times: 1 })
+    await expect(market.app.injectWS('/ws')).rejects.toThrow(/500/)
+    const ws = await market.app.injectWS('/ws')
+    ws.terminate()
+  })
+
   it.each([{ path: '/x', kind: 'explode' }, { kind: 'http500' }])('refuses a bad fault %o', async (spec) => {
     expect((await fault(spec)).status).toBe(400)
   })

@@ -69,8 +69,17 @@ describe('the bucket', () => {
     ['webp', Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]), 'image/webp'],
     ['anything else', Buffer.from('hello'), 'application/octet-stream'],
   ])('serves %s by its magic bytes, whatever the key says', async (_name, data, type) => {
-    expect((await upload({ key: 'sale/x.png', ...(await policy()) }, data)).statusCode).toBe(200)
-    expect((await market.app.inject('/bucket/sale/x.png')).headers['content-type']).toBe(type)
+    const key = `sale/${_name.replace(/\W/g, '')}.png`
+    expect((await upload({ key, ...(await policy()) }, data)).statusCode).toBe(200)
+    expect((await market.app.inject(`/bucket/${key}`)).headers['content-type']).toBe(type)
+  })
+
+  it('never replaces a stored object', async () => {
+    expect((await upload({ key: 'avatar/a.png', ...(await policy()) })).statusCode).toBe(200)
+    const again = await upload({ key: 'avatar/a.png', ...(await policy()) }, Buffer.from('other'))
+    expect(again.statusCode).toBe(409)
+    expect(again.body).toContain('<Code>FileAlreadyExists</Code>')
+    expect((await market.app.inject('/bucket/avatar/a.png')).rawPayload.equals(PNG)).toBe(true)
   })
 
   it('takes a file of exactly 5242880 bytes', async () => {

@@ -1,7 +1,7 @@
 import fastifyMultipart from '@fastify/multipart'
 import type { FastifyReply } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { mkdir, open, rename, writeFile } from 'node:fs/promises'
+import { link, mkdir, open, unlink, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { ServerModule } from '../module.ts'
 import { authed } from '../module.ts'
@@ -85,9 +85,17 @@ export const uploadModule: ServerModule = {
           const file = objectPath(options.uploadDir, form.key)
           if (!file) return ossError(reply, 403, 'InvalidObjectName', 'The specified object name is not valid.')
           await mkdir(path.dirname(file), { recursive: true })
+          // written aside, then linked into place: a reader never sees half a file, and an existing object is never
+          // replaced (the policy cannot tie a key to its uploader, so overwriting would let anyone swap another's picture)
           const temp = `${file}.${randomBytes(6).toString('hex')}.part`
           await writeFile(temp, Buffer.concat(chunks))
-          await rename(temp, file)
+          try {
+            await link(temp, file)
+          } catch {
+            return ossError(reply, 409, 'FileAlreadyExists', 'The object you specified already exists and can not be overwritten.')
+          } finally {
+            await unlink(temp)
+          }
           stored = { key: form.key, status: form.status }
         }
         if (!stored) return ossError(reply, 403, 'InvalidArgument', 'The form has no file field.')
