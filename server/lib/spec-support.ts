@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
+import WebSocket from 'ws'
 
 // Steps the server specs share: drawing a captcha and reading it back, asking for an SMS code, logging in,
 // and building a multipart form for the bucket. Only for test-mode markets.
@@ -131,6 +132,5 @@ export async function injectSocket(app: FastifyInstance): Promise<SocketProbe> {
  * in-memory socket never hears the close.
  */
 export async function realSocket(baseUrl: string): Promise<SocketProbe> {
-  const { default: WebSocket } = await import('ws')
   return probe(new WebSocket(`${baseUrl.replace(/^http/, 'ws')}/ws`))
 }

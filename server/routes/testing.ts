@@ -70,6 +70,7 @@ function installFaultHook(app: FastifyInstance, faults: Fault[]): void {
         await sleep(fault.ms)
         return
       case 'network':
+        // a real connection only: under app.inject there is no socket to destroy and the call never settles
         reply.hijack()
         req.raw.socket.destroy()
         return reply

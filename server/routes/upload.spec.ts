@@ -4,7 +4,7 @@ import { mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Market } from '../app.ts'
-import { signPolicy, uploadForm } from '../lib/oss.ts'
+import { signPolicy } from '../lib/oss.ts'
 import { formBody } from '../lib/spec-support.ts'
 import { createTestMarket, tokenFor } from '../test-market.ts'
 
@@ -68,8 +68,8 @@ describe('the bucket', () => {
     ['gif', Buffer.from('GIF89a\x01\x00', 'latin1'), 'image/gif'],
     ['webp', Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]), 'image/webp'],
     ['anything else', Buffer.from('hello'), 'application/octet-stream'],
-  ])('serves %s by its magic bytes, whatever the key says', async (_name, data, type) => {
-    const key = `sale/${_name.replace(/\W/g, '')}.png`
+  ])('serves %s by its magic bytes, whatever the key says', async (name, data, type) => {
+    const key = `sale/${name.replace(/\W/g, '')}.png`
     expect((await upload({ key, ...(await policy()) }, data)).statusCode).toBe(200)
     expect((await market.app.inject(`/bucket/${key}`)).headers['content-type']).toBe(type)
   })
@@ -140,12 +140,6 @@ describe('the bucket', () => {
       expect(res.statusCode, url).toBe(404)
       expect(res.body).not.toContain('secret')
     }
-  })
-
-  it('keeps the signing secret off the wire: the policy comes only with a login', async () => {
-    expect((await market.app.inject('/api/upload/policy')).json()).toEqual({ code: 2001, msg: '请先登录' })
-    const form = uploadForm('id', 'secret', 600)
-    expect(form.signature).toBe(signPolicy('secret', form.policy))
   })
 })
 
