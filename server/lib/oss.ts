@@ -1,6 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
 
-/** The upper bound every policy we sign carries, as the client's spec fixes it (5 MiB). */
+/** The upper bound every policy we sign carries, as the app expects it (5 MiB). */
 export const POLICY_MAX_BYTES = 5242880
 
 export interface UploadForm {
@@ -19,7 +19,7 @@ export function signPolicy(secret: string, policyBase64: string): string {
 /** The PostObject form fields for an upload that must start before `now + ttlSeconds`. */
 export function uploadForm(keyId: string, secret: string, ttlSeconds: number, now = Date.now()): UploadForm {
   const expiresAt = now + ttlSeconds * 1000
-  // key order and the absence of spaces are part of the format the client's spec fixes
+  // key order and the absence of spaces are part of the format the app signs against
   const doc = JSON.stringify({
     expiration: new Date(expiresAt).toISOString(),
     conditions: [['content-length-range', 0, POLICY_MAX_BYTES]],

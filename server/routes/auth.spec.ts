@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Market } from '../app.ts'
-import { askSms, captchaFor, loginBySms, smsCodeOf } from '../lib/spec-support.ts'
+import { askSms, captchaFor, loginBySms, smsCodeOf } from '../lib/test-support.ts'
 import { SEED_PASSWORD } from '../seed/core.ts'
 import { createTestMarket, createUser, tokenFor } from '../test-market.ts'
 
@@ -211,7 +211,6 @@ describe('the account record and summary', () => {
     const calls = [
       ['GET', '/api/user/index'],
       ['GET', '/api/user/info'],
-      ['GET', '/api/chat/unread'],
       ['GET', '/api/upload/policy'],
       ['POST', '/api/chat/init'],
       ['POST', '/api/auth/logout'],
@@ -221,6 +220,13 @@ describe('the account record and summary', () => {
         const res = await market.app.inject({ method, url, headers, payload: method === 'POST' ? {} : undefined })
         expect(res.json(), `${method} ${url} ${JSON.stringify(headers)}`).toEqual({ code: 2001, msg: '请先登录' })
       }
+    }
+  })
+
+  it('gives a guest an unread count of 0 instead of a login prompt', async () => {
+    for (const headers of [{}, { token: 'f'.repeat(32) }]) {
+      const res = await market.app.inject({ method: 'GET', url: '/api/chat/unread', headers })
+      expect(res.json()).toEqual({ code: 0, msg: 'success', count: 0 })
     }
   })
 

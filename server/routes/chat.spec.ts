@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Market } from '../app.ts'
-import { injectSocket, realSocket, type SocketProbe } from '../lib/spec-support.ts'
+import { injectSocket, realSocket, type SocketProbe } from '../lib/test-support.ts'
 import { chatHubOf } from '../socket/hub.ts'
 import { createTestMarket, tokenFor } from '../test-market.ts'
 

@@ -1,3 +1,4 @@
+import { currentUser } from '../lib/auth.ts'
 import type { ServerContext, ServerModule } from '../module.ts'
 import { authed, input } from '../module.ts'
 import { fail, ok, textOf } from '../lib/reply.ts'
@@ -47,7 +48,7 @@ CREATE TABLE IF NOT EXISTS chat_personal (
 );
 `
 
-/** The cards of a trade room (Part 2.3): "注意事项", "交易流程" and the scrolling notice. */
+/** The cards of a trade room: "注意事项", "交易流程" and the scrolling notice. */
 const CHAT_PARAM = {
   server_note: [
     '请勿添加对方QQ、微信等联系方式私下交易，私下交易不受平台保障。',
@@ -118,9 +119,11 @@ export const chatModule: ServerModule = {
       }),
     )
 
-    app.get(
-      '/chat/unread',
-      authed(ctx, (user) => ok({ count: unreadCount(ctx, user.id) })),
-    )
+    // The app asks for the count every time it comes to the front, guests included: a guest simply
+    // has nothing unread, rather than a not-logged-in answer that would toast at every start.
+    app.get('/chat/unread', async (req) => {
+      const user = currentUser(ctx.db, req)
+      return ok({ count: user ? unreadCount(ctx, user.id) : 0 })
+    })
   },
 }

@@ -14,8 +14,8 @@ afterEach(async () => {
   await market.app.close()
 })
 
-const fault = (spec: Record<string, unknown>) =>
-  fetch(`${base}/__test/fault`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(spec) })
+const fault = (body: Record<string, unknown>) =>
+  fetch(`${base}/__test/fault`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
 const codeOf = async (res: Response) => ((await res.json()) as { code: number }).code
 const call = (path: string) => fetch(`${base}/api${path}`, { headers: { token: tokenFor(market, 1) } })
 
@@ -100,8 +100,8 @@ describe('faults', () => {
     ws.terminate()
   })
 
-  it.each([{ path: '/x', kind: 'explode' }, { kind: 'http500' }])('refuses a bad fault %o', async (spec) => {
-    expect((await fault(spec)).status).toBe(400)
+  it.each([{ path: '/x', kind: 'explode' }, { kind: 'http500' }])('refuses a bad fault %o', async (body) => {
+    expect((await fault(body)).status).toBe(400)
   })
 })
 

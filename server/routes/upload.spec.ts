@@ -5,7 +5,7 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Market } from '../app.ts'
 import { signPolicy } from '../lib/oss.ts'
-import { formBody } from '../lib/spec-support.ts'
+import { formBody } from '../lib/test-support.ts'
 import { createTestMarket, tokenFor } from '../test-market.ts'
 
 const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(40, 7)])

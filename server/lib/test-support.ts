@@ -17,7 +17,7 @@ export async function askSms(app: FastifyInstance, mobile: string): Promise<{ co
   const res = await app.inject({
     method: 'POST',
     url: '/api/auth/smscode',
-    payload: { mobile, action: 'login', captcha: answer, uuid, deviceId: 'spec-device' },
+    payload: { mobile, action: 'login', captcha: answer, uuid, deviceId: 'test-device' },
   })
   return res.json()
 }
@@ -55,7 +55,7 @@ export async function formBody(
   return { payload: Buffer.from(await req.arrayBuffer()), headers: { 'content-type': req.headers.get('content-type')! } }
 }
 
-/** What a spec's socket client has seen: every frame, parsed, and a way to wait for the next of a type. */
+/** What a test's socket client has seen: every frame, parsed, and a way to wait for the next of a type. */
 export interface SocketProbe {
   frames: Array<Record<string, unknown>>
   /** resolves with the first frame of `type` not taken yet (earlier ones included) */
