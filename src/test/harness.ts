@@ -48,14 +48,17 @@ export function queryOf(req: HttpRequest): Record<string, string> {
   return q ? Object.fromEntries(new URLSearchParams(q)) : {}
 }
 
-export function setupTestApp(options: { pages?: readonly PageDef[]; start?: string; table?: Routes } = {}): TestApp {
+export function setupTestApp(
+  options: { pages?: readonly PageDef[]; start?: string; table?: Routes; settings?: Settings } = {},
+): TestApp {
+  const settings = options.settings ?? testSettings
   const fake = createFakePlatform()
   installPlatform(fake)
   const pinia = createPinia()
   setActivePinia(pinia)
   const store = createStore(pinia)
   const http = createHttp({
-    baseUrl: () => testSettings.api_url,
+    baseUrl: () => settings.api_url,
     transport: fake.transport,
     storage: fake.storage,
     system: fake.system,
@@ -65,9 +68,9 @@ export function setupTestApp(options: { pages?: readonly PageDef[]; start?: stri
   const uploads: TestApp['uploads'] = []
   const upload: Upload = (path, prefix, done) => {
     uploads.push({ path, prefix })
-    done(`${testSettings.uploadImageUrl}${prefix}test.png`)
+    done(`${settings.uploadImageUrl}${prefix}test.png`)
   }
-  installContext({ store, http, upload, settings: testSettings, permission: permissionUtils })
+  installContext({ store, http, upload, settings, permission: permissionUtils })
   const history = createMemoryHistory(options.start ?? `/${ENTRY_PAGE}`)
   installNavigator(createNavigator(options.pages ?? pageTable, history, ENTRY_PAGE))
 

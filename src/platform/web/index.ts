@@ -138,7 +138,7 @@ async function readBody(res: Response): Promise<unknown> {
   }
 }
 
-function transport(): TransportService {
+export function transport(): TransportService {
   const withTimeout = async (timeout: number, run: (signal: AbortSignal) => Promise<Response>) => {
     const ctl = new AbortController()
     const timer = setTimeout(() => ctl.abort(), timeout)
@@ -170,7 +170,7 @@ function transport(): TransportService {
   }
 }
 
-function socket(): SocketService {
+export function socket(): SocketService {
   return {
     connect(url, timeout) {
       const ws = new WebSocket(url)

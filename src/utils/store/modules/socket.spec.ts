@@ -1,0 +1,125 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { heartbeatExpired, planNotification, PING_INTERVAL } from './socket'
+import { currentBanner, hidePushBanner } from '@/utils/app-push/h5_push'
+import { setupTestApp, type TestApp } from '@/test/harness'
+import type { FakeSocket } from '@/platform/fake'
+
+const room = (query: Record<string, string>) => ({ route: 'pages/msg/chat', query })
+const chat = { type: 'chat', chat_type: 'group', group_id: 12, msg_type: 'text', message: '在吗', nickname: '小王' }
+
+describe('which messages notify', () => {
+  it.each([
+    ['its group room is on top', chat, room({ type: 'group', group_id: '12' }), null],
+    ['another group room is on top', chat, room({ type: 'group', group_id: '13' }), { kind: '群消息', title: '小王', content: '在吗', image: '' }],
+    ['the message centre is on top', chat, { route: 'pages/msg/index', query: {} }, { kind: '群消息', title: '小王', content: '在吗', image: '' }],
+    ['a service message while the service room is on top', { ...chat, chat_type: 'server', group_id: undefined }, room({ type: 'server', server_id: '0' }), null],
+    ['a service message elsewhere', { ...chat, chat_type: 'server' }, undefined, { kind: '客服消息', title: '小王', content: '在吗', image: '' }],
+    ['a picture', { ...chat, msg_type: 'image', message: 'https://b/x.png' }, undefined, { kind: '群消息', title: '小王', content: '[图片]', image: 'https://b/x.png' }],
+    ['a system line', { ...chat, type: 'tips', message: '买家已付款' }, undefined, { kind: '群消息', title: '系统', content: '买家已付款', image: '' }],
+    ['a message without text', { type: 'login', uid: 3 }, undefined, null],
+  ])('%s', (_name, msg, top, plan) => {
+    expect(planNotification(msg, top)).toEqual(plan)
+  })
+})
+
+describe('heartbeat time-out', () => {
+  it.each([
+    [0, 10 * PING_INTERVAL, false],
+    [1000, 1000 + PING_INTERVAL, false],
+    [1000, 1001 + PING_INTERVAL, true],
+  ])('last pong %i, now %i: closes %s', (last, now, closes) => {
+    expect(heartbeatExpired(last, now)).toBe(closes)
+  })
+})
+
+describe('socket module', () => {
+  let app: TestApp
+  let socket: FakeSocket
+
+  beforeEach(() => {
+    vi.useFakeTimers()
+    app = setupTestApp({ table: { '/chat/init': { code: 0, param: { server_top_tips: '注意安全' } } } })
+    app.store.app.isHide = false
+    app.store.dispatch('websocketInit', '')
+    socket = app.fake.sockets[0]!
+  })
+  afterEach(() => {
+    hidePushBanner()
+    vi.useRealTimers()
+  })
+
+  it('opens once, to the configured address, and binds the connection after "init"', async () => {
+    expect(socket.url).toBe('wss://chat.test:9501')
+    socket.open()
+    app.store.dispatch('websocketInit', '')
+    expect(app.fake.sockets).toHaveLength(1)
+    socket.receive(JSON.stringify({ type: 'init', client_id: 'c-1' }))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(app.fake.requests[0]).toMatchObject({ url: 'https://api.test/chat/init', data: { client_id: 'c-1' } })
+    expect(app.store.socket.chatInitParam).toEqual({ server_top_tips: '注意安全' })
+    expect(app.store.socket.websocketData).toEqual({ type: 'init', client_id: 'c-1' })
+  })
+
+  it('publishes every frame, drops what is not JSON, and shows a banner in the foreground', () => {
+    socket.open()
+    socket.receive('not json')
+    expect(app.store.socket.websocketData).toEqual({})
+    socket.receive(JSON.stringify(chat))
+    expect(app.store.socket.websocketData).toEqual(chat)
+    expect(currentBanner.value).toMatchObject({ messageType: '群消息', messageTitle: '小王', messageContent: '在吗', chatInfo: chat, inApp: true, vibration: true })
+  })
+
+  it('turns messages into local notifications in the background', () => {
+    app.store.app.isHide = true
+    socket.open()
+    socket.receive(JSON.stringify(chat))
+    expect(currentBanner.value).toBeNull()
+    expect(app.fake.notifications).toEqual([
+      { title: '小王', content: '在吗', sound: 'system', payload: { isLocal: true, msg_title: '小王', msg_cont: '在吗' } },
+    ])
+  })
+
+  it('pings every 30 s with the current ping data and gives up 30 s after the last pong', async () => {
+    socket.open()
+    await vi.advanceTimersByTimeAsync(PING_INTERVAL - 1)
+    expect(socket.sent).toEqual([])
+    app.store.socket.pingData = { uids: [3, 4] }
+    await vi.advanceTimersByTimeAsync(1)
+    expect(socket.sent).toEqual([JSON.stringify({ type: 'ping', data: { uids: [3, 4] } })])
+    // no pong ever: the heartbeat alone never closes
+    await vi.advanceTimersByTimeAsync(5 * PING_INTERVAL)
+    expect(app.store.socket.isConnect).toBe(true)
+    socket.receive(JSON.stringify({ type: 'pong', onlineInfo: { 3: 1 }, serverState: '0' }))
+    await vi.advanceTimersByTimeAsync(2 * PING_INTERVAL)
+    expect(socket.closed).toBe(true)
+    expect(app.store.socket.isConnect).toBe(false)
+  })
+
+  it('marks the socket closed on a server close or an error and never reconnects by itself', async () => {
+    socket.open()
+    socket.serverClose()
+    expect(app.store.socket.isConnect).toBe(false)
+    await vi.advanceTimersByTimeAsync(3 * PING_INTERVAL)
+    expect(app.fake.sockets).toHaveLength(1)
+    app.store.dispatch('websocketInit', '')
+    app.fake.sockets[1]!.open()
+    app.fake.sockets[1]!.fail()
+    expect(app.store.socket.isConnect).toBe(false)
+  })
+
+  it('drops a send without an open socket', () => {
+    app.store.dispatch('websocketSend', { type: 'ping', data: {} })
+    expect(socket.sent).toEqual([])
+  })
+
+  it.each([
+    ['huawei', [150]],
+    ['xiaomi', []],
+  ])('sets the unread count and, on %s, the app badge %j', async (brand, badges) => {
+    app.routes({ '/chat/unread': { code: 0, count: 150 } })
+    app.store.app.brand = brand
+    await app.store.dispatch('getUnreadCount')
+    expect(app.store.socket.unreadCount).toBe(150)
+    expect(app.fake.badges).toEqual(badges)
+  })
+})
