@@ -1,9 +1,16 @@
 import { test, expect, newMobile, openLoggedIn } from './fixtures.ts'
+import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const picture = path.join(path.dirname(fileURLToPath(import.meta.url)), 'files', 'picture.png')
 const SERVICE_ROOM = '/pages/msg/chat?type=server&server_id=0'
+
+/** The routes of the app's page table, with their fixed titles. */
+function pageRoutes(): Array<{ route: string; title?: string }> {
+  const source = readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'pages.ts'), 'utf8')
+  return [...source.matchAll(/route: '([^']+)',(?:\s*title: '([^']*)')?/g)].map((m) => ({ route: m[1]!, title: m[2] || undefined }))
+}
 
 test('every route of the page table opens, and the tab screens replace one another', async ({ page }) => {
   await page.goto('/')
@@ -22,14 +29,16 @@ test('every route of the page table opens, and the tab screens replace one anoth
     await expect(page).toHaveURL(new RegExp(`/${route}$`))
     await expect(page.locator('section.page')).toHaveCount(1)
   }
-  for (const [route, title] of [
-    ['pages/user/coupon', '我的优惠'],
-    ['pages/money/withdraw', '提现'],
-    ['pages/report/form', '我要举报'],
-  ] as const) {
+  // every route opens on its own address, with its fixed title where it has one
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  for (const { route, title } of pageRoutes()) {
     await page.goto(`/${route}`)
-    await expect(page.locator('.page:visible .title-bar__title')).toHaveText(title)
+    const shown = page.locator(`section.page[data-route="${route}"]`)
+    await expect(shown).toBeVisible()
+    if (title) await expect(page).toHaveTitle(title)
   }
+  expect(errors).toEqual([])
 })
 
 test('logging in through the dialog with the captcha and the SMS code; the next request carries the token', async ({ page, api }) => {

@@ -233,8 +233,6 @@ function casual(o: CasualOptions): Pick<GameSpec, 'tree' | 'headline'> {
   }
 }
 
-const CASUAL_FEATURES = ['老号', '绝版皮肤', '可改名', '满级', '全收集']
-
 export const GAMES: GameSpec[] = [
   {
     title: '暗区突围',

@@ -109,6 +109,8 @@ CREATE TABLE IF NOT EXISTS mygame (
 CREATE TABLE IF NOT EXISTS banner (
   id INTEGER PRIMARY KEY,
   title TEXT NOT NULL,
+  -- the second line drawn on the picture
+  subtitle TEXT NOT NULL DEFAULT '',
   image TEXT NOT NULL,
   -- "page": link is a route of the app; "weburl": link is a web address; "image": a picture only
   type TEXT NOT NULL,
