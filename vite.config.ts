@@ -1,8 +1,8 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { existsSync, readdirSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -18,10 +18,41 @@ function vantStyleEntries(): string[] {
     .map((d) => `vant/es/${d}/style/index`)
 }
 
+// Vant's icon stylesheet carries its font inline (about 30 KB gzip) plus a fallback on a public CDN.
+// Every screen with a popup pulls that stylesheet in, so the font moves to its own file, which the
+// browser downloads only once an icon is actually drawn; the CDN address goes.
+const ICON_FONT = 'fonts/vant-icon.woff2'
+function vantIconFont(): Plugin {
+  const inline = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)(,url\([^)]*\) format\("woff"\))?/
+  let font: Buffer | null = null
+  return {
+    name: 'vant-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id)) return null
+      const m = inline.exec(code)
+      if (!m) return null
+      font = Buffer.from(m[1]!, 'base64')
+      return code.replace(inline, `src:url(/${ICON_FONT}) format("woff2")`)
+    },
+    configureServer(server) {
+      server.middlewares.use(`/${ICON_FONT}`, (_req, res) => {
+        const css = readFileSync(path.join(path.dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es/icon/index.css'), 'utf8')
+        res.setHeader('content-type', 'font/woff2')
+        res.end(Buffer.from(inline.exec(css)?.[1] ?? '', 'base64'))
+      })
+    },
+    generateBundle() {
+      if (font) this.emitFile({ type: 'asset', fileName: ICON_FONT, source: font })
+    },
+  }
+}
+
 const backend = `http://127.0.0.1:${process.env.SERVER_PORT ?? 8787}`
 
 export default defineConfig({
   plugins: [
+    vantIconFont(),
     vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
   ],

@@ -18,7 +18,8 @@ import { createAccount } from '../lib/users.ts'
  *
  * User 3 was invited by user 1 (share code TVL001). The ids are fixed: other modules' seeds may use 1-8 as sellers and buyers.
  */
-export const SEED_PASSWORD = 'Tirvelo@2026'
+// a setting like every other secret of the local marketplace; the default is what the table above shows
+export const SEED_PASSWORD = process.env.SEED_PASSWORD ?? 'Tirvelo@2026'
 
 interface SeedUser {
   mobile: string

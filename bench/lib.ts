@@ -1,0 +1,53 @@
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+import { readFileSync } from 'node:fs'
+import { gzipSync } from 'node:zlib'
+import path from 'node:path'
+import { chromiumPath, quietChromiumArgs, phone } from '../e2e/chromium-path.ts'
+
+export const dist = path.join(path.dirname(path.dirname(new URL(import.meta.url).pathname)), 'dist')
+
+/** A cheap phone on a slow mobile network, as DevTools and Lighthouse model it. */
+export const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
+export const CPU_SLOWDOWN = 4
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: [...quietChromiumArgs, '--enable-precise-memory-info', '--js-flags=--expose-gc'] })
+}
+
+export interface Throttled {
+  context: BrowserContext
+  page: Page
+  cdp: CDPSession
+}
+
+/** A fresh phone-sized page with an empty cache, slowed down like a cheap phone on slow 4G. */
+export async function throttledPage(browser: Browser, network = true): Promise<Throttled> {
+  const context = await browser.newContext({ ...phone, permissions: ['notifications'] })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  if (network) await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  await cdp.send('Performance.enable')
+  return { context, page, cdp }
+}
+
+/** The JS and CSS files the entry page loads before anything else: its script, preloads and styles. */
+export function entryAssets(): Array<{ file: string; raw: number; gzip: number }> {
+  const html = readFileSync(path.join(dist, 'index.html'), 'utf8')
+  const refs = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!)
+  return [...new Set(refs)].map((ref) => {
+    const body = readFileSync(path.join(dist, ref))
+    return { file: ref, raw: body.length, gzip: gzipSync(body, { level: 9 }).length }
+  })
+}
+
+export function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(s.length / 2)
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2
+}
+
+export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+export const ms = (v: number) => `${v.toFixed(0)} ms`

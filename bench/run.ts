@@ -1,0 +1,75 @@
+// npm run bench: size and speed of the app, each figure next to a floor measured in the same run.
+import { writeFileSync, rmSync } from 'node:fs'
+import path from 'node:path'
+import { startMarket } from '../e2e/market.ts'
+import { dist, entryAssets, kb, launch, median, ms, throttledPage, CPU_SLOWDOWN } from './lib.ts'
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7)
+const TARGET_ENTRY_GZIP = 90 * 1024
+const TARGET_PAINT_RATIO = 1.5
+
+function report(title: string, rows: Array<[string, string]>) {
+  console.log(`\n${title}`)
+  for (const [k, v] of rows) console.log(`  ${k.padEnd(44)} ${v}`)
+}
+
+// (a) what the entry page downloads before it can render
+const assets = entryAssets()
+const js = assets.filter((a) => a.file.endsWith('.js'))
+const css = assets.filter((a) => a.file.endsWith('.css'))
+const sum = (list: typeof assets, k: 'raw' | 'gzip') => list.reduce((n, a) => n + a[k], 0)
+const entryGzip = sum(assets, 'gzip')
+report('Entry page: JS and CSS it loads', [
+  ...assets.map((a): [string, string] => [a.file, `${kb(a.raw)} raw, ${kb(a.gzip)} gzip`]),
+  ['JS total', `${kb(sum(js, 'raw'))} raw, ${kb(sum(js, 'gzip'))} gzip`],
+  ['CSS total', `${kb(sum(css, 'raw'))} raw, ${kb(sum(css, 'gzip'))} gzip`],
+  ['JS + CSS gzip (target ≤ 90 KB)', `${kb(entryGzip)} ${entryGzip <= TARGET_ENTRY_GZIP ? 'ok' : 'OVER'}`],
+])
+
+const market = await startMarket()
+const browser = await launch()
+const floorFile = path.join(dist, 'bench-floor.html')
+try {
+  // the floor: the entry page's own rendered markup and styles as a static page, no script
+  {
+    const { page, context } = await throttledPage(browser, false)
+    await page.goto(`${market.url}/`)
+    await page.locator('.footer-tab').waitFor()
+    await page.waitForTimeout(500)
+    const html = await page.evaluate(() => {
+      const doc = document.documentElement.cloneNode(true) as HTMLElement
+      doc.querySelectorAll('script, link[rel=modulepreload], link[rel=preload]').forEach((n) => n.remove())
+      return '<!doctype html>' + doc.outerHTML
+    })
+    writeFileSync(floorFile, html)
+    await context.close()
+  }
+
+  // (b) first contentful paint, app against floor, interleaved
+  const paint = async (url: string, ready: string) => {
+    const { page, context } = await throttledPage(browser)
+    await page.goto(url)
+    await page.locator(ready).first().waitFor()
+    const fcp = await page.evaluate(
+      () => performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')?.startTime ?? NaN,
+    )
+    await context.close()
+    return fcp
+  }
+  const app: number[] = []
+  const floor: number[] = []
+  for (let i = 0; i < RUNS; i++) {
+    floor.push(await paint(`${market.url}/bench-floor.html`, '.footer-tab'))
+    app.push(await paint(`${market.url}/`, '.footer-tab'))
+  }
+  const ratio = median(app) / median(floor)
+  report(`Entry page first contentful paint (${CPU_SLOWDOWN}x CPU slowdown, slow 4G, median of ${RUNS} interleaved runs)`, [
+    ['app', `${ms(median(app))}  (runs: ${app.map((v) => v.toFixed(0)).join(', ')})`],
+    ['static floor, same markup', `${ms(median(floor))}  (runs: ${floor.map((v) => v.toFixed(0)).join(', ')})`],
+    ['ratio (target ≤ 1.5)', `${ratio.toFixed(2)} ${ratio <= TARGET_PAINT_RATIO ? 'ok' : 'OVER'}`],
+  ])
+} finally {
+  rmSync(floorFile, { force: true })
+  await browser.close()
+  await market.stop()
+}
