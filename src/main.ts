@@ -13,6 +13,7 @@ import { createHttp } from './common/service'
 import { upload } from './utils/upload/uploadFile'
 import { permissionUtils } from './utils/permission'
 import { installContext } from './context'
+import { closeLaunchScreen } from './launch'
 
 function showStartError(message: string) {
   const box = document.getElementById('app')!
@@ -33,6 +34,7 @@ async function start() {
       return res.text()
     })
   } catch (e) {
+    closeLaunchScreen()
     showStartError(e instanceof SettingsError ? e.message : '应用启动失败，请稍后重试')
     return
   }

@@ -25,7 +25,8 @@ export const testSettings: Settings = {
 }
 
 /** Answers by API path (the part after the base URL, without query), or a function of the request. */
-export type Routes = Record<string, unknown | ((req: HttpRequest, body: Record<string, unknown>) => unknown)>
+export type RouteHandler = (req: HttpRequest, body: Record<string, unknown>) => unknown
+export type Routes = Record<string, RouteHandler | Record<string, unknown> | unknown[] | string | number | boolean | null>
 
 export interface TestApp {
   fake: FakePlatform
@@ -88,7 +89,7 @@ export function setupTestApp(
           .find((k) => path === k || (k.endsWith('/') && path.startsWith(k)))
         if (key === undefined) throw new Error(`network down for ${path}`)
         const entry = table[key]
-        const body = typeof entry === 'function' ? entry(req, { ...queryOf(req), ...((req.data as object) ?? {}) }) : entry
+        const body = typeof entry === 'function' ? (entry as RouteHandler)(req, { ...queryOf(req), ...((req.data as object) ?? {}) }) : entry
         return json(await body)
       }
     },
