@@ -25,6 +25,8 @@ export interface ServerOptions {
   /** biggest object the bucket accepts, bytes */
   maxObjectBytes: number
   logRequests: boolean
+  /** how many times the usual number of listings a fresh database is seeded with (the feed benchmark wants more) */
+  seedScale: number
 }
 
 /** Reads the options from the environment; every value has a development default. */
@@ -43,5 +45,6 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     policyTtlSeconds: Number(env.UPLOAD_POLICY_TTL ?? 600),
     maxObjectBytes: 5242880,
     logRequests: env.LOG === '1',
+    seedScale: Math.max(1, Math.min(10, Math.floor(Number(env.SEED_SCALE ?? 1)) || 1)),
   }
 }

@@ -236,14 +236,15 @@ describe('the account record and summary', () => {
     expect(info).toMatchObject({ money: '1288.50', frozen: '200.00', balance: '1488.50', collect_num: 10, coupon_num: 3 })
   })
 
-  it('gives the counters 0 when no module adds them', async () => {
+  it('gives the wallet of a new account 0 and counts what other modules hand out', async () => {
     const id = createUser(market, '13533334444')
     expect((await get('/api/user/info', tokenFor(market, id))).info).toMatchObject({
       money: '0.00',
       frozen: '0.00',
       balance: '0.00',
       collect_num: 0,
-      coupon_num: 0,
+      // the welcome coupons every new account gets
+      coupon_num: 4,
     })
   })
 

@@ -1,0 +1,185 @@
+import type { FastifyInstance } from 'fastify'
+import { input, type ServerContext } from '../module.ts'
+import { fail, intOf, ok, pageOf } from '../lib/reply.ts'
+import { absoluteMedia, dateText, dateTimeText, dayStart, DAY_MS, escapeHtml, idOf, mediaUrl, originOf } from './util.ts'
+
+const PAGE_SIZE = 10
+const MAX_PAGE_SIZE = 50
+const MAX_PAGE = 10000
+
+interface NoticeRow {
+  id: number
+  title: string
+  content: string
+  created_at: number
+}
+
+interface ArticleRow {
+  id: number
+  title: string
+  memo: string
+  image: string
+  content: string
+  read_num: number
+  created_at: number
+  updated_at: number
+}
+
+interface SingleRow {
+  id: number
+  title: string
+  memo: string
+  content: string
+  updated_at: number
+}
+
+export function contentRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx
+
+  // the statistics row of the home screen: listings sold on the day before (China time)
+  app.get('/home/index', async () => {
+    const today = dayStart(Date.now())
+    const yesterday = db
+      .prepare('SELECT COUNT(*) FROM sale WHERE state = 4 AND sold_at >= ? AND sold_at < ?')
+      .pluck()
+      .get(today - DAY_MS, today) as number
+    const onSale = db.prepare('SELECT COUNT(*) FROM sale WHERE state = 1 AND check_state = 1').pluck().get() as number
+    return ok({ info: { yesterday_order_count: yesterday, sale_count: onSale } })
+  })
+
+  // the one-line notice of the home screen: the newest notice's title
+  app.get('/common/notice', async () => {
+    const title = db.prepare('SELECT title FROM notice ORDER BY created_at DESC, id DESC LIMIT 1').pluck().get() as string | undefined
+    return ok({ notice: title ?? '' })
+  })
+
+  app.get('/common/banners', async (req) => {
+    const origin = originOf(req)
+    const rows = db.prepare('SELECT id, title, image, type, link FROM banner ORDER BY sort, id').all() as Array<{
+      id: number
+      title: string
+      image: string
+      type: string
+      link: string
+    }>
+    return ok({ banners: rows.map((b) => ({ ...b, image: mediaUrl(origin, b.image) })) })
+  })
+
+  // retrieval cases
+  app.get('/information/index', async (req) => {
+    const { size, offset } = pageOf(Math.min(pageOf(input(req).page).page, MAX_PAGE), PAGE_SIZE)
+    const origin = originOf(req)
+    const rows = db.prepare('SELECT * FROM information ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(size, offset) as ArticleRow[]
+    return ok({
+      list: rows.map((a) => ({
+        id: a.id,
+        title: a.title,
+        memo: a.memo,
+        image: a.image ? mediaUrl(origin, a.image) : '',
+        read_num: a.read_num,
+        update_time: dateText(a.updated_at),
+      })),
+    })
+  })
+
+  app.get<{ Params: { id: string } }>('/information/info/:id', async (req) => {
+    const id = idOf(req.params.id)
+    const row = id ? (db.prepare('SELECT * FROM information WHERE id = ?').get(id) as ArticleRow | undefined) : undefined
+    if (!row) return fail('该文章不存在')
+    db.prepare('UPDATE information SET read_num = read_num + 1 WHERE id = ?').run(row.id)
+    const origin = originOf(req)
+    return ok({
+      info: {
+        id: row.id,
+        title: row.title,
+        memo: row.memo,
+        read_num: row.read_num + 1,
+        update_time: dateTimeText(row.updated_at),
+        image: row.image ? mediaUrl(origin, row.image) : '',
+        content: absoluteMedia(origin, row.content),
+      },
+    })
+  })
+
+  app.get('/trade_group_code/index', async (req) => {
+    const origin = originOf(req)
+    const rows = db.prepare('SELECT id, icon, memo, title, content FROM trade_group_code ORDER BY sort, id').all() as Array<{
+      id: number
+      icon: string
+      memo: string
+      title: string
+      content: string
+    }>
+    return ok({ list: rows.map((g) => ({ ...g, icon: g.icon ? mediaUrl(origin, g.icon) : '' })) })
+  })
+
+  app.get('/notice/index', async (req) => {
+    const body = input(req)
+    const size = Math.min(Math.max(intOf(body.pageSize, PAGE_SIZE), 1), MAX_PAGE_SIZE)
+    const { offset } = pageOf(Math.min(pageOf(body.page).page, MAX_PAGE), size)
+    const rows = db.prepare('SELECT id, title, created_at FROM notice ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(size, offset) as Array<
+      Pick<NoticeRow, 'id' | 'title' | 'created_at'>
+    >
+    return ok({ list: rows.map((n) => ({ id: n.id, title: n.title, date: dateText(n.created_at) })) })
+  })
+
+  app.get<{ Params: { id: string } }>('/notice/info/:id', async (req) => {
+    const id = idOf(req.params.id)
+    const row = id ? (db.prepare('SELECT * FROM notice WHERE id = ?').get(id) as NoticeRow | undefined) : undefined
+    if (!row) return fail('该公告不存在')
+    return ok({ info: { id: row.id, title: row.title, date: dateText(row.created_at), content: absoluteMedia(originOf(req), row.content) } })
+  })
+
+  app.get<{ Params: { id: string } }>('/single/info/:id', async (req) => {
+    const row = findSingle(ctx, req.params.id)
+    if (!row) return fail('该页面不存在')
+    // the app asks with type=json; the page itself as HTML lives on the web side (/web/single/info/<id>)
+    return ok({
+      info: { id: row.id, title: row.title, memo: row.memo, content: absoluteMedia(originOf(req), row.content), update_time: dateText(row.updated_at) },
+    })
+  })
+}
+
+function findSingle(ctx: ServerContext, idText: string): SingleRow | undefined {
+  const id = idOf(idText)
+  return id ? (ctx.db.prepare('SELECT * FROM single WHERE id = ?').get(id) as SingleRow | undefined) : undefined
+}
+
+const PAGE_STYLE = `
+  body { margin: 0; padding: 16px; font: 15px/1.75 -apple-system, 'PingFang SC', 'Noto Sans CJK SC', 'Microsoft YaHei', sans-serif;
+         color: #333; background: #fff; word-break: break-word; }
+  h1 { font-size: 19px; margin: 0 0 12px; }
+  h3 { font-size: 16px; margin: 18px 0 6px; }
+  p { margin: 0 0 10px; }
+  ol, ul { padding-left: 22px; margin: 0 0 10px; }
+  img { max-width: 100%; height: auto; }
+  .date { color: #999; font-size: 12px; margin-bottom: 14px; }
+`
+
+function htmlPage(title: string, body: string): string {
+  return `<!DOCTYPE html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>${PAGE_STYLE}</style>
+</head>
+<body>
+${body}
+</body>
+</html>
+`
+}
+
+/** The text pages as web pages for the app's embedded web view. */
+export function singleWebRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.get<{ Params: { id: string } }>('/single/info/:id', async (req, reply) => {
+    const row = findSingle(ctx, req.params.id)
+    reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-cache')
+    if (!row) return reply.code(404).send(htmlPage('页面不存在', '<p>页面不存在或已删除。</p>'))
+    // the content is the platform's own seeded markup and is shown as it is; the title is plain text
+    const body = `<h1>${escapeHtml(row.memo || row.title)}</h1>\n<div class="date">更新日期：${dateText(row.updated_at)}</div>\n${absoluteMedia(originOf(req), row.content)}`
+    return reply.send(htmlPage(row.title, body))
+  })
+}

@@ -1,0 +1,219 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { Market } from '../app.ts'
+import { createTestMarket, createUser, tokenFor } from '../test-market.ts'
+import { grantWelcomeCoupons } from './seed.ts'
+
+// The goods detail and the buyer's own lists: collections, history, coupons.
+let market: Market
+let buyer: number
+let token: string
+beforeEach(async () => {
+  market = await createTestMarket()
+  buyer = createUser(market, '13512340001')
+  token = tokenFor(market, buyer)
+})
+afterEach(async () => {
+  await market.app.close()
+})
+
+const get = async (url: string, tok?: string) => (await market.app.inject({ url, headers: tok ? { token: tok } : {} })).json()
+const db = () => market.ctx.db
+const column = (id: number, name: string) => db().prepare(`SELECT ${name} FROM sale WHERE id = ?`).pluck().get(id)
+
+/** An on-sale listing of the catalogue matching the condition. */
+const listing = (where: string) =>
+  db().prepare(`SELECT id FROM sale WHERE state = 1 AND check_state = 1 AND ${where} ORDER BY id LIMIT 1`).pluck().get() as number
+
+describe('GET /sale/info/', () => {
+  it('gives the listing with its attributes, counts the view and tells whether the viewer collected it', async () => {
+    const before = column(1, 'read_num') as number
+    const answer = await get('/api/sale/info/1')
+    expect(answer).toMatchObject({ code: 0, isCollect: false, info: { id: 1, cid: 0, read_num: before + 1 } })
+    expect(answer.account_info).toEqual(answer.info.account_info)
+    expect(answer.account_info['段位']).toBe('荣耀王者')
+    expect(answer.info).toMatchObject({ second_auth_txt: expect.any(String), safety_fee: expect.stringMatching(/^\d+\.\d{2}$/) })
+    expect(answer.info.images.length).toBe(answer.info.images.filter((u: string) => u.startsWith('http://')).length)
+    expect(column(1, 'read_num')).toBe(before + 1)
+  })
+
+  it.each([
+    ['an unknown id', '999999'],
+    ['an id that is not a number', 'abc'],
+    ['id 0', '0'],
+    ['a negative id', '-1'],
+  ])('refuses %s with a message', async (_name, id) => {
+    const answer = await get(`/api/sale/info/${id}`)
+    expect(answer.code).not.toBe(0)
+    expect(answer.msg).toBe('该商品不存在或已下架')
+  })
+
+  it('shows a listing under review only to its seller, and the seller alone gets the contact and account fields', async () => {
+    const seller = createUser(market, '13512340002')
+    db().prepare('UPDATE sale SET user_id = ?, state = 0, check_state = 0 WHERE id = 5').run(seller)
+    expect((await get('/api/sale/info/5', token)).code).not.toBe(0)
+    expect((await get('/api/sale/info/5')).code).not.toBe(0)
+
+    const own = await get('/api/sale/info/5', tokenFor(market, seller))
+    expect(own.code).toBe(0)
+    expect(own.info).toMatchObject({ check: 0, images_ori: expect.arrayContaining([expect.stringMatching(/^\/media\/sale\/5\//)]) })
+    expect(own.info).toHaveProperty('game_account')
+
+    const other = await get('/api/sale/info/1', token)
+    for (const key of ['mobile', 'qq', 'game_account', 'images_ori']) expect(other.info).not.toHaveProperty(key)
+  })
+
+  it('keeps sold listings readable but never lists them', async () => {
+    const sold = db().prepare('SELECT id FROM sale WHERE state = 4 LIMIT 1').pluck().get() as number
+    expect(await get(`/api/sale/info/${sold}`)).toMatchObject({ code: 0, info: { state: 4, state_txt: '已售出' } })
+  })
+})
+
+describe('collections', () => {
+  it('needs a login', async () => {
+    for (const url of ['/api/sale/collect/1', '/api/collect/mylist', '/api/history/mylist', '/api/coupon/mylist']) {
+      expect(await get(url)).toMatchObject({ code: 2001 })
+    }
+  })
+
+  it('toggles a listing in and out of the collections', async () => {
+    const count = column(1, 'collect_count') as number
+    const added = await get('/api/sale/collect/1', token)
+    expect(added).toMatchObject({ code: 0, msg: '收藏成功', cid: expect.any(Number) })
+    expect(column(1, 'collect_count')).toBe(count + 1)
+    expect(await get('/api/sale/info/1', token)).toMatchObject({ isCollect: true, info: { cid: added.cid } })
+
+    const list = await get('/api/collect/mylist?page=1', token)
+    expect(list.list).toHaveLength(1)
+    expect(list.list[0]).toMatchObject({ id: 1, state: 1, title: expect.any(String), sale_price: expect.any(String), label: expect.any(Array) })
+    expect(list.list[0].update_date).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+    expect(list.list[0].images.length).toBeGreaterThan(0)
+
+    expect(await get('/api/sale/collect/1', token)).toMatchObject({ code: 0, msg: '已取消收藏' })
+    expect(column(1, 'collect_count')).toBe(count)
+    expect((await get('/api/collect/mylist', token)).list).toEqual([])
+    expect(await get('/api/sale/info/1', token)).toMatchObject({ isCollect: false, info: { cid: 0 } })
+  })
+
+  it('keeps each user to their own collections', async () => {
+    const other = createUser(market, '13512340003')
+    const otherToken = tokenFor(market, other)
+    await get('/api/sale/collect/1', token)
+    await get('/api/sale/collect/2', otherToken)
+    await get('/api/sale/collect/1', otherToken)
+    await get('/api/sale/collect/1', otherToken)
+    expect((await get('/api/collect/mylist', token)).list.map((e: { id: number }) => e.id)).toEqual([1])
+    expect((await get('/api/collect/mylist', otherToken)).list.map((e: { id: number }) => e.id)).toEqual([2])
+  })
+
+  it('lists the newest collection first and still drops a listing that has left the shelves', async () => {
+    await get('/api/sale/collect/1', token)
+    await get('/api/sale/collect/2', token)
+    db().prepare('UPDATE collect SET created_at = created_at - 86400000 WHERE sale_id = 1 AND user_id = ?').run(buyer)
+    db().prepare('UPDATE sale SET state = 2 WHERE id = 1').run()
+    const list = (await get('/api/collect/mylist', token)).list
+    expect(list.map((e: { id: number; state: number }) => [e.id, e.state])).toEqual([
+      [2, 1],
+      [1, 2],
+    ])
+    expect(list[0].update_date).not.toBe(list[1].update_date)
+    expect(await get('/api/sale/collect/1', token)).toMatchObject({ code: 0, msg: '已取消收藏' })
+    // but nothing new can be collected once it is off the shelves
+    expect((await get('/api/sale/collect/1', token)).code).not.toBe(0)
+    expect((await get('/api/sale/collect/999999', token)).code).not.toBe(0)
+  })
+
+  it('adds the counts of collections and unused coupons to the account summary', async () => {
+    await get('/api/sale/collect/3', token)
+    expect(await get('/api/user/info', token)).toMatchObject({ code: 0, info: { collect_num: 1, coupon_num: 4 } })
+  })
+
+  it('has a few collections and history rows for the seeded users', async () => {
+    const tok = tokenFor(market, 1)
+    expect((await get('/api/collect/mylist', tok)).list.length).toBeGreaterThan(0)
+    expect((await get('/api/history/mylist', tok)).list.length).toBeGreaterThan(0)
+  })
+})
+
+describe('history', () => {
+  const historyIds = async () => (await get('/api/history/mylist?page=1', token)).list.map((e: { id: number }) => e.id)
+
+  it('records a logged-in view once per listing, the latest view first', async () => {
+    await get('/api/sale/info/1', token)
+    await get('/api/sale/info/2', token)
+    expect(await historyIds()).toEqual([2, 1])
+    db().prepare('UPDATE history SET viewed_at = viewed_at - 1000').run()
+    await get('/api/sale/info/1', token)
+    expect(await historyIds()).toEqual([1, 2])
+    const entry = (await get('/api/history/mylist', token)).list[0]
+    expect(entry).toMatchObject({ id: 1, sale_sn: expect.any(String), update_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) })
+  })
+
+  it.each([
+    ['a view without login', async () => get('/api/sale/info/1')],
+    ['the order confirmation', async () => get('/api/sale/info/1?action=confirm_order', token)],
+    ['a refused view', async () => get('/api/sale/info/999999', token)],
+  ])('records nothing for %s', async (_name, view) => {
+    await view()
+    expect(await historyIds()).toEqual([])
+  })
+
+  it('does not count a seller looking at their own listing', async () => {
+    db().prepare('UPDATE sale SET user_id = ? WHERE id = 1').run(buyer)
+    const before = column(1, 'read_num')
+    await get('/api/sale/info/1', token)
+    expect(await historyIds()).toEqual([])
+    expect(column(1, 'read_num')).toBe(before)
+  })
+})
+
+describe('coupons', () => {
+  it('gives a new account two coupons of each kind, with the fields the coupon list shows', async () => {
+    const answer = await get('/api/coupon/mylist?page=1', token)
+    expect(answer.code).toBe(0)
+    expect(answer.list.map((c: { type: number; money: string }) => [c.type, c.money])).toEqual([
+      [1, '50'],
+      [1, '10'],
+      [2, '8'],
+      [2, '5'],
+    ])
+    expect(answer.list[0]).toMatchObject({ id: expect.any(Number), subject: expect.any(String), state: 0 })
+  })
+
+  it('grants the welcome coupons only once per account', async () => {
+    grantWelcomeCoupons(market.ctx.db, buyer)
+    expect((await get('/api/coupon/mylist', token)).list).toHaveLength(4)
+  })
+
+  it('shows no coupon that is used or belongs to someone else', async () => {
+    const other = createUser(market, '13512340004')
+    db().prepare('UPDATE coupon SET state = 1 WHERE user_id = ? AND type = 2').run(buyer)
+    const mine = (await get('/api/coupon/mylist', token)).list
+    expect(mine.map((c: { type: number }) => c.type)).toEqual([1, 1])
+    const owners = db().prepare('SELECT DISTINCT user_id FROM coupon WHERE id IN (SELECT value FROM json_each(?))').pluck()
+    expect(owners.all(JSON.stringify(mine.map((c: { id: number }) => c.id)))).toEqual([buyer])
+    expect((await get('/api/coupon/mylist', tokenFor(market, other))).list).toHaveLength(4)
+  })
+
+  describe('usable coupons of the order confirmation', () => {
+    const couponsFor = async (id: number, tok?: string) => {
+      const answer = await get(`/api/sale/info/${id}?action=confirm_order`, tok)
+      expect(answer.code).toBe(0)
+      return answer.coupon.map((c: { type: number; money: string }) => `${c.type}:${c.money}`)
+    }
+
+    it.each<[string, string, string[]]>([
+      ['an own-sale listing from 500 yuan: cash coupons, the larger first, then insurance discounts', 'sale_type = 1 AND CAST(sale_price AS REAL) >= 500', ['1:50', '1:10', '2:5', '2:8']],
+      ['an own-sale listing from 100 to 499 yuan: only the smaller cash coupon applies', 'sale_type = 1 AND CAST(sale_price AS REAL) BETWEEN 100 AND 499.99', ['1:10', '2:5', '2:8']],
+      ["a seller's listing: insurance discounts only", 'sale_type = 0', ['2:5', '2:8']],
+    ])('%s', async (_name, where, expected) => {
+      const id = listing(where)
+      expect(id).toBeGreaterThan(0)
+      expect(await couponsFor(id, token)).toEqual(expected)
+    })
+
+    it('offers nothing to a visitor who is not logged in', async () => {
+      expect(await couponsFor(1)).toEqual([])
+    })
+  })
+})

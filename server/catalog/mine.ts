@@ -1,0 +1,117 @@
+import type { FastifyInstance } from 'fastify'
+import type { DB } from '../db.ts'
+import { authed, input, type ServerContext } from '../module.ts'
+import { ok, pageOf } from '../lib/reply.ts'
+import { labelTitles, SALE_COLUMNS, saleRecord, type SaleRow } from './records.ts'
+import { grantWelcomeCoupons } from './seed.ts'
+import { dateText, dateTimeText, originOf } from './util.ts'
+
+const PAGE_SIZE = 10
+const MAX_PAGE = 10000
+
+interface CouponRow {
+  id: number
+  user_id: number
+  type: number
+  money: string
+  min_price: string
+  subject: string
+  state: number
+  created_at: number
+}
+
+function couponRecord(c: CouponRow): Record<string, unknown> {
+  return {
+    id: c.id,
+    type: c.type,
+    money: c.money,
+    min_price: c.min_price,
+    subject: c.subject,
+    state: c.state,
+    create_date: dateText(c.created_at),
+    create_time: dateTimeText(c.created_at),
+  }
+}
+
+/**
+ * The user's unused coupons that apply to buying `sale`, best first: cash coupons only on listings the platform
+ * sells itself and only from their lowest price on; insurance discounts whenever the listing has an insurance fee.
+ */
+export function usableCoupons(db: DB, userId: number, sale: Pick<SaleRow, 'sale_type' | 'sale_price' | 'safety_fee'>): Record<string, unknown>[] {
+  const rows = db.prepare('SELECT * FROM coupon WHERE user_id = ? AND state = 0').all(userId) as CouponRow[]
+  const price = Number(sale.sale_price)
+  const fee = Number(sale.safety_fee)
+  const cash = rows
+    .filter((c) => c.type === 1 && sale.sale_type === 1 && price >= Number(c.min_price) && Number(c.money) < price)
+    .sort((a, b) => Number(b.money) - Number(a.money) || a.id - b.id)
+  const discount = rows.filter((c) => c.type === 2 && fee > 0).sort((a, b) => Number(a.money) - Number(b.money) || a.id - b.id)
+  return [...cash, ...discount].map(couponRecord)
+}
+
+function pageFrom(value: unknown) {
+  return pageOf(Math.min(pageOf(value).page, MAX_PAGE), PAGE_SIZE)
+}
+
+export function mineRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx
+
+  // a listing entry of the two date-grouped lists: the listing itself and when it was collected or viewed
+  const entries = (rows: Array<SaleRow & { at: number; entry_id: number }>, origin: string) => {
+    const labels = labelTitles(db)
+    return rows.map(({ at, entry_id, ...row }) => ({
+      ...saleRecord(row as SaleRow, origin, labels),
+      entry_id,
+      update_date: dateText(at),
+      update_at: dateTimeText(at),
+    }))
+  }
+
+  app.get(
+    '/collect/mylist',
+    authed(ctx, (user, req) => {
+      const { size, offset } = pageFrom(input(req).page)
+      const rows = db
+        .prepare(
+          `SELECT ${SALE_COLUMNS}, c.created_at AS at, c.id AS entry_id FROM collect c JOIN sale s ON s.id = c.sale_id JOIN game_type g ON g.id = s.game_type_id
+           WHERE c.user_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(user.id, size, offset) as Array<SaleRow & { at: number; entry_id: number }>
+      return ok({ list: entries(rows, originOf(req)) })
+    }),
+  )
+
+  app.get(
+    '/history/mylist',
+    authed(ctx, (user, req) => {
+      const { size, offset } = pageFrom(input(req).page)
+      const rows = db
+        .prepare(
+          `SELECT ${SALE_COLUMNS}, h.viewed_at AS at, h.id AS entry_id FROM history h JOIN sale s ON s.id = h.sale_id JOIN game_type g ON g.id = s.game_type_id
+           WHERE h.user_id = ? ORDER BY h.viewed_at DESC, h.id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(user.id, size, offset) as Array<SaleRow & { at: number; entry_id: number }>
+      return ok({ list: entries(rows, originOf(req)) })
+    }),
+  )
+
+  app.get(
+    '/coupon/mylist',
+    authed(ctx, (user, req) => {
+      const { size, offset } = pageFrom(input(req).page)
+      const rows = db
+        .prepare('SELECT * FROM coupon WHERE user_id = ? AND state = 0 ORDER BY type, CAST(money AS REAL) DESC, id LIMIT ? OFFSET ?')
+        .all(user.id, size, offset) as CouponRow[]
+      return ok({ list: rows.map(couponRecord) })
+    }),
+  )
+}
+
+/** Per-account hooks: welcome coupons for new accounts, and the counts of GET /user/info. */
+export function registerUserHooks(ctx: ServerContext): void {
+  const { db } = ctx
+  ctx.userCreated.push((userId) => grantWelcomeCoupons(db, userId))
+  ctx.userInfoExtras.push((userId) => ({
+    collect_num: db.prepare('SELECT COUNT(*) FROM collect c JOIN sale s ON s.id = c.sale_id WHERE c.user_id = ?').pluck().get(userId),
+    coupon_num: db.prepare('SELECT COUNT(*) FROM coupon WHERE user_id = ? AND state = 0').pluck().get(userId),
+  }))
+}

@@ -1,0 +1,125 @@
+import type { FastifyInstance } from 'fastify'
+import type { DB } from '../db.ts'
+import { currentUser } from '../lib/auth.ts'
+import { authed, input, type ServerContext } from '../module.ts'
+import { fail, ok, pageOf, textOf } from '../lib/reply.ts'
+import { LABEL_GOLD } from './content-data.ts'
+import { gameTree } from './games.ts'
+import { usableCoupons } from './mine.ts'
+import { isPublic, labelTitles, ownerFields, SALE_COLUMNS, SALE_FROM, saleRecord, type SaleRow } from './records.ts'
+import { attributeConditions, baseQuery, SORTS, whereOf, type SaleQuery } from './search.ts'
+import { idOf, originOf } from './util.ts'
+
+export const PAGE_SIZE = 10
+/** Deep pages are refused by clamping: nobody scrolls ten thousand pages, and huge offsets only cost time. */
+const MAX_PAGE = 10000
+export const SALE_MISSING = '该商品不存在或已下架'
+
+function pageFrom(value: unknown) {
+  return pageOf(Math.min(pageOf(value).page, MAX_PAGE), PAGE_SIZE)
+}
+
+export function searchSales(db: DB, q: SaleQuery, page: number, size = PAGE_SIZE): { rows: SaleRow[]; count: number } {
+  const where = whereOf(q)
+  const count = (db.prepare(`SELECT COUNT(*) FROM ${SALE_FROM} WHERE ${where.sql}`).pluck().get(...where.params) as number) ?? 0
+  const rows = db
+    .prepare(`SELECT ${SALE_COLUMNS} FROM ${SALE_FROM} WHERE ${where.sql} ORDER BY ${SORTS[q.sort] ?? SORTS[0]} LIMIT ? OFFSET ?`)
+    .all(...where.params, size, (page - 1) * size) as SaleRow[]
+  return { rows, count }
+}
+
+export function findSale(db: DB, id: number): SaleRow | undefined {
+  return db.prepare(`SELECT ${SALE_COLUMNS} FROM ${SALE_FROM} WHERE s.id = ?`).get(id) as SaleRow | undefined
+}
+
+export function saleRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx
+
+  // home feed, my-game listings, listing search (by number, title or game; bounty mode) and the premium list
+  app.get('/sale/index', async (req) => {
+    const body = input(req)
+    const { page } = pageFrom(body.page)
+    const q = baseQuery({ game_type_id: body.game_type_id, keyword: body.keyword, urgent: body.urgent })
+    const { rows, count } = searchSales(db, q, page)
+    const origin = originOf(req)
+    const labels = labelTitles(db)
+    return ok({ list: rows.map((r) => saleRecord(r, origin, labels)), count })
+  })
+
+  // the goods list of one game with sort, price range, sale mode, label and the attribute filter
+  app.post('/sale/indexPost', async (req) => {
+    const body = input(req)
+    const { page } = pageFrom(body.page)
+    const q = baseQuery(body)
+    const tree = q.gameTypeId ? gameTree(db, q.gameTypeId) : null
+    q.attributes = attributeConditions(body, tree)
+    const { rows, count } = searchSales(db, q, page)
+    const origin = originOf(req)
+    const labels = labelTitles(db)
+    return ok({ list: rows.map((r) => saleRecord(r, origin, labels)), count })
+  })
+
+  // the featured rows above the goods list: the platform's own listings and gold listings of the game
+  app.get('/sale/label', async (req) => {
+    const body = input(req)
+    const gameTypeId = idOf(body.game_type_id)
+    const origin = originOf(req)
+    const labels = labelTitles(db)
+    const featured = (extra: Partial<SaleQuery>) =>
+      searchSales(db, { ...baseQuery({}), gameTypeId, ...extra }, 1, 1).rows.map((r) => saleRecord(r, origin, labels))
+    return ok({ official: featured({ saleType: 1 }), gold: featured({ label: LABEL_GOLD }) })
+  })
+
+  app.get<{ Params: { id: string } }>('/sale/info/:id', async (req) => {
+    const id = idOf(req.params.id)
+    const row = id ? findSale(db, id) : undefined
+    const viewer = currentUser(db, req)
+    const own = !!row && !!viewer && row.user_id > 0 && row.user_id === viewer.id
+    if (!row || !(own || isPublic(row))) return fail(SALE_MISSING)
+
+    const confirming = textOf(input(req).action, 30) === 'confirm_order'
+    if (!confirming && !own) {
+      db.prepare('UPDATE sale SET read_num = read_num + 1 WHERE id = ?').run(row.id)
+      row.read_num += 1
+      if (viewer) {
+        db.prepare(
+          `INSERT INTO history (user_id, sale_id, viewed_at) VALUES (?, ?, ?)
+           ON CONFLICT (user_id, sale_id) DO UPDATE SET viewed_at = excluded.viewed_at`,
+        ).run(viewer.id, row.id, Date.now())
+      }
+    }
+    const cid = viewer
+      ? ((db.prepare('SELECT id FROM collect WHERE user_id = ? AND sale_id = ?').pluck().get(viewer.id, row.id) as number | undefined) ?? 0)
+      : 0
+    const info: Record<string, unknown> = { ...saleRecord(row, originOf(req), labelTitles(db)), cid }
+    if (own) Object.assign(info, ownerFields(row))
+    const payload: Record<string, unknown> = { info, account_info: info.account_info, isCollect: cid > 0 }
+    if (confirming) payload.coupon = viewer ? usableCoupons(db, viewer.id, row) : []
+    return ok(payload)
+  })
+
+  app.get<{ Params: { id: string } }>(
+    '/sale/collect/:id',
+    authed(ctx, (user, req) => {
+      const id = idOf((req.params as { id: string }).id)
+      const row = id ? findSale(db, id) : undefined
+      if (!row) return fail(SALE_MISSING)
+      return db.transaction(() => {
+        const existing = db.prepare('SELECT id FROM collect WHERE user_id = ? AND sale_id = ?').pluck().get(user.id, row.id) as
+          | number
+          | undefined
+        if (existing) {
+          // dropping works even after the listing left the shelves: the collections list still shows it
+          db.prepare('DELETE FROM collect WHERE id = ?').run(existing)
+          db.prepare('UPDATE sale SET collect_count = MAX(collect_count - 1, 0) WHERE id = ?').run(row.id)
+          return ok({ cid: 0, state: '0' }, '已取消收藏')
+        }
+        const own = row.user_id > 0 && row.user_id === user.id
+        if (!own && !isPublic(row)) return fail(SALE_MISSING)
+        const cid = Number(db.prepare('INSERT INTO collect (user_id, sale_id, created_at) VALUES (?, ?, ?)').run(user.id, row.id, Date.now()).lastInsertRowid)
+        db.prepare('UPDATE sale SET collect_count = collect_count + 1 WHERE id = ?').run(row.id)
+        return ok({ cid, state: '1' }, '收藏成功')
+      })()
+    }),
+  )
+}

@@ -1,0 +1,202 @@
+import { intOf, textOf } from '../lib/reply.ts'
+import type { FieldNode } from './game-data.ts'
+import { idOf, parseJson } from './util.ts'
+
+// Listing searches: what the goods list, the home feed, the search page and the premium list send, turned into
+// one SQL statement built from fixed fragments with every outside value bound as a parameter.
+
+/**
+ * One attribute condition. A single-choice attribute matches any of the chosen options; a multi-choice attribute
+ * must hold every chosen option; a typed number asks for at least that much, other typed text for a part of the value.
+ */
+export type AttrCondition =
+  | { title: string; match: 'any' | 'all'; options: string[] }
+  | { title: string; match: 'min'; value: number }
+  | { title: string; match: 'text'; value: string }
+
+export interface SaleQuery {
+  gameTypeId: number
+  keyword: string
+  saleSn: string
+  urgent: boolean
+  saleType: number
+  label: number
+  priceMin: number | null
+  priceMax: number | null
+  sort: number
+  attributes: AttrCondition[]
+}
+
+export const SORTS: Record<number, string> = {
+  // 默认排序: listings put on top first, then the most recently refreshed
+  0: 's.top_at DESC, s.updated_at DESC, s.id DESC',
+  // 最新发布
+  1: 's.created_at DESC, s.id DESC',
+  // 价格从低到高 / 从高到低
+  2: 'CAST(s.sale_price AS REAL) ASC, s.id DESC',
+  3: 'CAST(s.sale_price AS REAL) DESC, s.id DESC',
+}
+
+const MAX_CONDITIONS = 30
+const MAX_OPTIONS = 50
+const MAX_TEXT = 60
+
+/** A price as typed: a non-negative decimal, or null when empty or not a number. */
+export function priceOf(value: unknown): number | null {
+  const text = textOf(value, 20).trim()
+  if (!/^\d+(\.\d+)?$/.test(text)) return null
+  return Number(text)
+}
+
+/** The leaf fields of a tree by title (the first one wins when titles repeat, as the form shares their value). */
+export function fieldTypes(tree: FieldNode[]): Map<string, FieldNode['type']> {
+  const types = new Map<string, FieldNode['type']>()
+  const walk = (nodes: FieldNode[]) => {
+    for (const n of nodes) {
+      if (n.type === 'group') walk(n.children)
+      else if (!types.has(n.title)) types.set(n.title, n.type)
+    }
+  }
+  walk(tree)
+  return types
+}
+
+function listOf(value: unknown): unknown[] {
+  if (Array.isArray(value)) return value
+  if (typeof value === 'string' && value.trim().startsWith('[')) {
+    const parsed = parseJson<unknown>(value, [])
+    return Array.isArray(parsed) ? parsed : []
+  }
+  return []
+}
+
+function optionList(value: unknown, separator: string): string[] {
+  const parts = Array.isArray(value) ? value.map((v) => textOf(v, 1000)) : textOf(value, 4000).split(separator)
+  const seen = new Set<string>()
+  for (const p of parts) {
+    const t = p.trim().slice(0, MAX_TEXT)
+    if (t) seen.add(t)
+    if (seen.size >= MAX_OPTIONS) break
+  }
+  return [...seen]
+}
+
+/**
+ * Turns attribute entries ({key, value} with options joined by `separator`) into conditions. With the game's
+ * tree, the kind of each field decides the match and titles the game does not have are left out (the goods
+ * list keeps its filter when the buyer switches games); without a game every entry matches any of its options.
+ */
+function conditionsOf(
+  entries: Array<{ key: unknown; value: unknown }>,
+  separator: string,
+  types: Map<string, FieldNode['type']> | null,
+): AttrCondition[] {
+  const out: AttrCondition[] = []
+  for (const e of entries) {
+    const title = textOf(e.key, MAX_TEXT).trim()
+    if (!title) continue
+    const type = types ? types.get(title) : 'radio'
+    if (!type || type === 'group') continue
+    if (type === 'input') {
+      const text = textOf(Array.isArray(e.value) ? e.value.join('') : e.value, MAX_TEXT).trim()
+      if (!text) continue
+      out.push(/^\d+(\.\d+)?$/.test(text) ? { title, match: 'min', value: Number(text) } : { title, match: 'text', value: text })
+    } else {
+      const options = optionList(e.value, separator)
+      if (options.length) out.push({ title, match: type === 'checkbox' ? 'all' : 'any', options })
+    }
+  }
+  return out
+}
+
+function entriesOf(value: unknown): Array<{ key: unknown; value: unknown }> {
+  return listOf(value)
+    .filter((e): e is Record<string, unknown> => !!e && typeof e === 'object')
+    .map((e) => ({ key: e.key, value: e.value }))
+}
+
+/**
+ * The attribute filter of a request: `fields` (options joined with "$") and `account_info`, which is either
+ * an empty list, a list like `fields`, or a map from title to a listing-style value (options joined with ",").
+ */
+export function attributeConditions(body: Record<string, unknown>, tree: FieldNode[] | null): AttrCondition[] {
+  const types = tree ? fieldTypes(tree) : null
+  const conditions = conditionsOf(entriesOf(body.fields), '$', types)
+  const info = typeof body.account_info === 'string' ? parseJson<unknown>(body.account_info, null) : body.account_info
+  if (Array.isArray(info)) conditions.push(...conditionsOf(entriesOf(info), '$', types))
+  else if (info && typeof info === 'object') {
+    const entries = Object.entries(info as Record<string, unknown>).map(([key, value]) => ({ key, value }))
+    conditions.push(...conditionsOf(entries, ',', types))
+  }
+  return conditions.slice(0, MAX_CONDITIONS)
+}
+
+/** The common search keys of the listing calls, validated. */
+export function baseQuery(body: Record<string, unknown>): SaleQuery {
+  const sort = intOf(body.sort, 0)
+  return {
+    gameTypeId: idOf(body.game_type_id),
+    keyword: textOf(body.keyword, 50).trim(),
+    saleSn: textOf(body.sale_sn, 30).trim(),
+    urgent: intOf(body.urgent, 0) > 0,
+    saleType: Math.max(0, intOf(body.sale_type, 0)),
+    label: idOf(body.label),
+    priceMin: priceOf(body.price_min),
+    priceMax: priceOf(body.price_max),
+    sort: sort in SORTS ? sort : 0,
+    attributes: [],
+  }
+}
+
+// A value of a listing's attribute, taken from its JSON map; a broken map counts as empty instead of failing
+// the whole search.
+const ATTR = "json_each(CASE WHEN json_valid(s.account_info) THEN s.account_info ELSE '{}' END) a"
+const HAS_OPTION = "instr(',' || a.value || ',', ',' || ? || ',') > 0"
+
+export function whereOf(q: SaleQuery): { sql: string; params: unknown[] } {
+  const parts = ['s.state = 1', 's.check_state = 1']
+  const params: unknown[] = []
+  if (q.gameTypeId) {
+    parts.push('s.game_type_id = ?')
+    params.push(q.gameTypeId)
+  }
+  if (q.keyword) {
+    parts.push('(instr(lower(s.sale_sn), lower(?)) > 0 OR instr(lower(s.title), lower(?)) > 0 OR instr(lower(g.title), lower(?)) > 0)')
+    params.push(q.keyword, q.keyword, q.keyword)
+  }
+  if (q.saleSn) {
+    parts.push('s.sale_sn = ?')
+    params.push(q.saleSn)
+  }
+  if (q.urgent) parts.push('s.urgent_state = 1')
+  if (q.saleType > 0) {
+    parts.push('s.sale_type = ?')
+    params.push(q.saleType)
+  }
+  if (q.label > 0) {
+    parts.push("EXISTS (SELECT 1 FROM json_each(CASE WHEN json_valid(s.label_ids) THEN s.label_ids ELSE '[]' END) l WHERE l.value = ?)")
+    params.push(q.label)
+  }
+  if (q.priceMin !== null) {
+    parts.push('CAST(s.sale_price AS REAL) >= ?')
+    params.push(q.priceMin)
+  }
+  if (q.priceMax !== null) {
+    parts.push('CAST(s.sale_price AS REAL) <= ?')
+    params.push(q.priceMax)
+  }
+  for (const c of q.attributes) {
+    if (c.match === 'min') {
+      parts.push(`EXISTS (SELECT 1 FROM ${ATTR} WHERE a.key = ? AND trim(a.value) GLOB '[0-9]*' AND CAST(a.value AS REAL) >= ?)`)
+      params.push(c.title, c.value)
+    } else if (c.match === 'text') {
+      parts.push(`EXISTS (SELECT 1 FROM ${ATTR} WHERE a.key = ? AND instr(lower(a.value), lower(?)) > 0)`)
+      params.push(c.title, c.value)
+    } else {
+      const joiner = c.match === 'all' ? ' AND ' : ' OR '
+      parts.push(`EXISTS (SELECT 1 FROM ${ATTR} WHERE a.key = ? AND (${c.options.map(() => HAS_OPTION).join(joiner)}))`)
+      params.push(c.title, ...c.options)
+    }
+  }
+  return { sql: parts.join(' AND '), params }
+}
