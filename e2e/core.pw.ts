@@ -134,3 +134,13 @@ test('the network failure of a start-up call shows the network message', async (
   await page.goto('/')
   await expect(page.locator('.van-dialog')).toContainText('网络异常，请稍后再试')
 })
+
+test('a broken or missing settings file gives one clear message instead of a blank page', async ({ page }) => {
+  await page.route('**/app-config.json', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"api_url": ' }))
+  await page.goto('/')
+  await expect(page.locator('#app')).toHaveText('设置文件 app-config.json 不是有效的 JSON')
+  await page.route('**/app-config.json', (route) => route.fulfill({ status: 404, body: 'not found' }))
+  await page.reload()
+  await expect(page.locator('#app')).toHaveText('无法读取设置文件 app-config.json，请检查网络或部署')
+  await expect(page.locator('#launch')).toHaveCount(0, { timeout: 2000 })
+})
