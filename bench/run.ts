@@ -38,7 +38,7 @@ try {
     await page.waitForTimeout(500)
     const html = await page.evaluate(() => {
       const doc = document.documentElement.cloneNode(true) as HTMLElement
-      doc.querySelectorAll('script, link[rel=modulepreload], link[rel=preload]').forEach((n) => n.remove())
+      doc.querySelectorAll('script, link[rel=modulepreload], link[rel=preload], #launch').forEach((n) => n.remove())
       return '<!doctype html>' + doc.outerHTML
     })
     writeFileSync(floorFile, html)
@@ -46,27 +46,46 @@ try {
   }
 
   // (b) first contentful paint, app against floor, interleaved
-  const paint = async (url: string, ready: string) => {
+  // first contentful paint, and the frame in which the page itself (its footer bar) is first drawn:
+  // in the app the launch screen paints first, so both are shown
+  const paint = async (url: string) => {
     const { page, context } = await throttledPage(browser)
+    // a plain script: functions handed to the page must not carry the TypeScript loader's helpers
+    await page.addInitScript(`(() => {
+      const look = () => {
+        const launch = document.getElementById('launch')
+        if (document.querySelector('.page .footer-tab') && (!launch || launch.style.opacity === '0')) {
+          requestAnimationFrame(() => (window.__pageDrawn = performance.now()))
+          return
+        }
+        requestAnimationFrame(look)
+      }
+      requestAnimationFrame(look)
+    })()`)
     await page.goto(url)
-    await page.locator(ready).first().waitFor()
-    const fcp = await page.evaluate(
-      () => performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')?.startTime ?? NaN,
-    )
+    await page.waitForFunction('window.__pageDrawn')
+    const [fcp, drawn] = (await page.evaluate(
+      "[performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')?.startTime ?? NaN, window.__pageDrawn]",
+    )) as [number, number]
     await context.close()
-    return fcp
+    return { fcp: fcp!, drawn: drawn! }
   }
-  const app: number[] = []
-  const floor: number[] = []
+  const app: Array<{ fcp: number; drawn: number }> = []
+  const floor: Array<{ fcp: number; drawn: number }> = []
   for (let i = 0; i < RUNS; i++) {
-    floor.push(await paint(`${market.url}/bench-floor.html`, '.footer-tab'))
-    app.push(await paint(`${market.url}/`, '.footer-tab'))
+    floor.push(await paint(`${market.url}/bench-floor.html`))
+    app.push(await paint(`${market.url}/`))
   }
-  const ratio = median(app) / median(floor)
-  report(`Entry page first contentful paint (${CPU_SLOWDOWN}x CPU slowdown, slow 4G, median of ${RUNS} interleaved runs)`, [
-    ['app', `${ms(median(app))}  (runs: ${app.map((v) => v.toFixed(0)).join(', ')})`],
-    ['static floor, same markup', `${ms(median(floor))}  (runs: ${floor.map((v) => v.toFixed(0)).join(', ')})`],
-    ['ratio (target ≤ 1.5)', `${ratio.toFixed(2)} ${ratio <= TARGET_PAINT_RATIO ? 'ok' : 'OVER'}`],
+  const runs = (list: typeof app, k: 'fcp' | 'drawn') => list.map((v) => v[k].toFixed(0)).join(', ')
+  const med = (list: typeof app, k: 'fcp' | 'drawn') => median(list.map((v) => v[k]))
+  const ratio = med(app, 'fcp') / med(floor, 'fcp')
+  const drawnRatio = med(app, 'drawn') / med(floor, 'fcp')
+  report(`Entry page paint (${CPU_SLOWDOWN}x CPU slowdown, slow 4G, median of ${RUNS} interleaved runs)`, [
+    ['static floor, same markup: first paint', `${ms(med(floor, 'fcp'))}  (runs: ${runs(floor, 'fcp')})`],
+    ['app: first contentful paint (launch screen)', `${ms(med(app, 'fcp'))}  (runs: ${runs(app, 'fcp')})`],
+    ['app: home screen drawn', `${ms(med(app, 'drawn'))}  (runs: ${runs(app, 'drawn')})`],
+    ['first paint ratio (target ≤ 1.5)', `${ratio.toFixed(2)} ${ratio <= TARGET_PAINT_RATIO ? 'ok' : 'OVER'}`],
+    ['home drawn / floor first paint', drawnRatio.toFixed(2)],
   ])
 } finally {
   rmSync(floorFile, { force: true })

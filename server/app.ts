@@ -59,7 +59,7 @@ export async function buildMarket(options: ServerOptions): Promise<Market> {
 
   const hasDist = existsSync(path.join(options.distDir, 'index.html'))
   if (hasDist) {
-    await app.register(fastifyStatic, { root: options.distDir, prefix: '/', index: ['index.html'] })
+    await app.register(fastifyStatic, { root: options.distDir, prefix: '/', index: ['index.html'], preCompressed: true })
   }
   app.setNotFoundHandler((req, reply) => {
     const url = req.url
