@@ -82,6 +82,8 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<Envelope>, 
 
   async function loadMore() {
     if (status.value === 'loading' || status.value === 'done') return
+    // before the first page has been asked for, the opening load (pull-down or reset) comes first
+    if (status.value === 'idle' && list.value.length === 0) return
     // after a failed page, the same page is asked again
     const next = status.value === 'error' && list.value.length === 0 ? 1 : list.value.length ? page.value + 1 : 1
     await load(next)
