@@ -1,0 +1,30 @@
+import { joinUrl } from '@/common/service'
+
+/**
+ * Whether an address may open in the embedded web page: absolute http: or https: addresses only, so
+ * javascript:, data:, file: and app-relative addresses never reach the frame.
+ */
+export function isWebAddress(address: string): boolean {
+  if (!address.trim()) return false
+  let parsed: URL
+  try {
+    parsed = new URL(address)
+  } catch {
+    return false
+  }
+  return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && parsed.host !== ''
+}
+
+/**
+ * The id of a route query as a path segment: ids are whole numbers, anything else is no id at all, so
+ * a query can never point a request at another path (".." or "x?y").
+ */
+export function pathId(value: unknown): string {
+  const id = typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : ''
+  return /^\d+$/.test(id) ? id : ''
+}
+
+/** The web site's page of a single text, e.g. https://site/single/info/8. */
+export function singlePageUrl(webUrl: string, id: string): string {
+  return joinUrl(webUrl, `single/info/${id}`)
+}
