@@ -82,6 +82,14 @@ export function onReachBottom(fn: () => void): void {
   register('reachBottom', fn)
 }
 
+/**
+ * The back button was pressed (title bar or browser). Return true to keep the page, for example
+ * after closing a menu the back press was meant for.
+ */
+export function onBackPress(fn: () => boolean | void): void {
+  register('backPress', fn as (arg?: unknown) => void)
+}
+
 /** The title-bar text button was tapped. */
 export function onNavigationBarButtonTap(fn: (button: { text: string }) => void): void {
   register('buttonTap', (arg) => fn(arg as { text: string }))

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { nav } from '@/platform'
 import { parseUrl, pageUrl, readBrowserUrl, resolveRoute } from './navigator'
-import { onHide, onLoad, onShow, onUnload, usePage } from '@/composables/usePage'
+import { onBackPress, onHide, onLoad, onShow, onUnload, usePage } from '@/composables/usePage'
 import { mountStack, settle, setupTestApp, testPage } from '@/test/harness'
 
 describe('routes and queries', () => {
@@ -100,5 +100,32 @@ describe('page stack', () => {
     expect(nav().getCurrentPages()).toEqual([{ route: 'pages/buy/view', query: { sale_id: '7' } }])
     setupTestApp({ start: '/nowhere' })
     expect(nav().getCurrentPages()).toEqual([{ route: 'pages/index/index', query: {} }])
+  })
+})
+
+describe('back press', () => {
+  it('lets the top page keep itself once, from the title bar and from the browser', async () => {
+    let menuOpen = true
+    const page = defineComponent({
+      setup() {
+        onBackPress(() => {
+          if (!menuOpen) return false
+          menuOpen = false
+          return true
+        })
+        return () => h('p', 'page')
+      },
+    })
+    const app = setupTestApp({ pages: [testPage('pages/index/index', page), testPage('pages/t/a', page)] })
+    const w = mountStack()
+    nav().navigateTo('/pages/t/a')
+    await settle()
+    app.history.back()
+    await settle()
+    expect(nav().stack).toHaveLength(2)
+    expect(app.history.entries[app.history.position]).toBe('/pages/t/a')
+    await w.findAll('.title-bar__icon[aria-label="返回"]').at(-1)!.trigger('click')
+    await settle()
+    expect(nav().stack).toHaveLength(1)
   })
 })

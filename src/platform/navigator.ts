@@ -25,7 +25,7 @@ export interface PageDef {
   load: () => Promise<Component | { default: Component }>
 }
 
-export type PageHook = 'load' | 'show' | 'hide' | 'pullDown' | 'reachBottom' | 'buttonTap' | 'searchInput' | 'searchConfirm'
+export type PageHook = 'load' | 'show' | 'hide' | 'pullDown' | 'reachBottom' | 'buttonTap' | 'searchInput' | 'searchConfirm' | 'backPress'
 
 /** One page of the stack. Everything but `hooks` is reactive for the page host. */
 export interface PageEntry {
@@ -64,6 +64,8 @@ export interface Navigator {
   getCurrentPages(): Array<{ route: string; query: Query }>
   /** run a lifecycle hook of a page */
   emit(entry: PageEntry, hook: PageHook, arg?: unknown): void
+  /** the back button (title bar or browser) was pressed: goes back unless the top page keeps it */
+  backPress(): void
 }
 
 /** Splits "pages/buy/view?sale_id=1&title=x" into route and the query texts exactly as written. */
@@ -139,7 +141,7 @@ export function createNavigator(table: readonly PageDef[], history: HistoryBindi
       title: ref(def.title ?? WINDOW_TITLE),
       refreshing: ref(false),
       searchText: ref(''),
-      hooks: { load: [], show: [], hide: [], pullDown: [], reachBottom: [], buttonTap: [], searchInput: [], searchConfirm: [] },
+      hooks: { load: [], show: [], hide: [], pullDown: [], reachBottom: [], buttonTap: [], searchInput: [], searchConfirm: [], backPress: [] },
     }
   }
 
@@ -148,6 +150,8 @@ export function createNavigator(table: readonly PageDef[], history: HistoryBindi
   }
 
   const top = () => stack[stack.length - 1]
+  /** a page that handles the back press itself (closing a menu, say) answers true and stays */
+  const keptByPage = (entry: PageEntry) => entry.hooks.backPress.some((fn) => (fn as () => unknown)() === true)
   const fromRoute = () => top()?.route ?? ''
 
   const moveHistory = (delta: number, then: () => void) => {
@@ -197,6 +201,11 @@ export function createNavigator(table: readonly PageDef[], history: HistoryBindi
     },
     getCurrentPages: () => stack.map((p) => ({ route: p.route, query: { ...p.query } })),
     emit,
+    backPress() {
+      const current = top()
+      if (current && keptByPage(current)) return
+      nav.navigateBack(1)
+    },
   }
 
   history.onPop((index) => {
@@ -215,6 +224,11 @@ export function createNavigator(table: readonly PageDef[], history: HistoryBindi
     }
     const keep = index === null ? stack.length - 1 : stack.filter((p) => p.historyIndex <= index).length
     if (keep <= 0 || keep >= stack.length) return
+    if (keptByPage(current)) {
+      // the browser has already gone back one entry: put the page's entry back
+      history.push(pageUrl(current.route, current.query), current.historyIndex)
+      return
+    }
     stack.splice(keep)
     emit(top()!, 'show')
   })
