@@ -46,6 +46,11 @@ export default tseslint.config(
     },
   },
   {
+    // tests define small components of their own next to each other
+    files: ['**/*.spec.ts'],
+    rules: { 'vue/one-component-per-file': 'off' },
+  },
+  {
     files: ['src/pages/**', 'src/components/**', 'src/composables/**'],
     ignores: ['**/*.spec.ts'],
     rules: platformOnly,
