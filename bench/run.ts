@@ -3,6 +3,7 @@ import { writeFileSync, rmSync } from 'node:fs'
 import path from 'node:path'
 import { startMarket } from '../e2e/market.ts'
 import { dist, entryAssets, kb, launch, median, ms, throttledPage, CPU_SLOWDOWN } from './lib.ts'
+import { benchFeed, benchHomeCards } from './home.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const TARGET_ENTRY_GZIP = 90 * 1024
@@ -26,7 +27,8 @@ report('Entry page: JS and CSS it loads', [
   ['JS + CSS gzip (target ≤ 90 KB)', `${kb(entryGzip)} ${entryGzip <= TARGET_ENTRY_GZIP ? 'ok' : 'OVER'}`],
 ])
 
-const market = await startMarket()
+// twice the usual listings, so the feed can be scrolled to 500 cards
+const market = await startMarket({ SEED_SCALE: '2' })
 const browser = await launch()
 const floorFile = path.join(dist, 'bench-floor.html')
 try {
@@ -87,6 +89,9 @@ try {
     ['first paint ratio (target ≤ 1.5)', `${ratio.toFixed(2)} ${ratio <= TARGET_PAINT_RATIO ? 'ok' : 'OVER'}`],
     ['home drawn / floor first paint', drawnRatio.toFixed(2)],
   ])
+
+  report(`Home screen: 10 feed cards drawn (${CPU_SLOWDOWN}x CPU slowdown, slow 4G, median of ${RUNS} interleaved runs)`, await benchHomeCards(browser, market.url, RUNS))
+  report(`Home feed scrolled to 500 cards (${CPU_SLOWDOWN}x CPU slowdown)`, await benchFeed(browser, market.url, 500))
 } finally {
   rmSync(floorFile, { force: true })
   await browser.close()
