@@ -13,6 +13,8 @@ export interface PagedListOptions<T> {
   pick?: (res: Envelope) => T[]
   /** called with every answer, first page included (header data, counts) */
   onAnswer?: (res: Envelope, page: number) => void
+  /** keep asking for the next page at the bottom even after a short page (lists that grow while open) */
+  endless?: boolean
   /** what a network failure shows: the modal "网络异常，请稍后再试", or nothing */
   networkError?: 'modal' | 'silent'
   /**
@@ -81,7 +83,7 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<Envelope>, 
   }
 
   async function loadMore() {
-    if (status.value === 'loading' || status.value === 'done') return
+    if (status.value === 'loading' || (status.value === 'done' && !options.endless)) return
     // before the first page has been asked for, the opening load (pull-down or reset) comes first
     if (status.value === 'idle' && list.value.length === 0) return
     // after a failed page, the same page is asked again
