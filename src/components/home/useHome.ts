@@ -1,0 +1,210 @@
+import { computed, onUnmounted, ref, shallowRef } from 'vue'
+import { platform } from '@/platform'
+import { useApp } from '@/context'
+import { isOk, list as readList, msgOf, num, record, same, text, type Envelope } from '@/common/envelope'
+import { onLoad, onPullDownRefresh } from '@/composables/usePage'
+import { usePagedList } from '@/composables/usePagedList'
+import { KEYS } from '@/utils/store/keys'
+import type { GameType } from '@/utils/store/modules/user'
+import type { SaleRecord } from '@/types/sale'
+import type { Banner } from './banner'
+
+export interface CaseRecord {
+  id?: number | string
+  image?: string
+  title?: string
+  [key: string]: unknown
+}
+
+type GameId = GameType['id'] | ''
+
+const NETWORK = '网络异常，请稍后再试'
+/** the first feed page starts this long after the screen loads, so the header paints first */
+export const FEED_START_DELAY = 300
+/** after a login the my-games load waits this long, for the login answer to be stored */
+export const MY_GAMES_AFTER_LOGIN = 100
+
+/** Today as the statistics row shows it: year, month and day without leading zeros, e.g. 2024-7-5. */
+export function dateText(d: Date): string {
+  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`
+}
+
+/** The message icon's badge: nothing at 0, the count up to 99, then 99. */
+export function unreadBadge(count: number): string {
+  return count > 99 ? '99' : count > 0 ? String(count) : ''
+}
+
+/** A feed answer without a list is a failed load, not the end of the feed. */
+function feedRows(res: Envelope): SaleRecord[] {
+  if (!Array.isArray(res.list)) throw new Error('answer without list')
+  return readList<SaleRecord>(res.list)
+}
+
+/**
+ * The home screen's data: the cached header, the statistics, cases, my games with the newest
+ * listings of the chosen one, and the endless feed narrowed by category.
+ */
+export function useHome() {
+  const { store, http } = useApp()
+
+  const notice = ref(text(platform.storage.get(KEYS.notice)))
+  const banners = shallowRef(readList<Banner>(platform.storage.get(KEYS.banners)))
+  const caseList = shallowRef<CaseRecord[]>([])
+  const mygameList = shallowRef<GameType[]>([])
+  const tab = ref<GameId>('')
+  const list = shallowRef<SaleRecord[]>([])
+  const tabId = ref<GameId>('')
+  const yesToady = dateText(new Date())
+  const yesterdayCount = ref(0)
+
+  const feed = usePagedList<SaleRecord>((page) => http.get('sale/index', { page, game_type_id: tabId.value }), {
+    page: { startDelay: FEED_START_DELAY },
+    networkError: 'silent',
+    pick: feedRows,
+  })
+
+  const mygameName = computed(() => {
+    if (tab.value === '') return ''
+    return text(mygameList.value.find((g) => same(g.id, tab.value))?.title)
+  })
+
+  async function loadStats() {
+    try {
+      const res = await http.get('/home/index')
+      yesterdayCount.value = num(record(res.info).yesterday_order_count)
+    } catch {
+      // the count keeps what it showed
+    }
+  }
+
+  // a reply without the field leaves the cached value on screen and in storage
+  async function loadNotice() {
+    let res
+    try {
+      res = await http.get('/common/notice')
+    } catch {
+      void platform.dialogs.alert(NETWORK)
+      return
+    }
+    if (typeof res.notice !== 'string') return
+    notice.value = res.notice
+    platform.storage.set(KEYS.notice, res.notice)
+  }
+
+  async function loadBanners() {
+    let res
+    try {
+      res = await http.get('/common/banners')
+    } catch {
+      void platform.dialogs.alert(NETWORK)
+      return
+    }
+    if (!Array.isArray(res.banners)) return
+    banners.value = readList<Banner>(res.banners)
+    platform.storage.set(KEYS.banners, banners.value)
+  }
+
+  async function loadCases() {
+    try {
+      const res = await http.get('/information/index', { page: 1 })
+      if (Array.isArray(res.list)) caseList.value = readList<CaseRecord>(res.list)
+    } catch {
+      // the strip keeps what it showed
+    }
+  }
+
+  // answers to an earlier choice are dropped: the row shows the listings of the game marked in it
+  let choice = 0
+  async function loadGameSales(id: GameType['id'], indicator: boolean) {
+    const mine = ++choice
+    tab.value = id
+    list.value = []
+    if (indicator) platform.dialogs.showLoading('加载中...')
+    try {
+      const res = await http.get('sale/index', { page: 1, game_type_id: id })
+      if (mine === choice) list.value = readList<SaleRecord>(res.list)
+    } catch {
+      // the row stays empty
+    } finally {
+      if (indicator) platform.dialogs.hideLoading()
+    }
+  }
+
+  async function loadMyGames() {
+    let res
+    try {
+      res = await http.get('/mygame/index')
+    } catch {
+      return
+    }
+    mygameList.value = readList<GameType>(res.info)
+    const first = mygameList.value[0]
+    if (first) void loadGameSales(first.id, false)
+  }
+
+  /** Saves the panel's selection; false keeps the panel open (the network failed or the server refused). */
+  async function saveMyGames(selection: GameType[]): Promise<boolean> {
+    let res
+    try {
+      res = await http.post('/mygame/save', { gameTypes: selection.map((g) => g.id) })
+    } catch {
+      void platform.dialogs.alert(NETWORK)
+      return false
+    }
+    if (!isOk(res)) {
+      void platform.dialogs.alert(msgOf(res))
+      return false
+    }
+    mygameList.value = [...selection]
+    return true
+  }
+
+  function chooseGame(id: GameType['id']) {
+    void loadGameSales(id, true)
+  }
+
+  function chooseCategory(id: GameType['id']) {
+    tabId.value = id
+    void feed.reset()
+  }
+
+  function refresh() {
+    void loadNotice()
+    void loadBanners()
+    void store.dispatch('getGameType')
+    void loadCases()
+    if (store.user.isLogin) void loadMyGames()
+  }
+
+  let loginTimer: ReturnType<typeof setTimeout> | undefined
+  function afterLogin() {
+    void store.dispatch('getUnreadCount')
+    clearTimeout(loginTimer)
+    loginTimer = setTimeout(() => void loadMyGames(), MY_GAMES_AFTER_LOGIN)
+  }
+  onUnmounted(() => clearTimeout(loginTimer))
+
+  onLoad(() => void loadStats())
+  // the feed's own reload of page 1 runs beside this one; the refresh indicator stops with the feed
+  onPullDownRefresh(refresh)
+
+  return {
+    notice,
+    banners,
+    caseList,
+    mygameList,
+    mygameName,
+    tab,
+    list,
+    tabId,
+    allList: feed.list,
+    load_more: feed.load_more,
+    yesToady,
+    yesterdayCount,
+    feed,
+    chooseGame,
+    chooseCategory,
+    saveMyGames,
+    afterLogin,
+  }
+}
