@@ -17,7 +17,9 @@ async function snapshot(page: import('playwright-core').Page): Promise<string> {
 // plain scripts: functions handed to the page must not carry the TypeScript loader's helpers
 const WATCH_CARDS = `(() => {
   const look = () => {
-    if (document.querySelectorAll('${CARD}').length >= 10) {
+    const list = document.querySelector('.home-feed .windowed-list')
+    const held = list ? Number(list.getAttribute('data-count')) : document.querySelectorAll('${CARD}').length
+    if (held >= 10 && document.querySelector('${CARD}')) {
       requestAnimationFrame(() => (window.__cardsDrawn = performance.now()))
       return
     }
@@ -32,7 +34,7 @@ export async function benchHomeCards(browser: Browser, url: string, runs: number
   {
     const { page, context } = await throttledPage(browser, false)
     await page.goto(`${url}/`)
-    await page.locator(CARD).nth(9).waitFor()
+    await page.waitForFunction(`Number(document.querySelector('.home-feed .windowed-list')?.getAttribute('data-count')) >= 10`)
     await page.waitForTimeout(800)
     writeFileSync(floorFile, await snapshot(page))
     await context.close()
@@ -71,10 +73,16 @@ interface FeedFigures {
   longestTask: number
 }
 
+// the longest task while the feed grows, apart from the start-up (which the paint figures cover)
 const LONG_TASKS = `(() => {
   window.__longest = 0
+  window.__startup = 0
+  window.__counting = false
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) window.__longest = Math.max(window.__longest, e.duration)
+    for (const e of list.getEntries()) {
+      if (window.__counting) window.__longest = Math.max(window.__longest, e.duration)
+      else window.__startup = Math.max(window.__startup, e.duration)
+    }
   }).observe({ type: 'longtask', buffered: true })
 })()`
 
@@ -95,11 +103,11 @@ export async function benchFeed(browser: Browser, url: string, target: number): 
   await page.addInitScript(LONG_TASKS)
   await page.goto(`${url}/`)
   await page.locator(CARD).first().waitFor()
-  const loaded = () => page.evaluate(`(() => {
-    const cards = document.querySelectorAll('${CARD}')
-    const last = cards[cards.length - 1]
-    return Number(last?.getAttribute('data-index') ?? cards.length - 1) + 1
-  })()`) as Promise<number>
+  await page.waitForTimeout(1000)
+  const atTen = await measure(page, cdp)
+  await page.evaluate('window.__counting = true')
+  // the feed keeps only the cards near the screen; its list says how many it holds
+  const loaded = () => page.evaluate(`Number(document.querySelector('.home-feed .windowed-list')?.getAttribute('data-count') ?? 0)`) as Promise<number>
   let count = await loaded()
   let stuck = 0
   while (count < target && stuck < 40) {
@@ -110,6 +118,7 @@ export async function benchFeed(browser: Browser, url: string, target: number): 
     count = now
   }
   const app = { ...(await measure(page, cdp)), cards: count, longestTask: (await page.evaluate('window.__longest')) as number }
+  const startup = (await page.evaluate('window.__startup')) as number
 
   // the floor: the same number of cards as static markup, all of them in the page
   const cardHtml = (await page.evaluate(`document.querySelector('${CARD}').outerHTML`)) as string
@@ -122,6 +131,7 @@ export async function benchFeed(browser: Browser, url: string, target: number): 
   )
   const floorPage = await throttledPage(browser, false)
   await floorPage.page.addInitScript(LONG_TASKS)
+  await floorPage.page.addInitScript('window.__counting = true')
   await floorPage.page.goto(`${url}/bench-feed-floor.html`)
   await floorPage.page.evaluate(`(() => { const b = document.querySelector('.page__body'); b.scrollTop = b.scrollHeight })()`)
   await floorPage.page.waitForTimeout(500)
@@ -133,7 +143,9 @@ export async function benchFeed(browser: Browser, url: string, target: number): 
   return [
     ['cards loaded', String(app.cards)],
     ['DOM elements: app / static floor', `${app.elements} / ${floor.elements}`],
-    ['JS heap after GC: app / floor (target ≤ 1.5x)', `${mb(app.heap)} / ${mb(floor.heap)}  ratio ${(app.heap / floor.heap).toFixed(2)}`],
-    [`longest task (${CPU_SLOWDOWN}x slowdown; target ≤ 100 ms): app / floor`, `${ms(app.longestTask)} / ${ms(floor.longestTask)}`],
+    ['JS heap after GC: app / static floor (target ≤ 1.5x)', `${mb(app.heap)} / ${mb(floor.heap)}  ratio ${(app.heap / floor.heap).toFixed(2)}`],
+    ['JS heap after GC: app at 10 cards, growth per card', `${mb(atTen.heap)}, ${((app.heap - atTen.heap) / Math.max(1, app.cards - 10) / 1024).toFixed(1)} KB`],
+    [`longest task while the feed grows (${CPU_SLOWDOWN}x; target ≤ 100 ms)`, `${ms(app.longestTask)} (static floor loading its 500 cards: ${ms(floor.longestTask)})`],
+    ['longest task of the app start-up', ms(startup)],
   ]
 }

@@ -4,17 +4,24 @@ import { test, expect, newMobile, openLoggedIn, type MarketApi } from './fixture
 const home = '.page[data-route="pages/index/index"]'
 const cards = (page: Page) => page.locator(`${home} [data-test="feed-card"]`)
 
+/** How many cards the feed holds: only those near the screen are in the page, each with its position. */
+async function loaded(page: Page): Promise<number> {
+  return Number(await page.locator(`${home} .home-feed .windowed-list`).getAttribute('data-count'))
+}
+
 /** Scrolls the home screen down until the feed says it has ended; returns the number of cards. */
 async function scrollToEnd(page: Page): Promise<number> {
   const body = page.locator(`${home} .page__body`)
   const end = page.locator(`${home} .home-feed__foot`, { hasText: '到底了~' })
   for (let round = 0; round < 80 && !(await end.isVisible()); round++) {
-    const before = await cards(page).count()
+    const before = await loaded(page)
     await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await expect.poll(async () => (await end.isVisible()) || (await cards(page).count()) > before).toBe(true)
+    await expect.poll(async () => (await end.isVisible()) || (await loaded(page)) > before).toBe(true)
   }
   await expect(end).toBeVisible()
-  return cards(page).count()
+  // the page keeps a bounded window of cards, not all of them
+  expect(await cards(page).count()).toBeLessThanOrEqual(30)
+  return loaded(page)
 }
 
 async function total(api: MarketApi, gameId: number | '' = ''): Promise<number> {
@@ -93,7 +100,8 @@ test('the feed scrolls to its end, and to the end of one category', async ({ pag
   const all = await total(api)
   expect(all).toBeGreaterThan(30)
   await page.goto('/')
-  await expect(cards(page)).toHaveCount(10)
+  await expect.poll(() => loaded(page)).toBe(10)
+  await expect(cards(page).first()).toBeVisible()
   expect(await scrollToEnd(page)).toBe(all)
 
   const tab = page.locator(`${home} .home-cats__tab`, { hasText: '原神' })

@@ -2,3 +2,6 @@
 export function viewCountText(views: number): string {
   return views > 10000 ? `${Math.floor(views / 10000)}w` : String(views)
 }
+
+/** The height of one card in a list, its bottom margin included (px): lists of cards can window on it. */
+export const GOOD_ITEM_ROW = 120
