@@ -28,3 +28,23 @@ export function pathId(value: unknown): string {
 export function singlePageUrl(webUrl: string, id: string): string {
   return joinUrl(webUrl, `single/info/${id}`)
 }
+
+/**
+ * The address the web page screen was opened with. Route queries are written unencoded, so an
+ * address with a query of its own arrives split at its "&": everything from `url` on is put back
+ * together. An encoded address (https%3A...) is decoded.
+ */
+export function webviewAddress(query: Record<string, string>): string {
+  const keys = Object.keys(query)
+  const at = keys.indexOf('url')
+  if (at < 0) return ''
+  let address = [query.url ?? '', ...keys.slice(at + 1).map((k) => (query[k] === '' ? k : `${k}=${query[k]}`))].join('&')
+  if (/^https?%3A/i.test(address)) {
+    try {
+      address = decodeURIComponent(address)
+    } catch {
+      // not really encoded: keep it as it came
+    }
+  }
+  return address
+}
