@@ -1,0 +1,32 @@
+import { test, expect } from './fixtures.ts'
+
+const shown = '.page:not([style*="display: none"])'
+
+test('browsing keeps each page under the one on top: back returns to it as it was left', async ({ page }) => {
+  await page.goto('/')
+  const home = page.locator('.page[data-route="pages/index/index"]')
+  const body = home.locator('.page__body')
+  await expect(home.locator('[data-test="feed-card"]').first()).toBeVisible()
+  await body.evaluate((el) => el.scrollTo(0, 900))
+  const scrolled = await body.evaluate((el) => el.scrollTop)
+  expect(scrolled).toBeGreaterThan(0)
+
+  const card = home.locator('[data-test="feed-card"]').filter({ has: page.locator('.good-item__title') }).nth(1)
+  const title = (await card.locator('.good-item__title').textContent())!.trim()
+  await card.click()
+  await expect(page).toHaveURL(/\/pages\/buy\/view\?sale_id=\d+$/)
+  await expect(page.locator('section.page')).toHaveCount(2)
+  await expect(page.locator(shown)).toContainText(title.slice(0, 6))
+
+  // with the share menu open, the back button closes the menu and keeps the listing
+  await page.locator(`${shown} .detail-head__share`).click()
+  await expect(page.locator('.van-share-sheet')).toBeVisible()
+  await page.goBack()
+  await expect(page.locator('.van-share-sheet')).toBeHidden()
+  await expect(page).toHaveURL(/\/pages\/buy\/view\?sale_id=\d+$/)
+
+  await page.goBack()
+  await expect(page).toHaveURL(/\/pages\/index\/index$/)
+  await expect(page.locator('section.page')).toHaveCount(1)
+  expect(await body.evaluate((el) => el.scrollTop)).toBe(scrolled)
+})
