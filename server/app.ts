@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import fastifyWebsocket from '@fastify/websocket'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import path from 'node:path'
 import { openDatabase, isSeeded, markSeeded } from './db.ts'
 import type { ServerOptions } from './config.ts'
@@ -44,6 +45,21 @@ export async function buildMarket(options: ServerOptions): Promise<Market> {
   // the API takes JSON, form bodies and bare posts alike
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))))
+  })
+
+  // JSON answers travel compressed when the client takes it: a page of listings shrinks to a fifth
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (typeof payload !== 'string' || payload.length < 1024 || reply.getHeader('content-encoding')) return payload
+    if (!String(reply.getHeader('content-type') ?? '').includes('json')) return payload
+    const accepts = String(req.headers['accept-encoding'] ?? '')
+    const encoding = /\bbr\b/.test(accepts) ? 'br' : /\bgzip\b/.test(accepts) ? 'gzip' : null
+    if (!encoding) return payload
+    reply.header('content-encoding', encoding)
+    reply.header('vary', 'accept-encoding')
+    reply.removeHeader('content-length')
+    return encoding === 'br'
+      ? brotliCompressSync(payload, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } })
+      : gzipSync(payload)
   })
 
   for (const mod of modules) await mod.root?.(app, ctx)
