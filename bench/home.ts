@@ -110,9 +110,10 @@ export async function benchFeed(browser: Browser, url: string, target: number): 
   const loaded = () => page.evaluate(`Number(document.querySelector('.home-feed .windowed-list')?.getAttribute('data-count') ?? 0)`) as Promise<number>
   let count = await loaded()
   let stuck = 0
-  while (count < target && stuck < 40) {
-    await page.evaluate(`(() => { const b = document.querySelector('.page:not([style*="display: none"]) .page__body'); b.scrollTop = b.scrollHeight })()`)
-    await page.waitForTimeout(150)
+  // a finger moves the feed most of a screen at a time; a new page loads whenever the bottom is near
+  while (count < target && stuck < 60) {
+    await page.evaluate(`(() => { const b = document.querySelector('.page:not([style*="display: none"]) .page__body'); b.scrollTop += b.clientHeight * 0.8 })()`)
+    await page.waitForTimeout(60)
     const now = await loaded()
     stuck = now === count ? stuck + 1 : 0
     count = now
@@ -145,7 +146,7 @@ export async function benchFeed(browser: Browser, url: string, target: number): 
     ['DOM elements: app / static floor', `${app.elements} / ${floor.elements}`],
     ['JS heap after GC: app / static floor (target ≤ 1.5x)', `${mb(app.heap)} / ${mb(floor.heap)}  ratio ${(app.heap / floor.heap).toFixed(2)}`],
     ['JS heap after GC: app at 10 cards, growth per card', `${mb(atTen.heap)}, ${((app.heap - atTen.heap) / Math.max(1, app.cards - 10) / 1024).toFixed(1)} KB`],
-    [`longest task while the feed grows (${CPU_SLOWDOWN}x; target ≤ 100 ms)`, `${ms(app.longestTask)} (static floor loading its 500 cards: ${ms(floor.longestTask)})`],
+    [`longest task while scrolling the feed (${CPU_SLOWDOWN}x; target ≤ 100 ms)`, `${ms(app.longestTask)} (static floor loading its 500 cards: ${ms(floor.longestTask)})`],
     ['longest task of the app start-up', ms(startup)],
   ]
 }

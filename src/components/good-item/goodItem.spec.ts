@@ -5,6 +5,7 @@ import { setupTestApp } from '@/test/harness'
 import type { SaleRecord } from '@/types/sale'
 import goodItem from './goodItem.vue'
 import { viewCountText } from './viewCount'
+import { cardOf } from './card'
 
 let w: VueWrapper | null = null
 afterEach(() => w?.unmount())
@@ -45,5 +46,14 @@ describe('listing card', () => {
     expect(w.find('.good-item__count').text()).toBe('0图')
     expect(w.find('.good-item__urgent').exists()).toBe(false)
     expect(w.find('.good-item__views').text()).toBe('0')
+  })
+})
+
+describe('card view of a listing', () => {
+  it('keeps what the card shows and drops the rest', () => {
+    const full = { id: 7, title: 't', image: 'i', images: ['a', 'b', 'c'], label: ['x'], sale_price: '9', urgent_state: 1, urgent_reward: '2', read_num: 3, collect_count: 4, memo: 'long', account_info: { a: 'b' }, share_cont: 's' }
+    const card = cardOf(full)
+    expect(card).toEqual({ id: 7, title: 't', image: 'i', images: ['', '', ''], label: ['x'], sale_price: '9', urgent_state: 1, urgent_reward: '2', read_num: 3, collect_count: 4 })
+    expect(cardOf({ images: 'broken' as unknown as string[] }).images).toEqual([])
   })
 })

@@ -4,6 +4,7 @@ import { useApp } from '@/context'
 import { isOk, list as readList, msgOf, num, record, same, text, type Envelope } from '@/common/envelope'
 import { onLoad, onPullDownRefresh } from '@/composables/usePage'
 import { usePagedList } from '@/composables/usePagedList'
+import { cardOf } from '@/components/good-item/card'
 import { KEYS } from '@/utils/store/keys'
 import type { GameType } from '@/utils/store/modules/user'
 import type { SaleRecord } from '@/types/sale'
@@ -37,7 +38,7 @@ export function unreadBadge(count: number): string {
 /** A feed answer without a list is a failed load, not the end of the feed. */
 function feedRows(res: Envelope): SaleRecord[] {
   if (!Array.isArray(res.list)) throw new Error('answer without list')
-  return readList<SaleRecord>(res.list)
+  return readList<SaleRecord>(res.list).map(cardOf)
 }
 
 /**

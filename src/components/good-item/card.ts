@@ -1,0 +1,22 @@
+import { list } from '@/common/envelope'
+import type { SaleRecord } from '@/types/sale'
+
+/**
+ * The part of a listing its card shows. Endless lists keep these instead of whole records, which
+ * carry every picture address, the attributes and the sharing texts: a fifth of the memory per card.
+ * The card only counts the pictures, so their addresses are dropped.
+ */
+export function cardOf(r: SaleRecord): SaleRecord {
+  return {
+    id: r.id,
+    title: r.title,
+    image: r.image,
+    images: Array<string>(list(r.images).length).fill(''),
+    label: r.label,
+    sale_price: r.sale_price,
+    urgent_state: r.urgent_state,
+    urgent_reward: r.urgent_reward,
+    read_num: r.read_num,
+    collect_count: r.collect_count,
+  }
+}
