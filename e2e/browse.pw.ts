@@ -1,4 +1,5 @@
 import { test, expect } from './fixtures.ts'
+import { startMarket } from './market.ts'
 
 const shown = '.page:not([style*="display: none"])'
 
@@ -17,6 +18,9 @@ test('browsing keeps each page under the one on top: back returns to it as it wa
   await expect(page).toHaveURL(/\/pages\/buy\/view\?sale_id=\d+$/)
   await expect(page.locator('section.page')).toHaveCount(2)
   await expect(page.locator(shown)).toContainText(title.slice(0, 6))
+  // account mode: the number and attribute card and the seller contact are there
+  await expect(page.locator(`${shown} .detail-attrs`)).toBeVisible()
+  await expect(page.getByRole('button', { name: '联系卖家' })).toBeVisible()
 
   // with the share menu open, the back button closes the menu and keeps the listing
   await page.locator(`${shown} .detail-head__share`).click()
@@ -29,4 +33,20 @@ test('browsing keeps each page under the one on top: back returns to it as it wa
   await expect(page).toHaveURL(/\/pages\/index\/index$/)
   await expect(page.locator('section.page')).toHaveCount(1)
   expect(await body.evaluate((el) => el.scrollTop)).toBe(scrolled)
+})
+
+test('in goods mode the listing shows neither its number and attributes nor the seller contact', async ({ browser }) => {
+  const goods = await startMarket({ MODEL: '1' })
+  const context = await browser.newContext()
+  const page = await context.newPage()
+  try {
+    await page.goto(`${goods.url}/pages/buy/view?sale_id=4`)
+    await expect(page.locator(`${shown} .detail-head__title`)).not.toBeEmpty()
+    await expect(page.getByRole('button', { name: '立即购买' })).toBeVisible()
+    await expect(page.locator(`${shown} .detail-attrs`)).toHaveCount(0)
+    await expect(page.getByRole('button', { name: '联系卖家' })).toHaveCount(0)
+  } finally {
+    await context.close()
+    await goods.stop()
+  }
 })
