@@ -150,3 +150,14 @@ function existsIn(dir: string): string[] {
     return []
   }
 }
+
+describe('the customer-service contact picture', () => {
+  it('is in the bucket from the first start, as a PNG', async () => {
+    const m = await createTestMarket()
+    const res = await m.app.inject({ method: 'GET', url: '/bucket/other/server.png' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain('image/png')
+    expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+    await m.app.close()
+  })
+})

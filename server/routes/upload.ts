@@ -2,11 +2,13 @@ import fastifyMultipart from '@fastify/multipart'
 import type { FastifyReply } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { link, mkdir, open, unlink, writeFile } from 'node:fs/promises'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import type { ServerModule } from '../module.ts'
 import { authed } from '../module.ts'
 import { isObjectKey, ossErrorXml, policyTerms, signatureMatches, sniffContentType, uploadForm } from '../lib/oss.ts'
 import { ok } from '../lib/reply.ts'
+import { contactCodePng } from '../lib/png.ts'
 
 const FIELD_NAMES = ['key', 'policy', 'OSSAccessKeyId', 'signature', 'success_action_status'] as const
 type FormField = (typeof FIELD_NAMES)[number]
@@ -43,6 +45,12 @@ export const uploadModule: ServerModule = {
   },
   async root(app, ctx) {
     const { options } = ctx
+    // the customer-service contact picture the app shows from the bucket (other/server.png)
+    const contact = objectPath(options.uploadDir, 'other/server.png')!
+    if (!existsSync(contact)) {
+      mkdirSync(path.dirname(contact), { recursive: true })
+      writeFileSync(contact, contactCodePng())
+    }
     await app.register(async (bucket) => {
       await bucket.register(fastifyMultipart, {
         throwFileSizeLimit: false,
