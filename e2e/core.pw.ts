@@ -91,9 +91,12 @@ test('a not-logged-in answer flips the login state once and shows its toast ever
 })
 
 test('a chat frame for another conversation shows the banner; none for the room on top', async ({ page, api }) => {
+  // frames reach a user once the socket is bound to them: after the app's POST /chat/init
+  const bound = page.waitForResponse((r) => r.url().endsWith('/api/chat/init'))
   const { user } = await openLoggedIn(page, api, newMobile(), '/pages/msg/chat?type=group&group_id=1')
   const uid = Number(user.id)
   await expect(page.locator('.chat-room__state')).toHaveText('已连接')
+  expect(((await (await bound).json()) as { code: number }).code).toBe(0)
   const banner = page.locator('.push-banner')
 
   await api.frame({ uid }, { type: 'chat', chat_type: 'group', group_id: 1, msg_type: 'text', message: '这条不提醒', nickname: '卖家' })
