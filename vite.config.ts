@@ -87,13 +87,12 @@ export default defineConfig({
   server: {
     port: 5173,
     proxy: {
-      // dev only: the local marketplace answers everything but the app itself
-      '/api': backend,
-      '/web': backend,
-      '/bucket': backend,
-      '/media': backend,
-      '/app-config.json': backend,
-      '/ws': { target: backend.replace('http', 'ws'), ws: true },
+      // dev only: the local marketplace answers everything but the app itself. The browser's host is
+      // kept, so the endpoints the marketplace hands out point back through this proxy.
+      ...Object.fromEntries(
+        ['/api', '/web', '/bucket', '/media', '/app-config.json'].map((p) => [p, { target: backend, changeOrigin: false }]),
+      ),
+      '/ws': { target: backend.replace('http', 'ws'), ws: true, changeOrigin: false },
     },
   },
 })
