@@ -50,3 +50,27 @@ test('in goods mode the listing shows neither its number and attributes nor the 
     await goods.stop()
   }
 })
+
+test('bad answers on the listing give a clear message, never a blank or broken screen', async ({ page, api }) => {
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  const blank = page.locator(`${shown} .goods-detail__blank`)
+  for (const kind of ['nonjson', 'http500'] as const) {
+    await api.clearFaults()
+    await api.fault('/sale/info/', kind)
+    await page.goto('/pages/buy/view?sale_id=4')
+    await expect(page.locator('.van-dialog')).toContainText('网络异常，请稍后再试')
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+    await expect(blank).toContainText('网络异常，请稍后再试，下拉可重新加载')
+  }
+  // a refusal shows no modal: its text stands on the screen
+  await api.clearFaults()
+  await api.fault('/sale/info/', 'refuse', { code: 1, msg: '该商品已下架' })
+  await page.goto('/pages/buy/view?sale_id=4')
+  await expect(blank).toContainText('该商品已下架')
+  await expect(page.locator('.van-dialog')).toBeHidden()
+  // a listing number that is no number is not asked for at all
+  await page.goto('/pages/buy/view?sale_id=../../user/cancel')
+  await expect(blank).toContainText('商品不存在或已下架')
+  expect(errors).toEqual([])
+})

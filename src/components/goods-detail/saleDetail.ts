@@ -17,7 +17,7 @@ export interface TradeGroup {
 /** What the listing call came back with. */
 export type SaleAnswer =
   | { kind: 'ok'; info: SaleRecord; account_info: Record<string, string>; isCollect: boolean }
-  | { kind: 'refused' }
+  | { kind: 'refused'; msg: string }
   | { kind: 'network' }
 
 export type CollectAnswer = { kind: 'ok'; msg: string } | { kind: 'refused' } | { kind: 'network' }
@@ -63,7 +63,7 @@ export async function fetchSale(http: Http, saleId: string): Promise<SaleAnswer>
   } catch {
     return { kind: 'network' }
   }
-  if (!isOk(res)) return { kind: 'refused' }
+  if (!isOk(res)) return { kind: 'refused', msg: msgOf(res) }
   const info = record<SaleRecord>(res.info)
   const account = res.account_info !== undefined ? res.account_info : info.account_info
   return { kind: 'ok', info, account_info: readAccountInfo(account), isCollect: collectedOf(res, info) }
