@@ -66,33 +66,22 @@ export function mineRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }))
   }
 
-  app.get(
-    '/collect/mylist',
-    authed(ctx, (user, req) => {
-      const { size, offset } = pageFrom(input(req).page)
-      const rows = db
-        .prepare(
-          `SELECT ${SALE_COLUMNS}, c.created_at AS at, c.id AS entry_id FROM collect c JOIN sale s ON s.id = c.sale_id JOIN game_type g ON g.id = s.game_type_id
-           WHERE c.user_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(user.id, size, offset) as Array<SaleRow & { at: number; entry_id: number }>
-      return ok({ list: entries(rows, originOf(req)) })
-    }),
-  )
-
-  app.get(
-    '/history/mylist',
-    authed(ctx, (user, req) => {
-      const { size, offset } = pageFrom(input(req).page)
-      const rows = db
-        .prepare(
-          `SELECT ${SALE_COLUMNS}, h.viewed_at AS at, h.id AS entry_id FROM history h JOIN sale s ON s.id = h.sale_id JOIN game_type g ON g.id = s.game_type_id
-           WHERE h.user_id = ? ORDER BY h.viewed_at DESC, h.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(user.id, size, offset) as Array<SaleRow & { at: number; entry_id: number }>
-      return ok({ list: entries(rows, originOf(req)) })
-    }),
-  )
+  // collections and history are the same kind of list: listings a user marked, newest mark first
+  const ENTRY_SOURCES = {
+    collect: 'SELECT %COLS%, c.created_at AS at, c.id AS entry_id FROM collect c JOIN sale s ON s.id = c.sale_id JOIN game_type g ON g.id = s.game_type_id WHERE c.user_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?',
+    history: 'SELECT %COLS%, h.viewed_at AS at, h.id AS entry_id FROM history h JOIN sale s ON s.id = h.sale_id JOIN game_type g ON g.id = s.game_type_id WHERE h.user_id = ? ORDER BY h.viewed_at DESC, h.id DESC LIMIT ? OFFSET ?',
+  } as const
+  for (const [source, sql] of Object.entries(ENTRY_SOURCES)) {
+    const query = db.prepare(sql.replace('%COLS%', SALE_COLUMNS))
+    app.get(
+      `/${source}/mylist`,
+      authed(ctx, (user, req) => {
+        const { size, offset } = pageFrom(input(req).page)
+        const rows = query.all(user.id, size, offset) as Array<SaleRow & { at: number; entry_id: number }>
+        return ok({ list: entries(rows, originOf(req)) })
+      }),
+    )
+  }
 
   app.get(
     '/coupon/mylist',

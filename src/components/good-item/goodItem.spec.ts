@@ -30,7 +30,7 @@ describe('listing card', () => {
       props: { info: { id: 7, title: '王者荣耀 V8', images: ['a', 'b', 'c'], label, sale_price: '88.00', urgent_state: '1', urgent_reward: 5, read_num: 9999, collect_count: 2 } },
     })
     expect(w.find('.good-item__count').text()).toBe('3图')
-    expect(w.findAll('.good-item__label').map((l) => l.text())).toEqual(['急售', '3'])
+    expect(w.findAll('.label-tags__tag').map((l) => l.text())).toEqual(['急售', '3'])
     expect(w.find('.good-item__price').text()).toBe('￥88.00')
     expect(w.find('.good-item__urgent').text()).toBe('赏5')
     expect(w.find('.good-item__views').text()).toBe('9999')

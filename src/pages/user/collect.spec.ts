@@ -46,7 +46,7 @@ describe('collections', () => {
     const first = w.find('.listing-card')
     expect(first.find('.listing-card__badge').text()).toBe('3图')
     expect(first.find('.listing-card__price').text()).toBe('¥100.00')
-    expect(first.findAll('.listing-card__label').map((l) => l.text())).toEqual(['官方自营', '永久包赔'])
+    expect(first.findAll('.label-tags__tag').map((l) => l.text())).toEqual(['官方自营', '永久包赔'])
     expect(first.find('img').attributes('src')).toBe('https://bucket.test/1.png')
     // fields of the wrong type show blanks, not a broken screen
     expect(w.findAll('.listing-card')[2]!.find('.listing-card__badge').text()).toBe('0图')
