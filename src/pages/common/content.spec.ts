@@ -59,12 +59,12 @@ describe('notices', () => {
     expect(body.html()).not.toMatch(/script|onerror/)
   })
 
-  it('shows the empty state for no notices, and nothing at all after a failure', async () => {
+  it('shows the empty state for no notices, and the error state without a modal after a failure', async () => {
     const empty = await open('/pages/common/notice-index', { '/notice/index': { code: 0, list: [] } })
     expect(empty.w.find('.no-data').text()).toBe('暂无数据')
     const failed = await open('/pages/common/notice-index')
     expect(failed.app.calledPaths()).toEqual(['/notice/index'])
-    expect(failed.w.find('.no-data').exists()).toBe(false)
+    expect(failed.w.find('.no-data__memo').text()).toBe('网络异常，请稍后再试，下拉可重新加载')
     expect(failed.app.fake.calls).toEqual([])
   })
 
