@@ -171,6 +171,13 @@ describe('captions stay whole inside the box each picture is shown in', () => {
     for (const [i, n] of NOTICES.entries()) await inside(articlePicture('notice', i + 1, n.title), cropped, 660 - cropped)
   })
 
+  it('never starts a caption line with a comma or a closing mark', () => {
+    const titles = [...ARTICLES.map((a) => a.title), ...NOTICES.map((n) => n.title)]
+    const starts = titles.flatMap((t) => articlePicture('case', 1, t).captions.filter((c) => c.bold).map((c) => c.text[0]))
+    expect(starts.filter((ch) => /[，。、；：！？）”,.]/.test(ch!))).toEqual([])
+    expect(titles.some((t) => t.includes('，'))).toBe(true)
+  })
+
   it('shortens a title too long for two lines with "…" instead of cutting it at the edge', () => {
     const d = articlePicture('case', 1, '很长'.repeat(40))
     const lines = d.captions.filter((c) => c.bold && c.text !== 'Tirvelo')

@@ -73,6 +73,8 @@ export function fitLine(text: string, maxWidth: number, size: number, minSize: n
   return textWidth(text, s, bold) <= maxWidth ? { text, size: s } : { text: ellipsize(text, maxWidth, s, bold), size: s }
 }
 
+const NO_LINE_START = /[，。、；：！？）」』”’》〉,.;:!?)\]]/u
+
 /** Up to `maxLines` lines within `maxWidth`, breaking between any two characters, shrinking as `fitLine` does. */
 export function wrapLines(
   text: string,
@@ -87,8 +89,10 @@ export function wrapLines(
     let line = ''
     for (const ch of text) {
       if (line && textWidth(line + ch, s, bold) > maxWidth) {
-        lines.push(line)
-        line = ch.trim()
+        // a comma or closing mark never starts a line: the character before it moves down too
+        const carried = NO_LINE_START.test(ch) && Array.from(line).length > 1 ? Array.from(line).pop()! : ''
+        lines.push(carried ? line.slice(0, -carried.length) : line)
+        line = (carried + ch).trim()
       } else line += ch
     }
     if (line) lines.push(line)
