@@ -7,8 +7,9 @@ import { escapeHtml } from './util.ts'
 
 // Every picture of the seeded catalogue is drawn here, so the marketplace needs no internet and no image files.
 // A drawing is vector markup; phones get it as a WebP made once by sharp and kept on disk, because a cheap
-// phone repaints vector pictures on its main thread while the feed scrolls. Each kind is drawn at twice the
-// size of the box the app shows it in, and its captions are laid out to stay whole inside that box.
+// phone repaints vector pictures on its main thread while the feed scrolls. Each kind has the shape of the
+// box the app shows it in (twice its size, or the full screen width where it is also shown that wide), and
+// its captions are laid out to stay whole inside that box.
 
 export const MEDIA_CACHE = 'public, max-age=31536000, immutable'
 const FONT_FAMILY = "'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif"
