@@ -28,8 +28,10 @@ export const SIZES = {
   group: [96, 96],
 } as const
 
-/** Bump when drawings change in a way their inputs do not show, so cached files are made anew. */
+/** Bump when drawings change in a way their markup does not show, so cached files are made anew. */
 const DRAWING_VERSION = 1
+/** flat colours and text: 75 keeps the captions clean at under 2 kB a card cover, 8 kB a listing picture */
+const WEBP = { quality: 75, effort: 4 } as const
 
 // ---- captions ----
 
@@ -293,7 +295,7 @@ export class PictureCache {
   ) {}
 
   static keyOf(svg: string): string {
-    return createHash('sha256').update(`${DRAWING_VERSION}\n${svg}`).digest('hex').slice(0, 20)
+    return createHash('sha256').update(`${DRAWING_VERSION}\n${JSON.stringify(WEBP)}\n${svg}`).digest('hex').slice(0, 20)
   }
 
   async webp(kind: string, drawing: Drawing): Promise<{ key: string; body: Buffer }> {
@@ -330,7 +332,7 @@ export class PictureCache {
     // loaded on the first picture, so starting the marketplace does not wait for libvips
     this.sharp ??= import('sharp').then((m) => m.default)
     const sharp = await this.sharp
-    return sharp(Buffer.from(svg)).webp({ quality: 82, effort: 4 }).toBuffer()
+    return sharp(Buffer.from(svg)).webp(WEBP).toBuffer()
   }
 
   private async slot<T>(job: () => Promise<T>): Promise<T> {
