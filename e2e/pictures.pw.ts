@@ -7,7 +7,9 @@ function picture(selector: string) {
   const img = document.querySelector<HTMLImageElement>(selector)
   if (!img || !img.complete || !img.naturalWidth) return null
   const box = img.getBoundingClientRect()
-  const type = (performance.getEntriesByName(img.currentSrc)[0] as PerformanceResourceTiming | undefined)?.contentType ?? ''
+  // Chromium reports the answer's type on the resource entry (not yet in TypeScript's DOM types)
+  const entry = performance.getEntriesByName(img.currentSrc)[0] as (PerformanceResourceTiming & { contentType?: string }) | undefined
+  const type = entry?.contentType ?? ''
   return { type, natural: [img.naturalWidth, img.naturalHeight], box: [Math.round(box.width), Math.round(box.height)] }
 }
 
