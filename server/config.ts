@@ -11,6 +11,8 @@ export interface ServerOptions {
   dbPath: string
   /** folder the bucket keeps uploaded objects in */
   uploadDir: string
+  /** folder the server keeps the pictures it makes in (a cache: any of them can be made again) */
+  mediaDir: string
   /** folder of the built app (vite build) */
   distDir: string
   /** turns on the /__test endpoints (SMS and captcha read-back, faults, socket drops); never on in a normal start */
@@ -46,6 +48,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     port: Number(env.PORT ?? 8787),
     dbPath: env.DB_PATH ?? path.join(dataDir, 'market.sqlite'),
     uploadDir: env.UPLOAD_DIR ?? path.join(dataDir, 'bucket'),
+    mediaDir: env.MEDIA_DIR ?? path.join(dataDir, 'media'),
     distDir: env.DIST_DIR ?? path.join(projectRoot, 'dist'),
     testMode: env.TEST_MODE === '1',
     model: env.MODEL === '1' ? 1 : 0,

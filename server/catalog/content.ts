@@ -62,7 +62,14 @@ export function contentRoutes(app: FastifyInstance, ctx: ServerContext): void {
       type: string
       link: string
     }>
-    return ok({ banners: rows.map((b) => ({ ...b, image: mediaUrl(origin, b.image) })) })
+    return ok({
+      banners: rows.map((b) => ({
+        ...b,
+        image: mediaUrl(origin, b.image),
+        // a web link to one of this marketplace's own pages is stored as its path
+        link: b.type === 'weburl' ? mediaUrl(origin, b.link) : b.link,
+      })),
+    })
   })
 
   // retrieval cases
