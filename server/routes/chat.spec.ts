@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Market } from '../app.ts'
+import type { ServerOptions } from '../config.ts'
 import WebSocket from 'ws'
 import { injectSocket, probe, realSocket, type SocketProbe } from '../lib/test-support.ts'
 import { chatHubOf } from '../socket/hub.ts'
@@ -202,6 +203,12 @@ describe('socket limits', () => {
     })
     return { ws, init, closed }
   }
+  /** Replaces the market by one with other options, listening on a port; returns its address. */
+  const listenWith = async (options: Partial<ServerOptions>) => {
+    await market.app.close()
+    market = await createTestMarket(options)
+    return market.app.listen({ port: 0, host: '127.0.0.1' })
+  }
   const bindOver = (address: string, uid: number, clientId: string) =>
     fetch(`${address}/api/chat/init`, {
       method: 'POST',
@@ -222,9 +229,7 @@ describe('socket limits', () => {
   })
 
   it('lets one address hold only so many unbound sockets; binding one makes room', async () => {
-    await market.app.close()
-    market = await createTestMarket({ socketUnboundPerAddress: 2 })
-    const address = await market.app.listen({ port: 0, host: '127.0.0.1' })
+    const address = await listenWith({ socketUnboundPerAddress: 2 })
     const first = await open(address)
     const second = await open(address)
     const third = await open(address)
@@ -237,9 +242,7 @@ describe('socket limits', () => {
   })
 
   it('closes a socket that is not bound within the grace period; a bound one stays', async () => {
-    await market.app.close()
-    market = await createTestMarket({ socketBindGraceMs: 150 })
-    const address = await market.app.listen({ port: 0, host: '127.0.0.1' })
+    const address = await listenWith({ socketBindGraceMs: 150 })
     const idle = await open(address)
     const bound = await open(address)
     expect((await bindOver(address, 1, bound.init!.client_id!)).code).toBe(0)
