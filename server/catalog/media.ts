@@ -49,13 +49,17 @@ export function gameIconSvg(id: number, title: string): string {
   )
 }
 
-/** A screenshot of a listing: the game, the listing number and which picture of how many. */
+/**
+ * A screenshot of a listing: the game, the listing number and which picture of how many. The detail
+ * draws it under a transparent title bar (44 px of a 375 px wide screen, the top 88 of these 750), so
+ * the captions start below it, clear of the round back and home buttons.
+ */
 export function salePictureSvg(gameId: number, gameTitle: string, saleSn: string, n: number): string {
   const [w, h] = SIZES.sale
   const hue = hueOf(gameId)
   const tiles = Array.from({ length: 8 }, (_, i) => {
     const x = 40 + (i % 4) * 172
-    const y = 200 + Math.floor(i / 4) * 120
+    const y = 216 + Math.floor(i / 4) * 120
     return `<rect x="${x}" y="${y}" width="150" height="100" rx="12" fill="#fff" opacity="${0.1 + ((i * 7 + n) % 5) * 0.05}"/>`
   }).join('')
   return svg(
@@ -64,8 +68,8 @@ export function salePictureSvg(gameId: number, gameTitle: string, saleSn: string
     gradient('s', hue, 60) +
       `<rect width="${w}" height="${h}" fill="url(#s)"/>` +
       tiles +
-      `<text x="40" y="80" font-size="40" font-weight="700" fill="#fff" ${FONT}>${escapeHtml(gameTitle)}</text>` +
-      `<text x="40" y="140" font-size="30" fill="#fff" opacity="0.9" ${FONT}>编号：${escapeHtml(saleSn)}</text>` +
+      `<text x="40" y="136" font-size="40" font-weight="700" fill="#fff" ${FONT}>${escapeHtml(gameTitle)}</text>` +
+      `<text x="40" y="188" font-size="30" fill="#fff" opacity="0.9" ${FONT}>编号：${escapeHtml(saleSn)}</text>` +
       `<rect x="610" y="30" width="110" height="50" rx="25" fill="#000" opacity="0.35"/>` +
       `<text x="665" y="65" text-anchor="middle" font-size="26" fill="#fff" ${FONT}>${n}</text>` +
       `<text x="${w - 30}" y="${h - 24}" text-anchor="end" font-size="22" fill="#fff" opacity="0.7" ${FONT}>Tirvelo 验号截图</text>`,
