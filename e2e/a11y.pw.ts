@@ -100,7 +100,6 @@ for (const row of screens) {
     const words = await page.locator(`section.page[data-route="${row.route}"]`).innerText()
     expect(words.includes('¥') && words.includes('￥'), 'both ¥ and ￥ on one screen').toBe(false)
     const found = await findings(page)
-    console.log(`${row.route}: ${found.length}\n${found.map((f) => `  ${f.impact} ${f.rule} ${f.target} ${f.summary}`).join('\n')}`)
     expect(found).toEqual([])
   })
 }
@@ -114,7 +113,6 @@ for (const row of popups) {
     // let the popup finish sliding in: colours are read from what is drawn
     await page.waitForTimeout(400)
     const found = await findings(page, row.within)
-    console.log(`${row.name}: ${found.length}\n${found.map((f) => `  ${f.impact} ${f.rule} ${f.target} ${f.summary}`).join('\n')}`)
     expect(found).toEqual([])
   })
 }
@@ -167,10 +165,60 @@ for (const row of taps) {
       expect(count, `${control.name} (${control.selector}) is on the screen`).toBeGreaterThan(0)
       for (let i = 0; i < count; i++) {
         const hit = await hitBox(page, `${control.selector}:visible`, i)
-        console.log(`${row.name} / ${control.name} "${hit.text}": ${hit.width} x ${hit.height}`)
         if (hit.width < FINGER || (!control.across && hit.height < FINGER)) small.push(`${control.name} "${hit.text}": ${hit.width} x ${hit.height}`)
       }
     }
     expect(small).toEqual([])
   })
 }
+
+test('a card shows whole tags, "有N人想买" uncut and one currency sign; the remove mark keeps clear of the title', async ({ page, api }) => {
+  // one listing with everything at its widest: many tags, a big price, a bounty, a long view count
+  await page.route('**/api/sale/indexPost', async (route) => {
+    const res = await route.fetch()
+    const body = (await res.json()) as { list?: Array<Record<string, unknown>> }
+    Object.assign(body.list?.[0] ?? {}, {
+      label: ['永久包赔', '人脸包赔', '可二次实名', '高性价比', '官方自营'],
+      sale_price: '123456.00',
+      urgent_state: 1,
+      urgent_reward: '1000',
+      read_num: 98765,
+      collect_count: 63,
+    })
+    await route.fulfill({ response: res, json: body })
+  })
+  await page.goto('/pages/buy/list?game_id=31&title=王者荣耀')
+  const card = page.locator('.good-item').first()
+  await expect(card.locator('.good-item__price')).toHaveText('¥123456.00')
+
+  const layout = await card.evaluate((el) => {
+    const box = (q: Element) => q.getBoundingClientRect()
+    const row = box(el.querySelector('.label-tags')!)
+    const tags = [...el.querySelectorAll('.label-tags__tag')].map((t) => {
+      const b = box(t)
+      return { shown: b.top < row.bottom, whole: b.left >= row.left && b.right <= row.right + 0.5 }
+    })
+    const meta = box(el.querySelector('.good-item__meta')!)
+    const wants = el.querySelector<HTMLElement>('.good-item__wants')!
+    const w = box(wants)
+    return { tags, wants: { text: wants.textContent, cut: wants.scrollWidth > wants.clientWidth, inside: w.left >= meta.left - 0.5 && w.right <= meta.right + 0.5 && w.top < meta.bottom } }
+  })
+  // some tags do not fit: those shown are whole, the others are not shown at all
+  expect(layout.tags.filter((t) => !t.shown).length).toBeGreaterThan(0)
+  expect(layout.tags.filter((t) => t.shown && !t.whole)).toEqual([])
+  expect(layout.wants).toEqual({ text: '有63人想买', cut: false, inside: true })
+
+  const { token } = await openLoggedIn(page, api, newMobile(), '/')
+  for (const id of [5, 7]) await api.call('GET', `/api/sale/collect/${id}`, undefined, token)
+  await page.goto('/pages/user/collect')
+  const mark = page.locator('.listing-card__remove').first()
+  await expect(mark).toBeVisible()
+  // where the title's letters end, on any of its lines
+  const textEnd = await page.locator('.listing-card__title').first().evaluate((el) => {
+    const range = document.createRange()
+    range.selectNodeContents(el)
+    return Math.max(...[...range.getClientRects()].map((r) => r.right))
+  })
+  const hit = await mark.boundingBox()
+  expect(textEnd).toBeLessThanOrEqual(hit!.x)
+})
