@@ -24,6 +24,8 @@ export function publicEndpoints(req: FastifyRequest): Record<string, string> {
     web_url: `${origin}/web/`,
     websocket: `${proto === 'https' ? 'wss' : 'ws'}://${host}/ws`,
     uploadImageUrl: `${origin}/bucket/`,
+    // the local marketplace's stand-in for the payment apps (see server/orders/cashier.ts)
+    payment_sandbox: `${origin}/web/cashier`,
   }
 }
 
