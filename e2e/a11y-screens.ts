@@ -50,6 +50,9 @@ export const popups: readonly PopupRow[] = [
   { name: 'the filter', route: 'pages/buy/list', query: 'game_id=31&title=王者荣耀', open: '.goods-list__filter', within: '.filter-panel' },
   { name: 'the game drawer', route: 'pages/buy/list', query: 'game_id=31&title=王者荣耀', open: '.goods-list__game', within: '.game-drawer' },
   { name: 'the share menu', route: 'pages/buy/view', query: 'sale_id=4', open: '.detail-head__share', within: '.share-menu' },
+  { name: 'the guest state', route: 'pages/user/collect', within: '.guest-state' },
+  { name: 'the error state', route: 'pages/case/index', fault: { path: '/information/index', kind: 'network' }, within: '.error-state' },
+  { name: 'a failed feed', route: 'pages/index/index', fault: { path: '/sale/index', kind: 'network' }, within: '.home-feed .error-state' },
 ]
 
 /**
