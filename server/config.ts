@@ -41,6 +41,10 @@ export interface ServerOptions {
   socketUnboundPerAddress: number
   /** ms a chat socket may stay unbound before the server closes it */
   socketBindGraceMs: number
+  /** key that seals the game-account credentials sellers hand over; empty: a key file beside the database */
+  credentialsKey: string
+  /** seconds between two SMS reminders to the same member of a trade group */
+  remindIntervalSeconds: number
 }
 
 /** A positive whole number from the environment, or the fallback when unset or not one. */
@@ -79,5 +83,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     smsPerAddressHourly: positiveInt(env.SMS_PER_ADDRESS, 10),
     socketUnboundPerAddress: positiveInt(env.WS_UNBOUND_PER_ADDRESS, 8),
     socketBindGraceMs: positiveInt(env.WS_BIND_GRACE_MS, 30_000),
+    credentialsKey: env.CREDENTIALS_KEY ?? '',
+    remindIntervalSeconds: positiveInt(env.REMIND_INTERVAL, 60),
   }
 }

@@ -1,7 +1,7 @@
 import type { ServerModule } from './module.ts'
 import { authModule } from './routes/auth.ts'
 import { userModule } from './routes/user.ts'
-import { chatModule } from './routes/chat.ts'
+import { chatModule } from './chat/module.ts'
 import { uploadModule } from './routes/upload.ts'
 import { webModule } from './routes/web.ts'
 import { testingModule } from './routes/testing.ts'
@@ -15,7 +15,6 @@ export const modules: ServerModule[] = [
   testingModule,
   authModule,
   userModule,
-  chatModule,
   uploadModule,
   webModule,
   catalogModule,
@@ -23,4 +22,6 @@ export const modules: ServerModule[] = [
   // the wallet opens the seeded accounts' balances before the seeded orders move money
   walletModule,
   ordersModule,
+  // the chat seeds its groups about the listings and orders seeded before it
+  chatModule,
 ]
