@@ -91,8 +91,9 @@ export function priceChangeFee(price: unknown): string {
   if (!isAmount(price)) return '0.00'
   const cents = toCents(price)
   if (cents <= 0) return '0.00'
-  const fee = Math.floor((cents * 6 + 50) / 100)
-  if (fee < 5000) return '50'
-  if (fee > 100000) return '1000'
-  return formatCents(fee)
+  // the bounds hold against the exact 6 % (hundredths of a cent), before it is rounded to cents
+  const exact = cents * 6
+  if (exact < 500000) return '50'
+  if (exact > 10000000) return '1000'
+  return formatCents(Math.floor((exact + 50) / 100))
 }

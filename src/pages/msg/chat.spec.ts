@@ -1,0 +1,213 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { nav } from '@/platform'
+import { mountStack, pathOf, setupTestApp, type Routes, type TestApp } from '@/test/harness'
+
+beforeAll(async () => {
+  await import('./chat.vue')
+  await import('@/components/auth-modal/auth-modal.vue')
+})
+beforeEach(() => {
+  vi.useFakeTimers()
+  // happy-dom lays nothing out: give the history a phone screen and each row a line, so the windowed list
+  // draws the rows a phone would
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+    const height = this.classList.contains('chat-history') ? 2000 : 40
+    return { x: 0, y: 0, top: 0, left: 0, right: 375, bottom: height, width: 375, height, toJSON: () => ({}) } as DOMRect
+  })
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.classList.contains('chat-history') ? 2000 : 40
+  })
+  vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(375)
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.classList.contains('chat-history') ? 2000 : 40
+  })
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(375)
+})
+afterEach(() => vi.useRealTimers())
+
+const history = (n: number, from = 1) =>
+  Array.from({ length: n }, (_, i) => ({ id: from + n - 1 - i, type: 'chat', msg_type: 'text', message: `第${from + n - 1 - i}条`, utype: 'you', send_uid: 2, send_utype: 0, role: '卖家' }))
+
+function tradeRoutes(over: Routes = {}): Routes {
+  return {
+    '/chat/chatRoomInfo': { code: 0, state: '0' },
+    '/chat/group': { code: 0, info: { id: 7, sale_id: 4, buyer_uid: 5, saler_uid: 2 } },
+    '/chat/record': { code: 0, list: history(5), read_num: 3 },
+    '/sale/soinfo/': { code: 0, sale: { id: 4, user_id: 2, state: 1, state_txt: '出售中', title: '王者账号', sale_sn: 'S4', sale_price: '100' }, user_role: 'buyer', order_id: 0, order: {} },
+    '/chat/send': { code: 0, msg: '发送成功' },
+    '/chat/unread': { code: 0, count: 0 },
+    ...over,
+  }
+}
+
+async function openRoom(url: string, table: Routes, { connected = true } = {}): Promise<{ app: TestApp; w: VueWrapper }> {
+  const app = setupTestApp({ start: url, table })
+  app.store.commit('IS_LOGIN', true)
+  app.store.commit('USER_INFO', { id: 5 })
+  app.store.socket.setChatInitParam({ server_note: ['注意一', '注意二'], server_trading: ['流程一'] })
+  const w = mountStack()
+  await vi.advanceTimersByTimeAsync(10)
+  if (connected) app.fake.sockets.at(-1)?.open()
+  await vi.advanceTimersByTimeAsync(700)
+  return { app, w }
+}
+
+const frame = (app: TestApp, msg: Record<string, unknown>) => app.fake.sockets.at(-1)!.receive(JSON.stringify(msg))
+const bodies = (app: TestApp, path: string) => app.fake.requests.filter((r) => pathOf(r) === path).map((r) => r.data as Record<string, unknown>)
+const texts = (w: VueWrapper) => w.findAll('.chat-entry').map((e) => e.text().replace(/\s+/g, ''))
+
+describe('opening a trade room', () => {
+  it('opened with a listing id: finds the group, then loads its history with the notes card and asks for the online marks', async () => {
+    const { app, w } = await openRoom('/pages/msg/chat?type=group&sale_id=4', tradeRoutes())
+    expect(bodies(app, '/chat/group')[0]).toEqual({ sale_id: '4', group_id: 0 })
+    expect(bodies(app, '/chat/record')[0]).toEqual({ chat_type: 'group', group_id: '7', page: 1 })
+    expect(app.calledPaths()).toContain('/sale/soinfo/4')
+    // a page of 5 is the last: no "查看更多聊天记录", the notes after the entries, oldest first
+    expect(w.text()).not.toContain('查看更多聊天记录')
+    expect(texts(w)).toEqual(['离线卖家第1条', '离线卖家第2条', '离线卖家第3条', '离线卖家第4条', '离线卖家第5条', '注意事项注意一注意二'])
+    // the group answered before the socket was open: the ping goes out once it is
+    expect(app.fake.sockets[0]!.sent.map((f) => JSON.parse(f))).toEqual([{ type: 'ping', data: { uids: [5, 2] } }])
+    expect(w.find('.trade-panel__card').text()).toContain('立即购买')
+  })
+
+  it('a full page keeps "查看更多聊天记录", which asks for the next page and puts it above', async () => {
+    const { app, w } = await openRoom(
+      '/pages/msg/chat?type=group&group_id=7',
+      tradeRoutes({ '/chat/record': (_req, body) => ({ code: 0, list: body.page === 1 ? history(20, 3) : history(2, 1) }) }),
+    )
+    expect(w.find('.chat-history__more').exists()).toBe(true)
+    await w.find('.chat-history__more').trigger('click')
+    await vi.advanceTimersByTimeAsync(10)
+    expect(bodies(app, '/chat/record').map((b) => b.page)).toEqual([1, 2])
+    expect(w.find('.chat-history__more').exists()).toBe(false)
+    expect(w.findAll('.chat-entry')[0]!.text()).toContain('第1条')
+  })
+
+  it('a refused group closes the room after the server\'s message', async () => {
+    const app = setupTestApp({ start: '/pages/index/index', table: tradeRoutes({ '/chat/group': { code: 1, msg: '该商品已下架' } }) })
+    app.store.commit('IS_LOGIN', true)
+    mountStack()
+    nav().navigateTo('/pages/msg/chat?type=group&sale_id=4')
+    await vi.advanceTimersByTimeAsync(10)
+    expect(app.fake.calls).toContainEqual({ kind: 'alert', content: '该商品已下架' })
+    await vi.advanceTimersByTimeAsync(10)
+    expect(nav().top()?.route).toBe('pages/index/index')
+  })
+
+  it('a service room titles itself and draws customer service as "客服"', async () => {
+    const { w } = await openRoom('/pages/msg/chat?type=server&server_id=0', {
+      ...tradeRoutes(),
+      '/chat/server': { code: 0 },
+      '/chat/record': { code: 0, list: [{ id: 2, type: 'chat', utype: 'you', message: '您好', send_uid: 90 }, { id: 1, type: 'chat', utype: 'me', message: '在吗' }] },
+    })
+    expect(nav().top()?.title.value).toBe('与平台客服聊天')
+    expect(texts(w)).toEqual(['离线我在吗', '离线客服您好'])
+    expect(w.find('.chat-input__quick').exists()).toBe(false)
+  })
+})
+
+describe('live messages', () => {
+  it('draws the server\'s copy of my own message on the right, ignores other groups, and follows mute, online marks and revocation', async () => {
+    const { app, w } = await openRoom('/pages/msg/chat?type=group&group_id=7', tradeRoutes({ '/chat/record': { code: 0, list: [] } }))
+    frame(app, { type: 'chat', id: 50, chat_type: 'group', group_id: 7, send_uid: 5, send_utype: 0, role: '买家', msg_type: 'text', message: '我的话' })
+    frame(app, { type: 'chat', id: 51, chat_type: 'group', group_id: 8, send_uid: 2, message: '别的群' })
+    frame(app, { type: 'pong', onlineInfo: { '2': 1 }, serverState: '1' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(w.findAll('.chat-entry__row--me').map((e) => e.text().replace(/\s+/g, ''))).toEqual(['当前在线买家我的话'])
+    expect(w.text()).not.toContain('别的群')
+    expect(w.find('.chat-input__locked').text()).toBe('全体禁言中')
+    frame(app, { type: 'pong' })
+    frame(app, { type: 'revoke', group_id: 7, record_id: 50 })
+    frame(app, { type: 'revoke', group_id: 7, record_id: 404 })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(w.find('.chat-input__editor').exists()).toBe(true)
+    expect(w.findAll('.chat-entry__row--me')).toHaveLength(0)
+  })
+
+  it('a trade tip with an order reloads the listing and the order', async () => {
+    const { app } = await openRoom('/pages/msg/chat?type=group&sale_id=4', tradeRoutes())
+    const before = app.calledPaths().filter((p) => p === '/sale/soinfo/4').length
+    frame(app, { type: 'tips', group_id: 7, msg_type: 'paying', order_id: 3, message: '买家已付款' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(app.calledPaths().filter((p) => p === '/sale/soinfo/4').length).toBe(before + 1)
+  })
+})
+
+async function typeAndSend(w: VueWrapper, message: string) {
+  const editor = w.find('.chat-input__editor')
+  editor.element.textContent = message
+  await editor.trigger('input')
+  await w.find('.chat-input__send').trigger('click')
+}
+
+describe('sending', () => {
+  it('asks for a text first, and keeps a refused text in the editor', async () => {
+    const { app, w } = await openRoom('/pages/msg/chat?type=group&group_id=7', tradeRoutes({ '/chat/send': { code: 1, msg: '您已被禁言' } }))
+    await w.find('.chat-input__send').trigger('click')
+    expect(app.fake.calls.at(-1)).toEqual({ kind: 'alert', content: '请输入聊天信息' })
+    await typeAndSend(w, '你好')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(app.fake.calls.at(-1)).toEqual({ kind: 'alert', content: '您已被禁言' })
+    expect(w.find('.chat-input__editor').text()).toBe('你好')
+  })
+
+  it('a text that failed on the network stays, and sending it again is the same message to the server', async () => {
+    let down = true
+    const { app, w } = await openRoom(
+      '/pages/msg/chat?type=group&group_id=7',
+      tradeRoutes({
+        '/chat/send': () => {
+          if (down) throw new Error('network down')
+          return { code: 0 }
+        },
+      }),
+    )
+    await typeAndSend(w, '还在吗')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(app.fake.calls.at(-1)).toEqual({ kind: 'alert', content: '网络异常，请稍后再试' })
+    expect(w.find('.chat-input__editor').text()).toBe('还在吗')
+    down = false
+    await w.find('.chat-input__send').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    const sent = bodies(app, '/chat/send')
+    expect(sent.map((b) => b.message)).toEqual(['还在吗', '还在吗'])
+    expect(sent[1]!.client_msg_id).toBe(sent[0]!.client_msg_id)
+    expect(sent[1]).toMatchObject({ chat_type: 'group', group_id: '7', msg_type: 'text' })
+    // sent: the editor empties, and nothing is drawn until the server's copy comes back
+    expect(w.find('.chat-input__editor').text()).toBe('')
+    expect(w.findAll('.chat-entry__row--me')).toHaveLength(0)
+  })
+
+  it('with the socket closed, tries three times 600 ms apart, then offers to reconnect', async () => {
+    const seller = tradeRoutes({ '/sale/soinfo/': { code: 0, sale: { id: 4, user_id: 5, state: 3 }, user_role: 'saler', order_id: 3, order: { id: 3, order_state: 1 } } })
+    const { app } = await openRoom('/pages/msg/chat?type=group&group_id=7', seller)
+    app.fake.sockets.at(-1)!.serverClose()
+    const before = app.fake.sockets.length
+    // the credentials page above the room reports a submission while the socket is down
+    app.fake.events.emit('account-passwd-ok', 12)
+    await vi.advanceTimersByTimeAsync(1799)
+    expect(app.fake.sockets.length - before).toBe(3)
+    expect(app.store.user.authType).toBe('')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(app.store.user.authType).toBe('socketConnect')
+    expect(bodies(app, '/chat/send')).toEqual([])
+  })
+
+  it('the seller\'s room posts the credentials action when the credentials page reports, the buyer\'s does not', async () => {
+    const seller = tradeRoutes({ '/sale/soinfo/': { code: 0, sale: { id: 4, user_id: 5, state: 3 }, user_role: 'saler', order_id: 3, order: { id: 3, order_state: 1 } } })
+    const { app } = await openRoom('/pages/msg/chat?type=group&group_id=7', seller)
+    app.fake.events.emit('account-passwd-ok', 12)
+    await vi.advanceTimersByTimeAsync(0)
+    app.fake.events.emit('account-passwd-ok')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(bodies(app, '/chat/send').map(({ client_msg_id, ...b }) => (void client_msg_id, b))).toEqual([
+      { chat_type: 'group', group_id: '7', type: 'action', msg_type: 'account-passwd-ok', message: '账号密码已经提交给买家', pwd_id: 12 },
+      { chat_type: 'group', group_id: '7', type: 'action', msg_type: 'account-passwd-ok', message: '账号密码已经提交给买家' },
+    ])
+    const buyer = await openRoom('/pages/msg/chat?type=group&group_id=7', tradeRoutes())
+    buyer.app.fake.events.emit('account-passwd-ok', 12)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(bodies(buyer.app, '/chat/send')).toEqual([])
+  })
+})
