@@ -5,6 +5,7 @@ import { mountStack, pathOf, setupTestApp, type Routes, type TestApp } from '@/t
 
 beforeAll(async () => {
   await import('./chat.vue')
+  await import('@/components/chat/PricePopup.vue')
   await import('@/components/auth-modal/auth-modal.vue')
 })
 beforeEach(() => {
@@ -209,5 +210,72 @@ describe('sending', () => {
     buyer.app.fake.events.emit('account-passwd-ok', 12)
     await vi.advanceTimersByTimeAsync(0)
     expect(bodies(buyer.app, '/chat/send')).toEqual([])
+  })
+})
+
+describe('trade actions', () => {
+  const seat = (role: 'saler' | 'buyer', order: Record<string, unknown>, sale: Record<string, unknown> = {}) =>
+    tradeRoutes({
+      '/sale/soinfo/': { code: 0, sale: { id: 4, user_id: role === 'saler' ? 5 : 2, state: 3, state_txt: '交易中', sale_sn: 'S4', sale_price: '100', ...sale }, user_role: role, memo: '（已付款）', ...order },
+    })
+
+  it('the seller changes the price with the fee shown while typing; a refusal keeps the popup, a success posts the tip', async () => {
+    let answer: unknown = { code: 1, msg: '价格不合理' }
+    const { app, w } = await openRoom(
+      '/pages/msg/chat?type=group&sale_id=4',
+      { ...seat('saler', { order_id: 0, order: {} }, { state: 1 }), '/sale/modify': () => answer },
+    )
+    await w.find('.trade-panel__action').trigger('click')
+    await vi.advanceTimersByTimeAsync(10)
+    const input = w.find('.price-popup__input')
+    await input.setValue('1000')
+    expect(w.find('.price-popup__fee').text()).toBe('商品代售手续费为60.00元')
+    await w.find('.price-popup__confirm').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(app.fake.calls).toContainEqual({ kind: 'alert', content: '价格不合理' })
+    expect(w.find('.price-popup__input').exists()).toBe(true)
+    answer = { code: 0, info: { sale_price: '1000' } }
+    await w.find('.price-popup__confirm').trigger('click')
+    await vi.advanceTimersByTimeAsync(10)
+    expect(bodies(app, '/sale/modify').at(-1)).toEqual({ sale_id: 4, sale_price: '1000' })
+    expect(bodies(app, '/chat/send').at(-1)).toMatchObject({ msg_type: 'changeprice', message: '卖家修改了游戏商品的出售价格', sale_id: 4 })
+    expect(w.find('.price-popup__input').exists()).toBe(false)
+    expect(w.find('.trade-panel__price').text()).toBe('¥1000')
+  })
+
+  it.each([
+    ['the seller confirms the unbinding', 'saler', 1, '确认解绑', '/sale/unbind', 'unbind', '卖家已解绑游戏账号'],
+    ['the buyer confirms receipt', 'buyer', 2, '确认收货', '/order/received', 'received', '买家已确认收货'],
+  ] as const)('%s: the step, its message, and the trade loaded again', async (_name, role, state, step, path, msg_type, message) => {
+    const { app, w } = await openRoom(
+      '/pages/msg/chat?type=group&group_id=7',
+      { ...seat(role, { order_id: 3, order: { id: 3, sale_id: 4, order_state: state } }), [path]: { code: 0 } },
+    )
+    expect(w.find('.trade-panel__order-title').text()).toBe('商品（S4）（已付款）')
+    const loads = () => app.calledPaths().filter((p) => p === '/sale/soinfo/4').length
+    const before = loads()
+    const button = w.find('.trade-panel__order .trade-panel__action')
+    expect(button.text()).toBe(step)
+    await button.trigger('click')
+    await vi.advanceTimersByTimeAsync(10)
+    expect(app.calledPaths()).toContain(path)
+    expect(bodies(app, '/chat/send').at(-1)).toMatchObject({ msg_type, message, order_id: 3 })
+    expect(loads()).toBe(before + 1)
+  })
+
+  it('a buyer who may no longer write reads the listing state in place of the editor', async () => {
+    const { w } = await openRoom('/pages/msg/chat?type=group&group_id=7', seat('buyer', { order_id: 0, order: {} }))
+    expect(w.find('.chat-input__locked').text()).toBe('交易中禁言中')
+    expect(w.find('.trade-panel__state').text()).toBe('交易中')
+  })
+
+  it('the buyer reminds the seller by SMS and sees the server\'s answer', async () => {
+    const { app, w } = await openRoom('/pages/msg/chat?type=group&group_id=7', { ...seat('buyer', { order_id: 3, order: { id: 3, order_state: 1 } }), '/chat/remind': { code: 0, msg: '已提醒卖家' } })
+    await w.find('.chat-input__icon').trigger('click')
+    const tool = w.findAll('.chat-input__tool').find((t) => t.text() === '短信提醒卖家')!
+    await tool.trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(bodies(app, '/chat/remind')).toEqual([{ to: 'saler', group_id: '7' }])
+    expect(app.fake.calls).toContainEqual({ kind: 'toast', text: '已提醒卖家', icon: 'success', duration: 3000 })
   })
 })
