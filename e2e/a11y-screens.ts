@@ -27,7 +27,12 @@ export const screens: readonly ScreenRow[] = [
   { route: 'pages/info/info', query: 'type=business' },
   { route: 'pages/info/server' },
   { route: 'pages/msg/chat', query: 'type=server&server_id=0', user: true },
+  { route: 'pages/msg/index', user: true },
+  { route: 'pages/user/account_passwd', query: 'sale_id=4&userType=saler', user: true },
   { route: 'pages/user/collect', user: true },
+  { route: 'pages/user/contract', user: true },
+  { route: 'pages/user/contract_detail', query: 'url=http://127.0.0.1:9/' },
+  { route: 'pages/user/contract_result', query: 'tsignDes=签署成功' },
   { route: 'pages/user/coupon', user: true },
   { route: 'pages/user/history', user: true },
 ]
@@ -50,6 +55,7 @@ export const popups: readonly PopupRow[] = [
   { name: 'the filter', route: 'pages/buy/list', query: 'game_id=31&title=王者荣耀', open: '.goods-list__filter', within: '.filter-panel' },
   { name: 'the game drawer', route: 'pages/buy/list', query: 'game_id=31&title=王者荣耀', open: '.goods-list__game', within: '.game-drawer' },
   { name: 'the share menu', route: 'pages/buy/view', query: 'sale_id=4', open: '.detail-head__share', within: '.share-menu' },
+  { name: 'the emoji panel', route: 'pages/msg/chat', query: 'type=server&server_id=0', user: true, open: '.chat-input__icon[aria-label=表情]', within: '.chat-input' },
   { name: 'the guest state', route: 'pages/user/collect', within: '.guest-state' },
   { name: 'the error state', route: 'pages/case/index', fault: { path: '/information/index', kind: 'network' }, within: '.error-state' },
   { name: 'a failed feed', route: 'pages/index/index', fault: { path: '/sale/index', kind: 'network' }, within: '.home-feed .error-state' },
@@ -103,6 +109,19 @@ export const taps: readonly TapRow[] = [
     controls: [
       { name: 'title-bar text button', selector: '.title-bar__button' },
       { name: 'round home button', selector: '.title-bar__icon:not(span)' },
+    ],
+  },
+  {
+    name: 'chat input',
+    route: 'pages/msg/chat',
+    query: 'type=server&server_id=0',
+    user: true,
+    open: '.chat-input__icon[aria-label=表情]',
+    within: '.chat-input',
+    controls: [
+      { name: 'panel toggles', selector: '.chat-input__icon' },
+      { name: '发送', selector: '.chat-input__send' },
+      { name: 'emoji key', selector: '.chat-input__emoji-key' },
     ],
   },
   {
