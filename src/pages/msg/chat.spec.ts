@@ -67,7 +67,10 @@ describe('opening a trade room', () => {
     // a page of 5 is the last: no "查看更多聊天记录", the notes after the entries, oldest first
     expect(w.text()).not.toContain('查看更多聊天记录')
     expect(texts(w)).toEqual(['离线卖家第1条', '离线卖家第2条', '离线卖家第3条', '离线卖家第4条', '离线卖家第5条', '注意事项注意一注意二'])
-    // the group answered before the socket was open: the ping goes out once it is
+    // the group answered before the socket was bound to the user: the ping goes out once it is
+    expect(app.fake.sockets[0]!.sent).toEqual([])
+    app.store.socket.setChatInitParam({ server_note: [] })
+    await vi.advanceTimersByTimeAsync(0)
     expect(app.fake.sockets[0]!.sent.map((f) => JSON.parse(f))).toEqual([{ type: 'ping', data: { uids: [5, 2] } }])
     expect(w.find('.trade-panel__card').text()).toContain('立即购买')
   })
