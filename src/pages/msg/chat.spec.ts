@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { nav } from '@/platform'
+import { planNotification } from '@/utils/store/modules/socket'
 import { mountStack, pathOf, setupTestApp, type Routes, type TestApp } from '@/test/harness'
 
 beforeAll(async () => {
@@ -73,6 +74,8 @@ describe('opening a trade room', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(app.fake.sockets[0]!.sent.map((f) => JSON.parse(f))).toEqual([{ type: 'ping', data: { uids: [5, 2] } }])
     expect(w.find('.trade-panel__card').text()).toContain('立即购买')
+    // opened by listing, it is still this group's room: its messages bring no banner
+    expect(planNotification({ type: 'chat', chat_type: 'group', group_id: 7, message: 'x' }, nav().top())).toBeNull()
   })
 
   it('a full page keeps "查看更多聊天记录", which asks for the next page and puts it above', async () => {
@@ -86,6 +89,20 @@ describe('opening a trade room', () => {
     expect(bodies(app, '/chat/record').map((b) => b.page)).toEqual([1, 2])
     expect(w.find('.chat-history__more').exists()).toBe(false)
     expect(w.findAll('.chat-entry')[0]!.text()).toContain('第1条')
+  })
+
+  it('a notes card drawn before the socket was bound fills in when the chat parameters come', async () => {
+    const { app, w } = await openRoom('/pages/msg/chat?type=group&group_id=7', tradeRoutes({ '/chat/record': { code: 0, list: [] } }))
+    app.store.socket.setChatInitParam({})
+    await vi.advanceTimersByTimeAsync(0)
+    // a reload of the history brings a card with no lines yet
+    nav().emit(nav().top()!, 'show')
+    await vi.advanceTimersByTimeAsync(10)
+    await w.find('.chat-input__chip:nth-child(2)').trigger('click')
+    expect(texts(w).at(-1)).toBe('交易流程')
+    app.store.socket.setChatInitParam({ server_trading: ['付款', '验号'] })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(texts(w).at(-1)).toBe('交易流程付款验号')
   })
 
   it('a refused group closes the room after the server\'s message', async () => {

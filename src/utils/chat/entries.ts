@@ -18,6 +18,8 @@ export interface ChatEntry {
   insure?: unknown
   contract_state?: number
   title?: string
+  /** a card's lines come from this field of the chat parameters (they may arrive after the card) */
+  source?: 'server_note' | 'server_trading'
   /** a stable key for the list, also for cards and entries without id */
   key: string
 }
@@ -120,9 +122,10 @@ export function fromLive(msg: SocketMessage, room: RoomIdentity): LiveResult {
   }
 }
 
-/** A local card ("注意事项", "交易流程") with its lines. */
-export function card(title: string, lines: unknown): ChatEntry {
-  return { id: nextKey('card'), key: nextKey('card'), type: 'card', msg_type: '', title, message: list<unknown>(lines).map(text) }
+/** A local card ("注意事项", "交易流程") with its lines, taken from `source` of the chat parameters. */
+export function card(title: string, source: 'server_note' | 'server_trading', param: Record<string, unknown>): ChatEntry {
+  const key = nextKey('card')
+  return { id: key, key, type: 'card', msg_type: '', title, source, message: list<unknown>(param[source]).map(text) }
 }
 
 /** Removes the entry a "revoke" names; the last one when several carry the id. */

@@ -41,10 +41,19 @@ export function useChatRoom(options: { onTradeStep: () => void; scrollToEnd: () 
     }, SCROLL_DELAY)
   }
 
-  function addCard(title: string, lines: unknown) {
-    chats.value = [...chats.value, card(title, lines)]
+  function addCard(title: string, source: 'server_note' | 'server_trading') {
+    chats.value = [...chats.value, card(title, source, store.socket.chatInitParam)]
     scrollSoon()
   }
+
+  // the cards of a room opened before its socket was bound fill in once the parameters come
+  const stopParam = watch(
+    () => store.socket.chatInitParam,
+    (param) => {
+      if (!chats.value.some((c) => c.source)) return
+      chats.value = chats.value.map((c) => (c.source ? card(c.title ?? '', c.source, param) : c))
+    },
+  )
 
   async function loadHistory(reset: boolean, notes = true) {
     if (reset) {
@@ -81,7 +90,7 @@ export function useChatRoom(options: { onTradeStep: () => void; scrollToEnd: () 
     chats.value = [...rows.map((r) => fromHistory(r, room)).reverse(), ...chats.value]
     status.value = 'done'
     if (reset) {
-      if (chat_type.value === 'group' && notes) addCard('注意事项', store.socket.chatInitParam.server_note)
+      if (chat_type.value === 'group' && notes) addCard('注意事项', 'server_note')
       else scrollSoon()
     }
     void store.dispatch('getUnreadCount')
@@ -133,6 +142,7 @@ export function useChatRoom(options: { onTradeStep: () => void; scrollToEnd: () 
 
   function dispose() {
     stopLive()
+    stopParam()
     clearTimeout(scrollTimer)
   }
 
