@@ -4,6 +4,7 @@ import path from 'node:path'
 import { startMarket } from '../e2e/market.ts'
 import { dist, entryAssets, kb, launch, median, ms, throttledPage, CPU_SLOWDOWN } from './lib.ts'
 import { benchFeed, benchHomeCards } from './home.ts'
+import { benchChat } from './chat.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const TARGET_ENTRY_GZIP = 90 * 1024
@@ -92,6 +93,7 @@ try {
 
   report(`Home screen: 10 feed cards drawn (${CPU_SLOWDOWN}x CPU slowdown, slow 4G, median of ${RUNS} interleaved runs)`, await benchHomeCards(browser, market.url, RUNS))
   report(`Home feed scrolled to 500 cards (${CPU_SLOWDOWN}x CPU slowdown)`, await benchFeed(browser, market.url, 500))
+  report(`Chat room of 2,000 messages (${CPU_SLOWDOWN}x CPU slowdown; opening also on slow 4G, median of ${RUNS} interleaved runs)`, await benchChat(browser, market.url, RUNS))
 } finally {
   rmSync(floorFile, { force: true })
   await browser.close()
