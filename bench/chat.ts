@@ -152,7 +152,6 @@ export async function benchChat(browser: Browser, url: string, runs: number): Pr
         if (anchor) {
           const top = (await page.evaluate(`document.querySelector('${HISTORY} .chat-entry[data-id="${anchor[0]}"]')?.getBoundingClientRect().top ?? NaN`)) as number
           maxDrift = Math.max(maxDrift, Math.abs(top - anchor[1]))
-          if (process.env.DRIFT) console.log('drift', pages, anchor[0], (top - anchor[1]).toFixed(1))
         }
         maxDom = Math.max(maxDom, await domSize(page))
       }
@@ -175,12 +174,10 @@ export async function benchChat(browser: Browser, url: string, runs: number): Pr
       await page.goto(room)
       await page.waitForFunction('window.__roomDrawn')
       await page.waitForTimeout(1500)
-      page.on('console', (m) => m.text().startsWith('LONG') && console.log(m.text()))
       await page.evaluate(`(() => {
         window.__long = []
         new PerformanceObserver((list) => list.getEntries().forEach((e) => window.__long.push(e.duration))).observe({ type: 'longtask' })
-        window.__burstStart = performance.now()
-        new PerformanceObserver((list) => list.getEntries().forEach((e) => console.log('LONG', (e.startTime - window.__burstStart).toFixed(0), e.duration.toFixed(0)))).observe({ type: 'longtask' })
+
       })()`)
       const before = await count(page)
       const started = Date.now()
