@@ -15,9 +15,8 @@ afterEach(async () => {
   await market.app.close()
 })
 
-type Answer = { code: number; msg: string } & Record<string, any>
 
-async function call(uid: number, method: 'GET' | 'POST', url: string, payload?: Record<string, unknown>): Promise<Answer> {
+async function call(uid: number, method: 'GET' | 'POST', url: string, payload?: Record<string, unknown>) {
   const res = await market.app.inject({ method, url: `/api${url}`, headers: { token: tokenFor(market, uid) }, payload })
   return res.json()
 }

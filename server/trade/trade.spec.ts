@@ -13,10 +13,9 @@ afterEach(async () => {
   await market.app.close()
 })
 
-type Answer = { code: number; msg: string } & Record<string, any>
 const db = () => market.ctx.db
 
-async function call(uid: number, method: 'GET' | 'POST', url: string, payload?: Record<string, unknown>): Promise<Answer> {
+async function call(uid: number, method: 'GET' | 'POST', url: string, payload?: Record<string, unknown>) {
   const res = await market.app.inject({ method, url: `/api${url}`, headers: { token: tokenFor(market, uid) }, payload })
   return res.json()
 }
