@@ -49,5 +49,8 @@ export function median(values: number[]): number {
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2
 }
 
+export type Row = [string, string]
+
+export const runsOf = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ')
 export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 export const ms = (v: number) => `${v.toFixed(0)} ms`
