@@ -29,7 +29,7 @@ const card = (r, i) => {
 }`
 
 /**
- * The home screen as a plain page: the app's rendered home without its feed cards, then, 300 ms after
+ * The home screen as a plain page: the app's rendered home without its feed cards (`homeMarkup`), then, 300 ms after
  * its first frame, the first feed page from the same API drawn as 10 cards. A tap on a card opens a
  * plain detail: 500 ms later it asks for the listing and draws its picture, price and title.
  */
@@ -38,12 +38,6 @@ export function plainHome(homeMarkup: string): string {
 ${CARD_HTML}
 const feed = document.querySelector('.home-feed .windowed-list')
 const rows = feed.querySelector('.windowed-list__rows')
-feed.setAttribute('data-count', '0')
-feed.style.height = 'auto'
-feed.style.contain = 'none'
-rows.style.position = 'static'
-rows.style.transform = 'none'
-rows.innerHTML = ''
 requestAnimationFrame(() => setTimeout(async () => {
   const res = await fetch('/api/sale/index?page=1&game_type_id=')
   const list = (await res.json()).list || []

@@ -7,11 +7,18 @@ import { plainHeap, plainHome } from './floor.ts'
 export const CARD = '[data-test="feed-card"]'
 const FEED_COUNT = `Number(document.querySelector('.home-feed .windowed-list')?.getAttribute('data-count') ?? 0)`
 
-/** A copy of what the page shows now: its markup and styles, no script. */
-export async function snapshot(page: Page): Promise<string> {
+/** A copy of what the page shows now: its markup and styles, no script; without the feed's cards if asked. */
+export async function snapshot(page: Page, withoutFeed = false): Promise<string> {
   return page.evaluate(`(() => {
     const doc = document.documentElement.cloneNode(true)
     doc.querySelectorAll('script, link[rel=modulepreload], link[rel=preload], #launch').forEach((n) => n.remove())
+    const feed = doc.querySelector('.home-feed .windowed-list')
+    if (${withoutFeed} && feed) {
+      feed.setAttribute('data-count', '0')
+      feed.setAttribute('style', 'height:auto;contain:none')
+      feed.firstElementChild.setAttribute('style', 'position:static')
+      feed.firstElementChild.innerHTML = ''
+    }
     return '<!doctype html>' + doc.outerHTML
   })()`)
 }
@@ -43,10 +50,11 @@ export async function writeHomeFloors(browser: Browser, url: string): Promise<Ho
   await page.waitForFunction(`${FEED_COUNT} >= 10`)
   await page.waitForTimeout(800)
   const markup = await snapshot(page)
+  const bare = await snapshot(page, true)
   await context.close()
   const files = { static: path.join(dist, 'bench-home-static.html'), plain: path.join(dist, 'bench-home-plain.html') }
   writeFileSync(files.static, markup)
-  writeFileSync(files.plain, plainHome(markup))
+  writeFileSync(files.plain, plainHome(bare))
   return {
     staticUrl: `${url}/bench-home-static.html`,
     plainUrl: `${url}/bench-home-plain.html`,
