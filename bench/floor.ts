@@ -17,7 +17,7 @@ const views = (n) => (n > 10000 ? Math.floor(n / 10000) + 'w' : String(n))
 const card = (r, i) => {
   const labels = (Array.isArray(r.label) ? r.label : []).filter(Boolean)
   const count = typeof r.images === 'number' ? r.images : (r.images || []).length
-  return '<div class="windowed-list__row" style="height:120px"><article class="good-item" data-test="feed-card" data-index="' + i + '" data-id="' + esc(r.id) + '">'
+  return '<div style="height:120px"><article class="good-item" data-test="feed-card" data-index="' + i + '" data-id="' + esc(r.id) + '">'
     + '<div class="good-item__cover">' + (r.image ? '<img src="' + esc(r.image) + '" alt="" loading="lazy" decoding="async" width="120" height="90">' : '')
     + '<span class="good-item__count">' + count + '图</span></div>'
     + '<div class="good-item__body"><h3 class="good-item__title">' + esc(r.title) + '</h3>'
@@ -37,7 +37,7 @@ export function plainHome(homeMarkup: string): string {
   const script = `
 ${CARD_HTML}
 const feed = document.querySelector('.home-feed .windowed-list')
-const rows = feed.querySelector('.windowed-list__rows')
+const rows = feed
 requestAnimationFrame(() => setTimeout(async () => {
   const res = await fetch('/api/sale/index?page=1&game_type_id=')
   const list = (await res.json()).list || []
@@ -75,7 +75,7 @@ document.addEventListener('click', (e) => {
  */
 export function plainHeap(styles: string, pages: number, drawn: number): string {
   return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">${styles}</head>
-<body><section class="page"><div class="page__body"><div class="windowed-list"><div class="windowed-list__rows"></div></div></div></section>
+<body><section class="page"><div class="page__body"><div class="windowed-list" style="height:auto;contain:none"></div></div></section>
 <script>
 ${CARD_FIELDS}
 ${CARD_HTML}
@@ -84,7 +84,7 @@ const held = []
   for (let p = 1; p <= ${pages}; p++) {
     const list = (await (await fetch('/api/sale/index?page=' + p + '&game_type_id=')).json()).list || []
     held.push(...list.map(cardOf))
-    document.querySelector('.windowed-list__rows').innerHTML = held.slice(-${drawn}).map(card).join('')
+    document.querySelector('.windowed-list').innerHTML = held.slice(-${drawn}).map(card).join('')
     if (list.length < 10) break
   }
   window.__held = held.length

@@ -16,8 +16,7 @@ export async function snapshot(page: Page, withoutFeed = false): Promise<string>
     if (${withoutFeed} && feed) {
       feed.setAttribute('data-count', '0')
       feed.setAttribute('style', 'height:auto;contain:none')
-      feed.firstElementChild.setAttribute('style', 'position:static')
-      feed.firstElementChild.innerHTML = ''
+      feed.innerHTML = ''
     }
     return '<!doctype html>' + doc.outerHTML
   })()`)
