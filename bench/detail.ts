@@ -1,5 +1,5 @@
 import type { Browser } from 'playwright-core'
-import { median, ms, runsOf, throttledPage, type Row } from './lib.ts'
+import { interleaved, median, ms, runsOf, throttledPage, type Row } from './lib.ts'
 import { CARD, type HomeFloors } from './home.ts'
 
 // from the finger on the card to the frame that shows the listing's title and price
@@ -36,12 +36,7 @@ export async function benchTap(browser: Browser, url: string, floors: HomeFloors
     await context.close()
     return t
   }
-  const app: number[] = []
-  const plain: number[] = []
-  for (let i = 0; i < runs; i++) {
-    plain.push(await time(floors.plainUrl))
-    app.push(await time(`${url}/`))
-  }
+  const [plain = [], app = []] = await interleaved(runs, [floors.plainUrl, `${url}/`], time)
   const ratio = median(app) / median(plain)
   return [
     ['plain page (waits 500 ms, asks, draws)', `${ms(median(plain))}  (runs: ${runsOf(plain)})`],

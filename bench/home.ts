@@ -1,7 +1,7 @@
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { writeFileSync, rmSync } from 'node:fs'
 import path from 'node:path'
-import { dist, median, ms, runsOf, throttledPage, CPU_SLOWDOWN, type Row } from './lib.ts'
+import { dist, interleaved, median, ms, runsOf, throttledPage, CPU_SLOWDOWN, type Row } from './lib.ts'
 import { plainHeap, plainHome } from './floor.ts'
 
 export const CARD = '[data-test="feed-card"]'
@@ -72,14 +72,7 @@ export async function benchHomeCards(browser: Browser, url: string, floors: Home
     await context.close()
     return t
   }
-  const app: number[] = []
-  const plain: number[] = []
-  const still: number[] = []
-  for (let i = 0; i < runs; i++) {
-    still.push(await time(floors.staticUrl))
-    plain.push(await time(floors.plainUrl))
-    app.push(await time(`${url}/`))
-  }
+  const [still = [], plain = [], app = []] = await interleaved(runs, [floors.staticUrl, floors.plainUrl, `${url}/`], time)
   const ratio = median(app) / median(plain)
   return [
     ['static page with the same cards', `${ms(median(still))}  (runs: ${runsOf(still)})`],
