@@ -13,6 +13,7 @@ export async function createTestMarket(overrides: Partial<ServerOptions> = {}): 
     dbPath: ':memory:',
     uploadDir: path.join(dir, 'bucket'),
     distDir: path.join(dir, 'no-dist'),
+    dataDir: dir,
     testMode: true,
     ...overrides,
   })

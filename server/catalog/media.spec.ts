@@ -66,10 +66,12 @@ describe('server-drawn pictures', () => {
     expect((await market.app.inject(url)).statusCode).toBe(404)
   })
 
-  it('builds absolute addresses from the address the client used', async () => {
-    const res = await market.app.inject({ url: '/api/sale/info/1', headers: { host: 'phone.test:8080', 'x-forwarded-proto': 'https' } })
+  it('builds absolute addresses from the public origin, never from the Host a client names', async () => {
+    const m = await createTestMarket({ publicOrigin: 'https://phone.test:8080' })
+    const res = await m.app.inject({ url: '/api/sale/info/1', headers: { host: 'evil.test', 'x-forwarded-proto': 'http' } })
     const { info } = res.json()
     expect(info.image).toBe('https://phone.test:8080/media/sale/1/1.svg')
     expect(info.share_url).toBe('https://phone.test:8080/pages/buy/view?sale_id=1')
+    await m.app.close()
   })
 })
