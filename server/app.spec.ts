@@ -62,7 +62,7 @@ describe('security headers', () => {
     expect(res.statusCode).toBe(200)
     const csp = directives(res.headers['content-security-policy'] as string)
     expect(csp.get('script-src')).toBe("'self'")
-    expect(csp.get('connect-src')).toBe("'self' https://market.example wss://market.example")
+    expect(csp.get('connect-src')).toBe("'self' https://market.example wss://market.example blob: data:")
     expect(csp.get('img-src')).toBe("'self' https://market.example data: blob:")
     expect(csp.get('frame-src')).toBe("'self' https://market.example https: http:")
     expect(csp.get('frame-ancestors')).toBe("'self'")

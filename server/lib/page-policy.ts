@@ -62,7 +62,8 @@ export function appCspDirectives(origin: () => string, socketOrigin: () => strin
     styleSrcAttr: ["'unsafe-inline'"],
     imgSrc: ["'self'", self, 'data:', 'blob:'],
     fontSrc: ["'self'", 'data:'],
-    connectSrc: ["'self'", self, (_req: unknown, _res: unknown) => socketOrigin()],
+    // picked pictures are read back from their blob:/data: addresses before they are uploaded
+    connectSrc: ["'self'", self, (_req: unknown, _res: unknown) => socketOrigin(), 'blob:', 'data:'],
     // the text pages are our own; the web page screen opens any http(s) address it is given
     frameSrc: ["'self'", self, 'https:', 'http:'],
     manifestSrc: ["'self'"],
