@@ -33,6 +33,8 @@ export function publicEndpoints(origin: string): Record<string, string> {
     web_url: `${origin}/web/`,
     websocket: `${socketOrigin(origin)}/ws`,
     uploadImageUrl: `${origin}/bucket/`,
+    // the local marketplace's stand-in for the payment apps (see server/orders/cashier.ts)
+    payment_sandbox: `${origin}/web/cashier`,
   }
 }
 

@@ -25,6 +25,10 @@ export interface ServerOptions {
   /** biggest object the bucket accepts, bytes */
   maxObjectBytes: number
   logRequests: boolean
+  /** seconds an unpaid order waits for its payment before the server cancels it */
+  orderPaySeconds: number
+  /** how often the server looks for unpaid orders whose time is up, ms */
+  orderSweepMs: number
   /** how many times the usual number of listings a fresh database is seeded with (the feed benchmark wants more) */
   seedScale: number
   /** folder of the marketplace's own files (database, bucket, the generated bucket secret) */
@@ -35,6 +39,11 @@ export interface ServerOptions {
   trustProxy: boolean | string
   /** upload policies one user may be issued per hour */
   uploadsPerHour: number
+}
+
+function positive(value: string | undefined, fallback: number): number {
+  const n = Math.floor(Number(value))
+  return Number.isFinite(n) && n > 0 ? n : fallback
 }
 
 /** Reads the options from the environment; every value has a development default. */
@@ -54,6 +63,9 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     policyTtlSeconds: Number(env.UPLOAD_POLICY_TTL ?? 600),
     maxObjectBytes: 5242880,
     logRequests: env.LOG === '1',
+    // a short pay window in test mode, so a journey can watch an order run out
+    orderPaySeconds: positive(env.ORDER_PAY_SECONDS, env.TEST_MODE === '1' ? 120 : 900),
+    orderSweepMs: positive(env.ORDER_SWEEP_MS, env.TEST_MODE === '1' ? 1000 : 5000),
     seedScale: Math.max(1, Math.min(10, Math.floor(Number(env.SEED_SCALE ?? 1)) || 1)),
     dataDir: env.DATA_DIR ?? (env.DB_PATH && env.DB_PATH !== ':memory:' ? path.dirname(env.DB_PATH) : path.join(serverRoot, 'data')),
     publicOrigin: originSetting(env.PUBLIC_ORIGIN),

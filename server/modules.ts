@@ -6,6 +6,9 @@ import { uploadModule } from './routes/upload.ts'
 import { webModule } from './routes/web.ts'
 import { testingModule } from './routes/testing.ts'
 import { catalogModule } from './routes/catalog.ts'
+import { identityModule } from './identity/module.ts'
+import { walletModule } from './wallet/module.ts'
+import { ordersModule } from './orders/module.ts'
 
 /** Every area of the marketplace, in the order their schemas, seeds and routes are set up. */
 export const modules: ServerModule[] = [
@@ -16,4 +19,8 @@ export const modules: ServerModule[] = [
   uploadModule,
   webModule,
   catalogModule,
+  identityModule,
+  // the wallet opens the seeded accounts' balances before the seeded orders move money
+  walletModule,
+  ordersModule,
 ]

@@ -7,11 +7,12 @@ import { idOf, parseJson } from './util.ts'
 
 /**
  * One attribute condition. A single-choice attribute matches any of the chosen options; a multi-choice attribute
- * must hold every chosen option; a typed number asks for at least that much, other typed text for a part of the value.
+ * must hold every chosen option; a typed number asks for a range of values (see `numberIntent`), other typed
+ * text for a part of the value.
  */
 export type AttrCondition =
   | { title: string; match: 'any' | 'all'; options: string[] }
-  | { title: string; match: 'min'; value: number }
+  | { title: string; match: 'range'; min: number | null; max: number | null }
   | { title: string; match: 'text'; value: string }
 
 export interface SaleQuery {
@@ -61,6 +62,33 @@ export function fieldTypes(tree: FieldNode[]): Map<string, FieldNode['type']> {
   return types
 }
 
+const NUMBER = String.raw`(\d+(?:\.\d+)?)`
+const AT_LEAST = new RegExp(String.raw`^(?:至少|最少|不少于|大于等于|大于|超过|>=?|≥)?${NUMBER}(?:个|件|款|级|以上|及以上|起|多|\+)*$`)
+const AT_MOST = new RegExp(String.raw`^(?:至多|最多|不超过|小于等于|小于|<=?|≤)${NUMBER}(?:个|件|款|级)?$|^${NUMBER}(?:个|件|款|级)?(?:以下|及以下|以内)$`)
+const BETWEEN = new RegExp(String.raw`^${NUMBER}(?:个|件|款|级)?(?:-|~|～|—|到|至)${NUMBER}(?:个|件|款|级)?$`)
+
+/**
+ * What a buyer means by a number typed into a numeric attribute ("英雄数量", "皮肤数量"): a count to reach, so
+ * "100", "100个", "100+" and "100以上" ask for at least 100; "50-100" (or "50~100", "50到100") for 50 to 100
+ * both included; "100以下" or "≤100" for at most 100. Full-width digits and signs count as their ASCII
+ * forms and spaces are ignored. Anything else is not a number (null) and is looked for as text.
+ */
+export function numberIntent(typed: string): { min: number | null; max: number | null } | null {
+  const t = typed
+    .replace(/[\uff01-\uff5e]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0))
+    .replace(/\s+/g, '')
+  let m = BETWEEN.exec(t)
+  if (m) {
+    const [a, b] = [Number(m[1]), Number(m[2])]
+    return { min: Math.min(a, b), max: Math.max(a, b) }
+  }
+  m = AT_MOST.exec(t)
+  if (m) return { min: null, max: Number(m[1] ?? m[2]) }
+  m = AT_LEAST.exec(t)
+  if (m) return { min: Number(m[1]), max: null }
+  return null
+}
+
 function listOf(value: unknown): unknown[] {
   if (Array.isArray(value)) return value
   if (typeof value === 'string' && value.trim().startsWith('[')) {
@@ -100,7 +128,8 @@ function conditionsOf(
     if (type === 'input') {
       const text = textOf(Array.isArray(e.value) ? e.value.join('') : e.value, MAX_TEXT).trim()
       if (!text) continue
-      out.push(/^\d+(\.\d+)?$/.test(text) ? { title, match: 'min', value: Number(text) } : { title, match: 'text', value: text })
+      const range = numberIntent(text)
+      out.push(range ? { title, match: 'range', ...range } : { title, match: 'text', value: text })
     } else {
       const options = optionList(e.value, separator)
       if (options.length) out.push({ title, match: type === 'checkbox' ? 'all' : 'any', options })
@@ -186,9 +215,11 @@ export function whereOf(q: SaleQuery): { sql: string; params: unknown[] } {
     params.push(q.priceMax)
   }
   for (const c of q.attributes) {
-    if (c.match === 'min') {
-      parts.push(`EXISTS (SELECT 1 FROM ${ATTR} WHERE a.key = ? AND trim(a.value) GLOB '[0-9]*' AND CAST(a.value AS REAL) >= ?)`)
-      params.push(c.title, c.value)
+    if (c.match === 'range') {
+      // a listing's value counts by its leading number ("128", "128个")
+      const bounds = [c.min !== null ? 'CAST(trim(a.value) AS REAL) >= ?' : '', c.max !== null ? 'CAST(trim(a.value) AS REAL) <= ?' : '']
+      parts.push(`EXISTS (SELECT 1 FROM ${ATTR} WHERE a.key = ? AND trim(a.value) GLOB '[0-9]*' AND ${bounds.filter(Boolean).join(' AND ')})`)
+      params.push(c.title, ...[c.min, c.max].filter((v) => v !== null))
     } else if (c.match === 'text') {
       parts.push(`EXISTS (SELECT 1 FROM ${ATTR} WHERE a.key = ? AND instr(lower(a.value), lower(?)) > 0)`)
       params.push(c.title, c.value)

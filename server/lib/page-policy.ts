@@ -14,11 +14,13 @@ export interface WebPagePolicy {
   scripts?: boolean
   /** the page posts forms */
   forms?: boolean
+  /** a link of the page may take the whole window back to the app, when the user taps it */
+  navigateTop?: boolean
 }
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** a route under /web that needs more than a static page: `{ config: { webPage: { scripts: true } } }` */
+    /** a route under /web that needs more than a static page: `{ config: { webPage: { forms: true } } }` */
     webPage?: WebPagePolicy
   }
 }
@@ -28,6 +30,7 @@ export function sandboxTokens(policy: WebPagePolicy = {}): string[] {
   const tokens = ['allow-popups', 'allow-popups-to-escape-sandbox']
   if (policy.scripts) tokens.push('allow-scripts', 'allow-modals')
   if (policy.forms) tokens.push('allow-forms')
+  if (policy.navigateTop) tokens.push('allow-top-navigation-by-user-activation')
   return tokens
 }
 

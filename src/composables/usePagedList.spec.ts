@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, ref } from 'vue'
 import { nav } from '@/platform'
 import { usePagedList, type PagedList } from './usePagedList'
-import { onNavigationBarButtonTap, onNavigationBarSearchInputConfirmed, usePage } from './usePage'
+import { onNavigationBarButtonTap, onNavigationBarSearchInputConfirmed, onReachBottom, onShow, usePage } from './usePage'
 import { mountStack, settle, setupTestApp, testPage } from '@/test/harness'
 
 type Row = { id: number }
@@ -70,6 +70,94 @@ describe('paged list', () => {
     pending.shift()!()
     await settle(1)
     expect(sink.list!.list.value[10]!.id).toBe(200)
+  })
+
+  it('drops a later page of the previous query that lands after the new first page', async () => {
+    const sink: { list?: PagedList<Row> } = {}
+    const pending: Array<{ page: number; go: () => void }> = []
+    let query = 0
+    const answer = (p: number) => {
+      const asked = query
+      return new Promise<Record<string, unknown>>((resolve) => pending.push({ page: p, go: () => resolve({ list: rows(asked * 1000 + p * 10, 10) }) }))
+    }
+    setupTestApp({ pages: [testPage('pages/index/index', listPage(answer, sink), { pull: true })] })
+    mountStack()
+    await settle()
+    pending.shift()!.go()
+    await settle(1)
+    void sink.list!.loadMore()
+    const oldSecond = pending.shift()!
+    query = 1
+    void sink.list!.reset()
+    pending.shift()!.go()
+    await settle(1)
+    oldSecond.go()
+    await settle(1)
+    expect(sink.list!.list.value.map((r) => r.id)).toEqual(rows(1010, 10).map((r) => r.id))
+    expect(sink.list!.page.value).toBe(1)
+    void sink.list!.loadMore()
+    expect(pending.map((p) => p.page)).toEqual([2])
+    // a query change whose first page waits for something else: the page on its way is dropped as well
+    pending.shift()!.go()
+    await settle(1)
+    void sink.list!.loadMore()
+    const waiting = pending.shift()!
+    sink.list!.clear()
+    waiting.go()
+    await settle(1)
+    expect(sink.list!.list.value).toEqual([])
+    expect(sink.list!.status.value).toBe('idle')
+  })
+
+  it('asks nothing for a guest and loads once the user logs in', async () => {
+    const asked: number[] = []
+    let paged: PagedList<Row> | undefined
+    const page = defineComponent({
+      setup() {
+        paged = usePagedList<Row>(async (p) => (asked.push(p), { list: rows(p, 3) }), { page: { startDelay: 0 }, login: true })
+        return () => h('p')
+      },
+    })
+    const app = setupTestApp({ pages: [testPage('pages/index/index', page, { pull: true })] })
+    mountStack()
+    await settle()
+    expect(asked).toEqual([])
+    expect(paged!.needsLogin.value).toBe(true)
+    expect(nav().top()!.refreshing.value).toBe(false)
+    app.store.commit('IS_LOGIN', true)
+    await settle()
+    expect(asked).toEqual([1])
+    expect(paged!.list.value).toHaveLength(3)
+    app.store.commit('IS_LOGIN', false)
+    await settle()
+    expect(paged!.list.value).toEqual([])
+    expect(paged!.needsLogin.value).toBe(true)
+  })
+
+  it('forgets the hooks and the first-refresh timer of a panel that closes before its page', async () => {
+    const seen: string[] = []
+    const open = ref(true)
+    const panel = defineComponent({
+      setup() {
+        usePagedList<Row>(async () => (seen.push('asked'), { list: [] }), { page: { startDelay: 20 } })
+        onReachBottom(() => seen.push('bottom'))
+        onShow(() => seen.push('show'))
+        return () => h('i')
+      },
+    })
+    const page = defineComponent({ setup: () => () => h('div', open.value ? [h(panel)] : []) })
+    setupTestApp({ pages: [testPage('pages/index/index', page, { pull: true })] })
+    mountStack()
+    await settle()
+    open.value = false
+    await settle()
+    const entry = nav().top()!
+    nav().emit(entry, 'reachBottom')
+    nav().emit(entry, 'show')
+    await new Promise((r) => setTimeout(r, 40))
+    expect(seen).toEqual(['show'])
+    expect(Object.values(entry.hooks).flat()).toEqual([])
+    expect(entry.refreshing.value).toBe(false)
   })
 
   it('reports an empty list once the server says there is nothing', async () => {

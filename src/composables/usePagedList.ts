@@ -1,5 +1,6 @@
-import { computed, ref, shallowRef, type Ref } from 'vue'
+import { computed, onUnmounted, ref, shallowRef, watch, type Ref } from 'vue'
 import { platform } from '@/platform'
+import { useApp } from '@/context'
 import { list as readList, type Envelope } from '@/common/envelope'
 import { onLoad, onPullDownRefresh, onReachBottom, usePage } from './usePage'
 
@@ -23,6 +24,12 @@ export interface PagedListOptions<T> {
    * (false: the page starts loading itself).
    */
   page?: { startDelay: number | false } | false
+  /**
+   * The list is the logged-in user's own data: a guest gets no request (it could only bring the
+   * not-logged-in answer), `needsLogin` is true for the guest state, and the list loads once the user
+   * logs in.
+   */
+  login?: boolean
 }
 
 export interface PagedList<T> {
@@ -33,15 +40,25 @@ export interface PagedList<T> {
   load_more: Ref<boolean>
   /** the list is final and empty: show the empty state */
   isEmpty: Ref<boolean>
+  /** a guest looks at a list that needs a user (`login: true`): show the guest state */
+  needsLogin: Ref<boolean>
   /** empty the list and load page 1 */
   reset(): Promise<void>
   /** load the next page, when there is one and none is on its way */
   loadMore(): Promise<void>
+  /** after a failure: the first page again when nothing is shown, else the page that failed */
+  retry(): Promise<void>
+  /**
+   * The query is changing and its first page is not asked for yet (a game's field tree comes first):
+   * empty the list and drop every answer still on its way, so none of the old query's rows join.
+   */
+  clear(): void
 }
 
 /**
  * The one paged-list loader of the app: pages count from 1, a short page ends the list, a reset
- * starts again from page 1. Answers to a request made before the last reset are dropped.
+ * starts again from page 1. Answers to a request made before the last reset (or clear) are dropped,
+ * whichever page they bring. A screen shows its states with `ListState` (skeleton, error, empty, guest).
  */
 export function usePagedList<T>(fetchPage: (page: number) => Promise<Envelope>, options: PagedListOptions<T> = {}): PagedList<T> {
   const size = options.pageSize ?? 10
@@ -49,10 +66,13 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<Envelope>, 
   const list = shallowRef<T[]>([]) as Ref<T[]>
   const page = ref(1)
   const status = ref<ListStatus>('idle')
+  // every reset starts a new generation; an answer carries the generation it was asked in, at any page
   let generation = 0
 
   const host = options.page === undefined ? { startDelay: 500 } : options.page
   const pageCtl = host ? usePage() : null
+  const user = options.login ? useApp().store.user : null
+  const needsLogin = computed(() => (user ? !user.isLogin : false))
 
   async function load(target: number) {
     const mine = generation
@@ -74,11 +94,16 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<Envelope>, 
     }
   }
 
-  async function reset() {
+  function clear() {
     generation++
     list.value = []
     page.value = 1
     status.value = 'idle'
+  }
+
+  async function reset() {
+    clear()
+    if (needsLogin.value) return pageCtl?.stopPullDownRefresh()
     await load(1)
   }
 
@@ -88,7 +113,14 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<Envelope>, 
     if (status.value === 'idle' && list.value.length === 0) return
     // after a failed page, the same page is asked again
     const next = status.value === 'error' && list.value.length === 0 ? 1 : list.value.length ? page.value + 1 : 1
+    if (needsLogin.value) return
     await load(next)
+  }
+
+  async function retry() {
+    if (list.value.length) return loadMore()
+    if (pageCtl) pageCtl.startPullDownRefresh()
+    else await reset()
   }
 
   if (host && pageCtl) {
@@ -96,8 +128,18 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<Envelope>, 
     onReachBottom(() => void loadMore())
     if (host.startDelay !== false) {
       const delay = host.startDelay
-      onLoad(() => setTimeout(() => pageCtl.startPullDownRefresh(), delay))
+      let timer: ReturnType<typeof setTimeout> | undefined
+      onLoad(() => (timer = setTimeout(() => pageCtl.startPullDownRefresh(), delay)))
+      // a list on a panel that closes before the delay is over must not start its page's refresh
+      onUnmounted(() => clearTimeout(timer))
     }
+  }
+  if (user) {
+    // logged in (from this screen's guest state or anywhere else): load; logged out: drop the rows
+    watch(needsLogin, (guest) => {
+      if (guest) clear()
+      else void reset()
+    })
   }
 
   return {
@@ -106,7 +148,10 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<Envelope>, 
     status,
     load_more: computed(() => status.value !== 'done'),
     isEmpty: computed(() => status.value === 'done' && list.value.length === 0),
+    needsLogin,
     reset,
     loadMore,
+    retry,
+    clear,
   }
 }

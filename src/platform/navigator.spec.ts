@@ -95,6 +95,20 @@ describe('page stack', () => {
     expect(w.findAll('section.page')).toHaveLength(1)
   })
 
+  it.each([[5], [Infinity], [NaN]])('going back %s pages from the third keeps the bottom page', async (delta) => {
+    const { app } = setup()
+    const w = mountStack()
+    nav().navigateTo('/pages/t/b')
+    nav().navigateTo('/pages/t/c')
+    await settle()
+    nav().navigateBack(delta)
+    await settle()
+    const kept = Number.isNaN(delta) ? ['pages/t/a', 'pages/t/b'] : ['pages/t/a']
+    expect(nav().stack.map((p) => p.route)).toEqual(kept)
+    expect(app.history.position).toBe(kept.length - 1)
+    expect(w.findAll('section.page')).toHaveLength(kept.length)
+  })
+
   it('opens the page named by the address, or the entry page for an unknown one', () => {
     setupTestApp({ start: '/pages/buy/view?sale_id=7' })
     expect(nav().getCurrentPages()).toEqual([{ route: 'pages/buy/view', query: { sale_id: '7' } }])

@@ -180,7 +180,9 @@ export function createNavigator(table: readonly PageDef[], history: HistoryBindi
       history.replace(pageUrl(route, query), entry.historyIndex)
     },
     navigateBack(delta = 1) {
-      const n = Math.min(Math.max(1, Math.floor(delta)), stack.length - 1)
+      // the bottom page always stays: going back further than the stack holds lands on it
+      const asked = Number.isFinite(delta) ? Math.floor(delta) : delta > 0 ? Infinity : 1
+      const n = Math.min(Math.max(1, asked), stack.length - 1)
       if (n <= 0) return
       const from = top()!.historyIndex
       stack.splice(stack.length - n, n)

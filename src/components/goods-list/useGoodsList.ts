@@ -1,4 +1,4 @@
-import { reactive, ref, shallowRef } from 'vue'
+import { computed, reactive, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
 import { useApp } from '@/context'
 import { isOk, list, msgOf, num, record, text, type Envelope } from '@/common/envelope'
@@ -50,7 +50,10 @@ export function useGoodsList() {
   const game_name = ref('')
   const game = shallowRef<GameInfo>({})
   const fieldTree = shallowRef<FieldNode[]>([])
-  const count = ref(0)
+  /** the count line's number; null until the current query's first page has answered */
+  const count = ref<number | null>(null)
+  /** why the game could not be opened (its field tree did not come), shown in place of the list */
+  const failure = ref<string | null>(null)
   const searchValue = ref('')
   const official = shallowRef<SaleRecord[]>([])
   const gold = shallowRef<SaleRecord[]>([])
@@ -100,6 +103,7 @@ export function useGoodsList() {
   let listCall = 0
   async function fetchPage(p: number): Promise<Envelope> {
     const mine = ++listCall
+    if (p === 1) count.value = null
     void loadFeatured()
     const paging = p > 1
     if (paging) dialogs.showLoading('加载中...')
@@ -108,6 +112,8 @@ export function useGoodsList() {
       if (!isOk(res)) {
         const msg = msgOf(res)
         if (msg) void dialogs.alert(msg)
+        // the refusal's text stays where the rows would be
+        if (p === 1 && msg) failure.value = msg
         throw new ListRefused(msg)
       }
       // an answer without rows is no answer: the list keeps what it shows
@@ -127,6 +133,7 @@ export function useGoodsList() {
       const rows = list(res.list).filter((r) => typeof r === 'object').length
       const total = num(res.count)
       count.value = total > 0 ? total : (p === 1 ? 0 : paged.list.value.length) + rows
+      failure.value = null
     },
   })
 
@@ -135,6 +142,11 @@ export function useGoodsList() {
   async function refresh() {
     const mine = ++refreshCall
     const id = text(game_id.value)
+    // another game: the rows and any page still on its way belong to the one left
+    if (num(id) !== where.game_type_id) {
+      paged.clear()
+      count.value = null
+    }
     where.game_type_id = num(id)
     dialogs.showLoading('正在加载中...')
     let res: Envelope | null = null
@@ -150,8 +162,10 @@ export function useGoodsList() {
       page.stopPullDownRefresh()
       const msg = res ? msgOf(res) : NETWORK
       if (msg) void dialogs.alert(msg)
+      failure.value = res ? msg || '该游戏不存在' : `${NETWORK}，下拉可重新加载`
       return
     }
+    failure.value = null
     game.value = record<GameInfo>(res.info)
     fieldTree.value = readFieldTree(game.value.fieldTree)
     await paged.reset()
@@ -182,8 +196,24 @@ export function useGoodsList() {
     if (paged.load_more.value) void paged.loadMore()
   })
 
+  /** how many filter choices the loads send: each attribute with a value, the price range, own listings only */
+  const filterCount = computed(
+    () =>
+      where.fields.filter((f) => text(f.value).split('$').some((v) => v.trim() !== '')).length +
+      (text(where.price_min).trim() || text(where.price_max).trim() ? 1 : 0) +
+      (where.sale_type === 1 ? 1 : 0),
+  )
+
   return {
     where,
+    filterCount,
+    failure,
+    status: paged.status,
+    /** after a failure: the game again when its field tree did not come, else the list's failed page */
+    retry() {
+      if (failure.value !== null || !paged.list.value.length) startRefresh()
+      else void paged.loadMore()
+    },
     game_id,
     game_name,
     game,

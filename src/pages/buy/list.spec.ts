@@ -271,6 +271,9 @@ describe('the filter panel', () => {
     })
     expect(last(m)).not.toHaveProperty('account_info')
     expect($('.filter-panel')?.style.display).toBe('none')
+    // three attributes, the price range and the own listings
+    expect($('.goods-list__filter-count')?.textContent).toBe('5')
+    expect($('.goods-list__filter')?.getAttribute('aria-label')).toBe('高级筛选，已选5项')
 
     await tap($('.goods-list__filter'))
     expect(marked()).toEqual(['星耀', '王者', '官方自营', '老号'])
@@ -279,6 +282,7 @@ describe('the filter panel', () => {
     // the sort and the search are not part of the filter
     await tap(byText('.filter-panel button', '重置'))
     expect(last(m)).toMatchObject({ sale_type: 0, price_min: '', price_max: '', fields: [], account_info: [], sort: 0 })
+    expect($('.goods-list__filter-count')).toBeNull()
     await tap($('.goods-list__filter'))
     expect(marked()).toEqual(['全部'])
     await tap($('.filter-panel__close'))
@@ -324,6 +328,74 @@ describe('the game drawer', () => {
 })
 
 describe('bad answers', () => {
+  it.each([
+    ['a refused game', { code: 1, msg: '该游戏不存在' }, '该游戏不存在', ['该游戏不存在']],
+    ['a dropped network', undefined, '网络异常，请稍后再试，下拉可重新加载', ['网络异常，请稍后再试']],
+  ])('%s on opening says why in place of the list, without a count, and opens it on retry', async (_name, answer, text, alerts) => {
+    const m = market({ extra: { '/game_type/infoTree/': answer ?? (() => Promise.reject(new Error('down'))) } })
+    wrapper = await openPage(URL)
+    await vi.waitFor(() => expect($('.error-state')).not.toBeNull(), { timeout: 2000 })
+    expect($('.error-state .no-data__memo')?.textContent).toBe(text)
+    expect(countText()).toBe('')
+    expect(m.app.fake.calls.flatMap((c) => (c.kind === 'alert' ? [c.content] : []))).toEqual(alerts)
+    m.app.routes({
+      '/game_type/infoTree/': { code: 0, info: { id: 31, title: '王者荣耀', fieldTree } },
+      '/sale/label': { code: 0 },
+      '/sale/indexPost': (_r, body) => (m.bodies.push(body), { code: 0, list: rows(1, 4), count: 4 }),
+    })
+    await tap($('.error-state button'))
+    await vi.waitFor(() => expect(cards()).toHaveLength(4))
+    expect(countText()).toBe('当前游戏筛选数量4件')
+    expect($('.error-state')).toBeNull()
+  })
+
+  it('a first page lost on the network shows the error state, not a count of 0', async () => {
+    const m = market()
+    m.app.routes({
+      '/game_type/infoTree/': { code: 0, info: { id: 31, title: '王者荣耀', fieldTree } },
+      '/sale/label': { code: 0 },
+      '/sale/indexPost': (_r, body) => (m.bodies.push(body), Promise.reject(new Error('down'))),
+    })
+    await open(m)
+    expect($('.error-state')).not.toBeNull()
+    expect($('.no-data__memo')?.textContent).toBe('网络异常，请稍后再试，下拉可重新加载')
+    expect(countText()).toBe('')
+  })
+
+  it('a page of the game left behind does not join the game switched to, whatever comes first', async () => {
+    const m = market()
+    await open(m)
+    let releasePage: () => void = () => {}
+    let releaseTree: (ok: boolean) => void = () => {}
+    m.app.routes({
+      '/game_type/infoTree/': () =>
+        new Promise((resolve, reject) => (releaseTree = (ok) => (ok ? resolve({ code: 0, info: { id: 12, fieldTree } }) : reject(new Error('down'))))),
+      '/sale/label': { code: 0 },
+      '/sale/indexPost': (_r, body) => {
+        m.bodies.push(body)
+        if (body.game_type_id === 31) return new Promise((resolve) => (releasePage = () => resolve({ code: 0, list: rows(500, 10), count: 30 })))
+        return { code: 0, list: rows(700, 2), count: 2 }
+      },
+    })
+    nav().emit(nav().top()!, 'reachBottom')
+    await settle()
+    await tap($('.goods-list__game'))
+    await tap(byText('.game-drawer__item', '和平精英'))
+    // the old game's next page lands while the new game's field tree is on its way, and that fails
+    releasePage()
+    await settle()
+    expect(cards()).toEqual([])
+    releaseTree(false)
+    await settle()
+    expect(cards()).toEqual([])
+    expect($('.error-state')).not.toBeNull()
+    expect(countText()).toBe('')
+    await tap($('.error-state button'))
+    releaseTree(true)
+    await vi.waitFor(() => expect(cards()).toEqual(['账号700', '账号701']))
+    expect(countText()).toBe('当前游戏筛选数量2件')
+  })
+
   it.each([
     ['a refused game', { code: 1, msg: '该游戏不存在' }, ['该游戏不存在']],
     ['a dropped network', undefined, ['网络异常，请稍后再试']],

@@ -140,15 +140,16 @@ describe('listing search', () => {
     ['a dropped network', {}, false],
     ['an answer without a list', { '/sale/index': { code: 1, msg: '系统繁忙' } }, true],
     ['an answer that is not JSON', { '/sale/index': '<html>502</html>' }, false],
-  ])('after %s keeps the screen quiet', async (_case, table, empty) => {
+  ])('after %s shows no modal and says what happened in place of the results', async (_case, table, empty) => {
     const { app } = await open('/pages/buy/search', table)
     await type('SN1')
     await searchButton().trigger('click')
     await settle()
     expect(toasts(app)).toEqual([])
     expect(cards()).toEqual([])
-    // a refusal reads as an empty result; after a failure more may still come, so no empty state
-    expect(w!.find('.no-data').exists()).toBe(empty)
+    // a refusal reads as an empty result; a failure is not taken for one
+    expect(w!.find('.error-state').exists()).toBe(!empty)
+    expect(w!.find('.no-data__memo').text()).toBe(empty ? '暂无数据' : '网络异常，请稍后再试，下拉可重新加载')
   })
 
   it('a failed page is asked again at the next bottom', async () => {

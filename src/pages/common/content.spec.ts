@@ -59,12 +59,12 @@ describe('notices', () => {
     expect(body.html()).not.toMatch(/script|onerror/)
   })
 
-  it('shows the empty state for no notices, and nothing at all after a failure', async () => {
+  it('shows the empty state for no notices, and the error state without a modal after a failure', async () => {
     const empty = await open('/pages/common/notice-index', { '/notice/index': { code: 0, list: [] } })
     expect(empty.w.find('.no-data').text()).toBe('暂无数据')
     const failed = await open('/pages/common/notice-index')
     expect(failed.app.calledPaths()).toEqual(['/notice/index'])
-    expect(failed.w.find('.no-data').exists()).toBe(false)
+    expect(failed.w.find('.no-data__memo').text()).toBe('网络异常，请稍后再试，下拉可重新加载')
     expect(failed.app.fake.calls).toEqual([])
   })
 
@@ -117,6 +117,26 @@ describe('notices', () => {
     expect(w.find('.rich-text').text()).toBe('第二版')
     expect(nav().top()!.refreshing.value).toBe(false)
     expect(app.fake.calls).toEqual([])
+  })
+
+  it.each([
+    ['/pages/common/notice-detail?id=3', '/notice/info/', { title: '公告', content: '<p>正文</p>' }],
+    ['/pages/case/view?id=5', '/information/info/', { title: '案例', content: '<p>正文</p>' }],
+  ])('%s shows its outline while loading, a failure with a retry, then the text', async (url, path, info) => {
+    const pending: Array<(v: unknown) => void> = []
+    const { app, w } = await open(url, { [path]: () => new Promise((resolve) => pending.push(resolve)) })
+    expect(w.find('.skeleton--article').exists()).toBe(true)
+    // an answer without the record ends like a lost one
+    pending.shift()!({ code: 0, msg: 'no info' })
+    await tick()
+    expect(w.find('.error-state').text()).toContain('网络异常，请稍后再试，下拉可重新加载')
+    expect(app.fake.calls).toEqual([])
+    await w.find('.error-state button').trigger('click')
+    await tick()
+    pending.shift()!({ code: 0, info })
+    await tick()
+    expect(w.find('.rich-text').text()).toBe('正文')
+    expect(w.find('.skeleton').exists()).toBe(false)
   })
 })
 

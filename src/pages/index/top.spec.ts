@@ -77,7 +77,7 @@ describe('premium list', () => {
     expect(cards()).toHaveLength(20)
   })
 
-  it('after a failure only stops the refresh, and asks the same page again', async () => {
+  it('after a failure stops the refresh without a modal, says so, and asks the same page again', async () => {
     let down = true
     const app = await open({
       '/sale/index': (req) => {
@@ -88,7 +88,7 @@ describe('premium list', () => {
     await vi.advanceTimersByTimeAsync(500)
     expect(refreshing()).toBe(false)
     expect(app.fake.calls).toEqual([])
-    expect(w!.find('.no-data').exists()).toBe(false)
+    expect(w!.find('.error-state').exists()).toBe(true)
 
     down = false
     await bottom()

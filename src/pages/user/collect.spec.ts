@@ -24,8 +24,9 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 /** Opens a screen the way the My page does and lets its first refresh run. */
-async function open(route: string, table: Routes): Promise<{ app: TestApp; w: VueWrapper }> {
+async function open(route: string, table: Routes, loggedIn = true): Promise<{ app: TestApp; w: VueWrapper }> {
   const app = setupTestApp({ start: `/${route}`, table })
+  app.store.commit('IS_LOGIN', loggedIn)
   const w = mountStack()
   await vi.advanceTimersByTimeAsync(600)
   return { app, w }
@@ -117,16 +118,44 @@ describe('collections', () => {
     expect(w.findAll('.listing-card')).toHaveLength(12)
   })
 
-  it.each([
-    ['a network failure', {}],
-    ['an answer without list (not logged in)', { '/collect/mylist': { code: 2001, msg: '请先登录' } }],
-  ])('after %s shows neither rows nor the empty state, and no modal', async (_case, table) => {
-    const { app, w } = await open('pages/user/collect', table)
-    expect(app.calledPaths()).toEqual(['/collect/mylist'])
-    expect(w.find('.listing-list').exists()).toBe(true)
-    expect(w.find('.no-data').exists()).toBe(false)
+  it('after a network failure says so in place of the rows, without a modal, and tries again on the button', async () => {
+    let down = true
+    const { app, w } = await open('pages/user/collect', {
+      '/collect/mylist': () => {
+        if (down) throw new Error('down')
+        return { code: 0, list: [entry(1, '2025-03-02')] }
+      },
+    })
+    expect(w.find('.error-state').text()).toContain('网络异常，请稍后再试，下拉可重新加载')
     expect(app.fake.calls.filter((c) => c.kind === 'alert')).toEqual([])
     expect(nav().top()!.refreshing.value).toBe(false)
+    down = false
+    await w.find('.error-state button').trigger('click')
+    await vi.advanceTimersByTimeAsync(10)
+    expect(rowTexts(w)).toEqual(['#2025-03-02', '王者荣耀 V1 账号'])
+    expect(w.find('.error-state').exists()).toBe(false)
+  })
+
+  it('shows a guest the login button instead of asking, and loads once the user has logged in', async () => {
+    const { app, w } = await open('pages/user/collect', { '/collect/mylist': { code: 0, list: [entry(1, '2025-03-02')] } }, false)
+    expect(app.calledPaths()).toEqual([])
+    expect(w.find('.guest-state').text()).toContain('您未登录，请先登录')
+    await w.find('.guest-state button').trigger('click')
+    expect(app.store.user.authType).toBe('smsLogin')
+    await vi.advanceTimersByTimeAsync(10)
+    expect(document.querySelector('.auth-modal')).not.toBeNull()
+    app.store.commit('IS_LOGIN', true)
+    await vi.advanceTimersByTimeAsync(10)
+    expect(app.calledPaths()).toEqual(['/collect/mylist'])
+    expect(rowTexts(w)).toEqual(['#2025-03-02', '王者荣耀 V1 账号'])
+  })
+
+  it('turns to the guest state when the server says the login has run out', async () => {
+    const { app, w } = await open('pages/user/collect', { '/collect/mylist': { code: 2001, msg: '请先登录' } })
+    expect(app.calledPaths()).toEqual(['/collect/mylist'])
+    expect(app.store.user.isLogin).toBe(false)
+    expect(w.find('.guest-state button').text()).toBe('去登录')
+    expect(w.find('.error-state').exists()).toBe(false)
   })
 })
 

@@ -11,6 +11,7 @@ afterEach(() => vi.useRealTimers())
 
 async function open(table: Routes) {
   const app = setupTestApp({ start: '/pages/user/coupon', table })
+  app.store.commit('IS_LOGIN', true)
   const w = mountStack()
   await vi.advanceTimersByTimeAsync(600)
   return { app, w }

@@ -1,0 +1,139 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext, ServerModule } from '../module.ts'
+import { authed, input } from '../module.ts'
+import { fail, ok, textOf } from '../lib/reply.ts'
+import { postButton, sandboxPage, sendPage } from '../lib/sandbox-page.ts'
+import { escapeHtml, originOf } from '../catalog/util.ts'
+import {
+  faceCheckByToken,
+  finishFaceCheck,
+  identitySchema,
+  idPhotoKey,
+  isOpen,
+  latestFaceCheck,
+  maskName,
+  PROVIDERS,
+  readIdentity,
+  recordIdPhotos,
+  startFaceCheck,
+  verificationOf,
+  type FaceOutcome,
+  type Provider,
+} from './verification.ts'
+
+/** Where a finished face check sends the user: the app's verification page, which collects the result. */
+const APP_RETURN_ROUTE = '/pages/user/idcard'
+
+const PROVIDER_TITLE: Record<Provider, string> = { tencent: '人脸核验', alipay: '支付宝身份认证' }
+
+/** The markup the app writes as its page for the Alipay path: the hand-off to the (sandbox) Alipay certification. */
+function alipayHandOff(origin: string, token: string): string {
+  return sandboxPage(
+    '支付宝身份认证',
+    '即将前往支付宝完成身份认证',
+    `<div class="card"><p>请在支付宝中完成本人身份认证，完成后返回App查看结果。</p></div>
+<form method="get" action="${escapeHtml(`${origin}/web/facecheck/alipay`)}"><input type="hidden" name="token" value="${escapeHtml(token)}"><button type="submit">前往支付宝认证</button></form>
+<a class="button secondary" href="${escapeHtml(origin + APP_RETURN_ROUTE)}" target="_top">返回App</a>`,
+  )
+}
+
+function apiRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db, options } = ctx
+
+  app.post(
+    '/user_oauth/getidinfo',
+    authed(ctx, (user, req) => {
+      if (user.auth_state === 1) return fail('您已完成实名认证')
+      const body = input(req)
+      const front = textOf(body.idcard_front, 400).trim()
+      const back = textOf(body.idcard_back, 400).trim()
+      if (!front || !back) return fail('请上传身份证正反面照片')
+      const bucketBase = `${originOf(req)}/bucket/`
+      const frontKey = idPhotoKey(front, bucketBase, options.uploadDir)
+      const backKey = idPhotoKey(back, bucketBase, options.uploadDir)
+      if (!frontKey || !backKey) return fail('身份证照片无效，请重新上传')
+      const identity = readIdentity(frontKey, backKey)
+      recordIdPhotos(db, user, front, back, identity)
+      return ok({ info: { real_name: identity.real_name, idcard: identity.idcard } }, '身份证识别成功')
+    }),
+  )
+
+  app.get(
+    '/user_oauth/faceauth',
+    authed(ctx, (user, req) => {
+      const type = textOf(input(req).auth_type, 20) as Provider
+      if (!PROVIDERS.includes(type)) return fail('请选择认证方式')
+      const started = startFaceCheck(db, user, type)
+      if ('ok' in started) return fail(started.msg)
+      const origin = originOf(req)
+      const info = type === 'tencent' ? `${origin}/web/facecheck/tencent?token=${started.token}` : alipayHandOff(origin, started.token)
+      return ok({ info })
+    }),
+  )
+
+  // The app reads nothing of this answer (it reloads the user record either way); the texts help a person testing.
+  app.get(
+    '/user_oauth/facecheck',
+    authed(ctx, (user) => {
+      if (user.auth_state === 1) return ok({ state: 1 }, '已完成实名认证')
+      const check = latestFaceCheck(db, user.id)
+      if (!check) return fail('尚未发起人脸核验')
+      if (check.state === 0 && isOpen(check)) return fail('人脸核验尚未完成')
+      if (check.state === 2) return fail('人脸核验未通过，请重新认证')
+      return fail('人脸核验已取消，请重新认证')
+    }),
+  )
+}
+
+// the provider's page posts its outcome and may take the window back to the app
+const FACE_PAGE = { forms: true, navigateTop: true }
+
+function webRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx
+
+  const closed = (origin: string, text: string) =>
+    sandboxPage('人脸核验', '认证服务（本地沙箱）', `<div class="card result">${escapeHtml(text)}</div>
+<a class="button" href="${escapeHtml(origin + APP_RETURN_ROUTE)}" target="_top">返回App</a>`)
+
+  for (const provider of PROVIDERS) {
+    app.get(`/facecheck/${provider}`, { config: { webPage: FACE_PAGE } }, async (req, reply) => {
+      const origin = originOf(req)
+      const token = textOf(input(req).token, 64)
+      const check = faceCheckByToken(db, token)
+      if (!check || check.provider !== provider) return sendPage(reply, closed(origin, '核验不存在'), 404)
+      if (!isOpen(check)) return sendPage(reply, closed(origin, '本次核验已结束，请回到App重新发起'), 410)
+      const v = verificationOf(db, check.user_id)
+      const who = v ? `${maskName(v.real_name)}  ${v.idcard.slice(0, 4)}**************` : ''
+      const post = (outcome: FaceOutcome, label: string, kind = '') => postButton(`${origin}/web/facecheck/result`, { token, outcome }, label, kind)
+      return sendPage(
+        reply,
+        sandboxPage(
+          PROVIDER_TITLE[provider],
+          '认证服务（本地沙箱）：请选择本次核验的结果',
+          `<div class="card"><div class="row"><span class="muted">认证对象</span><span>${escapeHtml(who)}</span></div>
+<p class="muted">请保持面部在取景框内，眨眨眼。</p></div>
+${post('pass', '核验通过')}${post('fail', '核验失败', 'danger')}${post('abandon', '放弃核验', 'secondary')}`,
+        ),
+      )
+    })
+  }
+
+  app.post('/facecheck/result', { config: { webPage: FACE_PAGE } }, async (req, reply) => {
+    const origin = originOf(req)
+    const body = input(req)
+    const outcome = textOf(body.outcome, 10) as FaceOutcome
+    if (!['pass', 'fail', 'abandon'].includes(outcome)) return sendPage(reply, closed(origin, '核验结果无效'), 400)
+    const done = finishFaceCheck(db, textOf(body.token, 64), outcome)
+    if ('ok' in done) return sendPage(reply, closed(origin, done.msg), 409)
+    const text = { pass: '人脸核验通过，请返回App', fail: '人脸核验未通过，请返回App重试', abandon: '已放弃核验，请返回App' }[outcome]
+    return sendPage(reply, closed(origin, text))
+  })
+}
+
+/** Real-name verification: the ID photos, the face check and its sandbox provider pages. */
+export const identityModule: ServerModule = {
+  name: 'identity',
+  schema: identitySchema,
+  api: apiRoutes,
+  web: webRoutes,
+}

@@ -1,0 +1,287 @@
+import { randomBytes, randomInt } from 'node:crypto'
+import type { DB } from '../db.ts'
+import type { UserRow } from '../lib/auth.ts'
+import { isMobile } from '../lib/users.ts'
+import { usableCoupons } from '../catalog/mine.ts'
+import { findSale } from '../catalog/sales.ts'
+import type { SaleRow } from '../catalog/records.ts'
+import { moveMoney } from '../wallet/ledger.ts'
+import { orderPrice, toCents } from '../../src/utils/money.ts'
+
+// The order's state machine. Every change of state is one function here, run in one transaction, that changes
+// the order only from the state it expects (UPDATE ... WHERE order_state = x): a second pay, a cancel after
+// payment or two racing requests find the order moved on and are refused, never applied twice.
+
+export const STATE = { unpaid: 0, paid: 1, delivered: 2, completed: 3, cancelled: 4 } as const
+export const PAYMENT = { balance: 1, alipay: 2, wxpay: 3 } as const
+
+export interface OrderRow {
+  id: number
+  order_sn: string
+  user_id: number
+  seller_id: number
+  sale_id: number
+  sale_price: number
+  safety_fee_ori: number
+  buy_safety: number
+  goods_price: number
+  safety_fee: number
+  discount: number
+  total_price: number
+  coupon_id: number
+  coupon_info: string
+  consignee: string
+  order_state: number
+  pay_state: number
+  payment: number
+  contract_state: number
+  pay_deadline: number
+  cancel_reason: string
+  created_at: number
+  paid_at: number
+  delivered_at: number
+  received_at: number
+  cancelled_at: number
+}
+
+export interface Consignee {
+  name: string
+  mobile: string
+  address: string
+}
+
+/** A refusal with the text the app shows; `code` 1005 is the short balance of a payment. */
+export interface Refused {
+  refused: true
+  msg: string
+  code?: number
+}
+export type Result<T> = T | Refused
+
+export function refused(msg: string, code?: number): Refused {
+  return code === undefined ? { refused: true, msg } : { refused: true, msg, code }
+}
+
+export function isRefused<T>(r: Result<T>): r is Refused {
+  return typeof r === 'object' && r !== null && (r as Refused).refused === true
+}
+
+export const MSG = {
+  missing: '订单不存在',
+  notVerified: '请先完成实名认证',
+  ownSale: '不能购买自己发布的商品',
+  notOnSale: '该商品已售出或已下架',
+  coupon: '该优惠券不可用',
+  notUnpaid: '订单已支付或已取消，请勿重复操作',
+  expired: '订单已超时取消',
+  short: '账户余额不足，请先充值',
+  notDelivered: '卖家尚未交付，暂不能确认收货',
+  notPaid: '订单尚未支付',
+} as const
+
+export function findOrder(db: DB, id: number): OrderRow | undefined {
+  return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined
+}
+
+/** The order if `userId` is its buyer; another user's order is answered as missing. */
+export function buyersOrder(db: DB, userId: number, orderId: number): Result<OrderRow> {
+  const order = orderId > 0 ? findOrder(db, orderId) : undefined
+  return order && order.user_id === userId ? order : refused(MSG.missing)
+}
+
+function newOrderSn(db: DB, now: number): string {
+  const t = new Date(now + 8 * 3600 * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
+  const taken = db.prepare('SELECT 1 FROM orders WHERE order_sn = ?')
+  for (;;) {
+    const sn = `TV${t}${String(randomInt(10000)).padStart(4, '0')}`
+    if (!taken.get(sn)) return sn
+  }
+}
+
+export function newTradeNo(): string {
+  return randomBytes(16).toString('hex')
+}
+
+export interface PlaceRequest {
+  saleId: number
+  buySafety: boolean
+  couponId: number
+  consignee: Consignee
+}
+
+export interface PlaceOptions {
+  /** goods mode: the delivery address is needed */
+  goodsMode: boolean
+  /** seconds an unpaid order waits for its payment */
+  payWindowSeconds: number
+  now?: number
+}
+
+function checkConsignee(c: Consignee): string | null {
+  if (!c.name) return '请填写收货人姓名'
+  if (!isMobile(c.mobile)) return '请填写正确的联系电话'
+  if (!c.address) return '请填写详细地址'
+  return null
+}
+
+/**
+ * Places an order: prices it from the listing, the insurance switch and the coupon (the same cents as the app's
+ * figures), locks the listing ("in trade") and the coupon ("used"). A rate coupon without insurance takes nothing
+ * off, so it is not used up by the order.
+ */
+export function placeOrder(db: DB, buyer: UserRow, req: PlaceRequest, opts: PlaceOptions): Result<OrderRow> {
+  const now = opts.now ?? Date.now()
+  if (buyer.auth_state !== 1) return refused(MSG.notVerified)
+  if (opts.goodsMode) {
+    const bad = checkConsignee(req.consignee)
+    if (bad) return refused(bad)
+  }
+  return db.transaction((): Result<OrderRow> => {
+    const sale = req.saleId > 0 ? findSale(db, req.saleId) : undefined
+    if (!sale || sale.check_state !== 1 || sale.state !== 1) return refused(MSG.notOnSale)
+    if (sale.user_id > 0 && sale.user_id === buyer.id) return refused(MSG.ownSale)
+
+    let coupon: Record<string, unknown> | null = null
+    if (req.couponId > 0) {
+      coupon = usableCoupons(db, buyer.id, sale).find((c) => c.id === req.couponId) ?? null
+      if (!coupon) return refused(MSG.coupon)
+    }
+    const price = orderPrice({ sale_price: sale.sale_price, safety_fee: sale.safety_fee, buy_safety: req.buySafety, coupon })
+    if (price.couponType === 2 && price.discount === 0) coupon = null
+    if (price.total < 0 || price.goods < 0) return refused(MSG.coupon)
+
+    const locked = db.prepare('UPDATE sale SET state = 3, updated_at = ? WHERE id = ? AND state = 1').run(now, sale.id)
+    if (locked.changes !== 1) return refused(MSG.notOnSale)
+    if (coupon) {
+      const used = db.prepare('UPDATE coupon SET state = 1 WHERE id = ? AND user_id = ? AND state = 0').run(coupon.id, buyer.id)
+      if (used.changes !== 1) throw new Error('coupon changed while the order was placed')
+    }
+    const consignee = opts.goodsMode ? req.consignee : { name: '', mobile: '', address: '' }
+    const res = db
+      .prepare(
+        `INSERT INTO orders (order_sn, user_id, seller_id, sale_id, sale_price, safety_fee_ori, buy_safety, goods_price, safety_fee,
+           discount, total_price, coupon_id, coupon_info, consignee, pay_deadline, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        newOrderSn(db, now),
+        buyer.id,
+        sale.user_id,
+        sale.id,
+        toCents(sale.sale_price),
+        toCents(sale.safety_fee),
+        req.buySafety ? 1 : 0,
+        price.goods,
+        price.insurance,
+        coupon ? price.discount : 0,
+        price.total,
+        coupon ? Number(coupon.id) : 0,
+        JSON.stringify(coupon ?? {}),
+        JSON.stringify(consignee),
+        now + opts.payWindowSeconds * 1000,
+        now,
+      )
+    return findOrder(db, Number(res.lastInsertRowid))!
+  })()
+}
+
+/** unpaid → paid. The money side is the caller's, inside the same transaction. */
+function markPaid(db: DB, order: OrderRow, payment: number, now: number): Result<OrderRow> {
+  if (order.order_state !== STATE.unpaid || order.pay_state !== 0) return refused(MSG.notUnpaid)
+  if (order.pay_deadline <= now) return refused(MSG.expired)
+  const res = db
+    .prepare('UPDATE orders SET order_state = 1, pay_state = 1, payment = ?, paid_at = ? WHERE id = ? AND order_state = 0 AND pay_state = 0')
+    .run(payment, now, order.id)
+  if (res.changes !== 1) return refused(MSG.notUnpaid)
+  // any hand-off still open at a cashier can no longer pay this order
+  db.prepare('UPDATE order_payment SET state = 4, finished_at = ? WHERE order_id = ? AND state = 0').run(now, order.id)
+  return findOrder(db, order.id)!
+}
+
+/** Pays an unpaid order from the buyer's balance: the debit and its ledger line go with the state change. */
+export function payFromBalance(db: DB, order: OrderRow, now = Date.now()): Result<OrderRow> {
+  return db.transaction((): Result<OrderRow> => {
+    const current = findOrder(db, order.id)!
+    if (current.order_state !== STATE.unpaid || current.pay_state !== 0) return refused(MSG.notUnpaid)
+    if (current.pay_deadline <= now) return refused(MSG.expired)
+    const debit = moveMoney(db, {
+      userId: current.user_id,
+      type: 'order_pay',
+      balance: -current.total_price,
+      ref: { type: 'order', id: current.id },
+      memo: current.order_sn,
+      now,
+    })
+    if (!debit.ok) return refused(MSG.short, 1005)
+    const paid = markPaid(db, current, PAYMENT.balance, now)
+    // a refusal here must not keep the debit: throwing rolls the whole transaction back
+    if (isRefused(paid)) throw new Error(`order ${current.id} changed during payment`)
+    return paid
+  })()
+}
+
+/** Pays an unpaid order with money from a payment app (the cashier confirmed `trade_no`). */
+export function payFromApp(db: DB, order: OrderRow, payment: number, now = Date.now()): Result<OrderRow> {
+  return db.transaction(() => markPaid(db, findOrder(db, order.id)!, payment, now))()
+}
+
+/**
+ * unpaid → cancelled, by the buyer or by the pay window's end: the listing goes back on sale and the coupon can
+ * be used again.
+ */
+export function cancelOrder(db: DB, order: OrderRow, reason: 'buyer' | 'timeout', now = Date.now()): Result<OrderRow> {
+  return db.transaction((): Result<OrderRow> => {
+    const res = db
+      .prepare(
+        'UPDATE orders SET order_state = 4, cancel_reason = ?, cancelled_at = ? WHERE id = ? AND order_state = 0 AND pay_state = 0',
+      )
+      .run(reason, now, order.id)
+    if (res.changes !== 1) return refused(MSG.notUnpaid)
+    db.prepare('UPDATE sale SET state = 1, updated_at = ? WHERE id = ? AND state = 3').run(now, order.sale_id)
+    if (order.coupon_id > 0) db.prepare('UPDATE coupon SET state = 0 WHERE id = ? AND state = 1').run(order.coupon_id)
+    db.prepare('UPDATE order_payment SET state = 4, finished_at = ? WHERE order_id = ? AND state = 0').run(now, order.id)
+    return findOrder(db, order.id)!
+  })()
+}
+
+/** paid → delivered: the seller has released the account (or shipped the goods). */
+export function deliverOrder(db: DB, order: OrderRow, now = Date.now()): Result<OrderRow> {
+  return db.transaction((): Result<OrderRow> => {
+    const res = db.prepare('UPDATE orders SET order_state = 2, delivered_at = ? WHERE id = ? AND order_state = 1').run(now, order.id)
+    if (res.changes !== 1) return refused(MSG.notPaid)
+    return findOrder(db, order.id)!
+  })()
+}
+
+/** The seller's proceeds of a completed order: the listing's price less its service fee. */
+export function proceedsOf(order: OrderRow, sale: Pick<SaleRow, 'sale_fee'>): number {
+  return Math.max(0, order.sale_price - toCents(sale.sale_fee))
+}
+
+/** delivered → completed: the listing is sold and a seller who is a user is paid the proceeds. */
+export function receiveOrder(db: DB, order: OrderRow, now = Date.now()): Result<OrderRow> {
+  return db.transaction((): Result<OrderRow> => {
+    const res = db.prepare('UPDATE orders SET order_state = 3, received_at = ? WHERE id = ? AND order_state = 2').run(now, order.id)
+    if (res.changes !== 1) return refused(MSG.notDelivered)
+    db.prepare('UPDATE sale SET state = 4, sold_at = ?, updated_at = ? WHERE id = ?').run(now, now, order.sale_id)
+    const sale = findSale(db, order.sale_id)
+    if (order.seller_id > 0 && sale) {
+      const proceeds = proceedsOf(order, sale)
+      if (proceeds > 0) {
+        moveMoney(db, { userId: order.seller_id, type: 'order_proceeds', balance: proceeds, ref: { type: 'order', id: order.id }, memo: order.order_sn, now })
+      }
+    }
+    return findOrder(db, order.id)!
+  })()
+}
+
+/** Unpaid orders whose pay window has closed. */
+export function dueOrders(db: DB, now = Date.now()): OrderRow[] {
+  return db.prepare('SELECT * FROM orders WHERE order_state = 0 AND pay_state = 0 AND pay_deadline <= ? ORDER BY id LIMIT 200').all(now) as OrderRow[]
+}
+
+/** Whole seconds left to pay an unpaid order; 0 once paid, cancelled or due. */
+export function secondsLeft(order: OrderRow, now = Date.now()): number {
+  if (order.order_state !== STATE.unpaid || order.pay_state !== 0) return 0
+  return Math.max(0, Math.ceil((order.pay_deadline - now) / 1000))
+}

@@ -1,0 +1,120 @@
+import type { ServerContext } from '../module.ts'
+import { orderPrice, toCents } from '../../src/utils/money.ts'
+import { moveMoney } from '../wallet/ledger.ts'
+
+interface SeedOrder {
+  buyer: number
+  /** 0 unpaid, 1 paid, 2 delivered, 3 completed, 4 cancelled */
+  state: 0 | 1 | 2 | 3 | 4
+  payment: 0 | 1 | 2 | 3
+  buySafety: boolean
+  /** a coupon made for the order and used by it: [type, money, subject] */
+  coupon?: [1 | 2, string, string]
+  /** when it was placed; a completed order follows its listing's sale time instead */
+  hoursAgo: number
+}
+
+/**
+ * Orders in every state for the seeded buyers (user 1 has one under each tab, plus a cancelled one).
+ * User 1's paid orders went through the payment apps, so its balance stays as the accounts table shows it;
+ * user 8 paid from the balance, and the sellers of completed orders were paid their proceeds, all in the ledger.
+ */
+const SEED_ORDERS: SeedOrder[] = [
+  { buyer: 1, state: 0, payment: 0, buySafety: true, hoursAgo: 0 },
+  { buyer: 1, state: 1, payment: 2, buySafety: true, hoursAgo: 5 },
+  { buyer: 1, state: 2, payment: 3, buySafety: false, hoursAgo: 30 },
+  { buyer: 1, state: 3, payment: 2, buySafety: true, coupon: [2, '8', '保费8折券'], hoursAgo: 200 },
+  { buyer: 1, state: 4, payment: 0, buySafety: true, hoursAgo: 300 },
+  { buyer: 2, state: 0, payment: 0, buySafety: false, hoursAgo: 0 },
+  { buyer: 2, state: 3, payment: 3, buySafety: true, hoursAgo: 500 },
+  { buyer: 8, state: 1, payment: 1, buySafety: true, hoursAgo: 2 },
+]
+
+const SALE_STATE_OF: Record<number, number> = { 0: 3, 1: 3, 2: 3, 3: 4, 4: 1 }
+
+interface SeedSale {
+  id: number
+  user_id: number
+  title: string
+  sale_price: string
+  safety_fee: string
+  sale_fee: string
+  sold_at: number
+}
+
+export function seedOrders(ctx: ServerContext): void {
+  const { db, options } = ctx
+  const now = Date.now()
+  const hour = 3600 * 1000
+  const taken = new Set<number>()
+  // listings 1-3 carry the seeded chat groups; the orders take others, already in the state their order needs
+  const pick = db.prepare(
+    `SELECT id, user_id, title, sale_price, safety_fee, sale_fee, sold_at FROM sale
+      WHERE check_state = 1 AND state = ? AND id > 3 AND user_id NOT IN (?, 1) AND CAST(safety_fee AS REAL) > 0 ORDER BY id LIMIT 40`,
+  )
+  const addCoupon = db.prepare(
+    "INSERT INTO coupon (user_id, type, money, min_price, subject, state, source, created_at) VALUES (?, ?, ?, '0.00', ?, 1, 'seed', ?)",
+  )
+  const insert = db.prepare(
+    `INSERT INTO orders (order_sn, user_id, seller_id, sale_id, sale_price, safety_fee_ori, buy_safety, goods_price, safety_fee, discount,
+       total_price, coupon_id, coupon_info, consignee, order_state, pay_state, payment, pay_deadline, cancel_reason, created_at, paid_at,
+       delivered_at, received_at, cancelled_at)
+     VALUES (@order_sn, @user_id, @seller_id, @sale_id, @sale_price, @safety_fee_ori, @buy_safety, @goods_price, @safety_fee, @discount,
+       @total_price, @coupon_id, @coupon_info, @consignee, @order_state, @pay_state, @payment, @pay_deadline, @cancel_reason, @created_at,
+       @paid_at, @delivered_at, @received_at, @cancelled_at)`,
+  )
+  const consignee = options.model === 1 ? { name: '收货人', mobile: '13800000001', address: '上海市浦东新区示例路88号' } : { name: '', mobile: '', address: '' }
+
+  SEED_ORDERS.forEach((o, i) => {
+    const sale = (pick.all(SALE_STATE_OF[o.state], o.buyer) as SeedSale[]).find((s) => !taken.has(s.id))
+    if (!sale) return
+    taken.add(sale.id)
+    // a completed order was received when the catalogue says its listing sold
+    const created = o.state === 3 && sale.sold_at > 0 ? sale.sold_at - 5 * hour : now - o.hoursAgo * hour - (i + 1) * 60_000
+    let coupon: Record<string, unknown> | null = null
+    if (o.coupon) {
+      const [type, money, subject] = o.coupon
+      const id = Number(addCoupon.run(o.buyer, type, money, subject, created).lastInsertRowid)
+      coupon = { id, type, money, min_price: '0.00', subject, state: 1 }
+    }
+    const price = orderPrice({ sale_price: sale.sale_price, safety_fee: sale.safety_fee, buy_safety: o.buySafety, coupon })
+    const paid = o.state >= 1 && o.state <= 3
+    const res = insert.run({
+      order_sn: `TV2026${String(100000 + i * 7919).slice(-6)}${String(i + 1).padStart(4, '0')}`,
+      user_id: o.buyer,
+      seller_id: sale.user_id,
+      sale_id: sale.id,
+      sale_price: toCents(sale.sale_price),
+      safety_fee_ori: toCents(sale.safety_fee),
+      buy_safety: o.buySafety ? 1 : 0,
+      goods_price: price.goods,
+      safety_fee: price.insurance,
+      discount: coupon ? price.discount : 0,
+      total_price: price.total,
+      coupon_id: coupon ? Number(coupon.id) : 0,
+      coupon_info: JSON.stringify(coupon ?? {}),
+      consignee: JSON.stringify(consignee),
+      order_state: o.state,
+      pay_state: paid ? 1 : 0,
+      payment: o.payment,
+      // the unpaid ones were placed just now: their full pay window is still ahead
+      pay_deadline: o.state === 0 ? now + options.orderPaySeconds * 1000 : created + options.orderPaySeconds * 1000,
+      cancel_reason: o.state === 4 ? 'timeout' : '',
+      created_at: o.state === 0 ? now - (i + 1) * 1000 : created,
+      paid_at: paid ? created + 120_000 : 0,
+      delivered_at: o.state >= 2 && o.state <= 3 ? created + 3 * hour : 0,
+      received_at: o.state === 3 ? created + 5 * hour : 0,
+      cancelled_at: o.state === 4 ? created + options.orderPaySeconds * 1000 : 0,
+    })
+    const orderId = Number(res.lastInsertRowid)
+    if (o.payment === 1) {
+      const debit = moveMoney(db, { userId: o.buyer, type: 'order_pay', balance: -price.total, ref: { type: 'order', id: orderId }, now: created + 120_000 })
+      // a listing dearer than the balance was paid through Alipay instead
+      if (!debit.ok) db.prepare('UPDATE orders SET payment = 2 WHERE id = ?').run(orderId)
+    }
+    if (o.state === 3 && sale.user_id > 0) {
+      const proceeds = Math.max(0, toCents(sale.sale_price) - toCents(sale.sale_fee))
+      moveMoney(db, { userId: sale.user_id, type: 'order_proceeds', balance: proceeds, ref: { type: 'order', id: orderId }, now: created + 5 * hour })
+    }
+  })
+}

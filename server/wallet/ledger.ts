@@ -1,0 +1,131 @@
+import type { DB } from '../db.ts'
+import { formatCents, toCents } from '../../src/utils/money.ts'
+
+// Every user's money is two sums in whole cents: `balance` (available) and `frozen` (held back). They change only
+// through `moveMoney`, which writes the ledger line of the change in the same transaction, so for every user the
+// ledger adds up to balance plus frozen, always.
+export const walletSchema = `
+CREATE TABLE IF NOT EXISTS wallet (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  balance INTEGER NOT NULL DEFAULT 0 CHECK (balance >= 0),
+  frozen INTEGER NOT NULL DEFAULT 0 CHECK (frozen >= 0)
+);
+CREATE TABLE IF NOT EXISTS wallet_ledger (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  -- what moved the money (see CHANGE_TXT)
+  change_type TEXT NOT NULL,
+  -- signed cents added to the available balance and to the frozen sum
+  balance_change INTEGER NOT NULL,
+  frozen_change INTEGER NOT NULL DEFAULT 0,
+  balance_after INTEGER NOT NULL,
+  frozen_after INTEGER NOT NULL,
+  -- the order, withdrawal, recharge ... behind the change, for the record
+  ref_type TEXT NOT NULL DEFAULT '',
+  ref_id INTEGER NOT NULL DEFAULT 0,
+  memo TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS wallet_ledger_user ON wallet_ledger(user_id, id);
+`
+
+/** The kinds of change and their texts for the ledger lists. */
+export const CHANGE_TXT = {
+  opening: '账户余额',
+  order_pay: '购买商品',
+  order_proceeds: '出售商品',
+  recharge: '账户充值',
+  withdraw: '账户提现',
+  refund: '订单退款',
+  freeze: '资金冻结',
+  unfreeze: '资金解冻',
+} as const
+export type ChangeType = keyof typeof CHANGE_TXT
+
+export interface Wallet {
+  balance: number
+  frozen: number
+}
+
+export interface Move {
+  userId: number
+  type: ChangeType
+  /** cents added to the balance (negative: taken out) */
+  balance: number
+  /** cents added to the frozen sum (negative: released) */
+  frozen?: number
+  ref?: { type: string; id: number }
+  memo?: string
+  now?: number
+}
+
+export type MoveResult = { ok: true; wallet: Wallet; ledgerId: number } | { ok: false; reason: 'short' | 'frozen_short' }
+
+export function walletOf(db: DB, userId: number): Wallet {
+  const row = db.prepare('SELECT balance, frozen FROM wallet WHERE user_id = ?').get(userId) as Wallet | undefined
+  return row ?? { balance: 0, frozen: 0 }
+}
+
+/**
+ * The one money mover: changes a user's balance and frozen sum and writes the ledger line, in one transaction
+ * (nested inside the caller's when there is one). Refuses, and changes nothing, when either sum would go below zero.
+ */
+export function moveMoney(db: DB, move: Move): MoveResult {
+  const balanceChange = Math.trunc(move.balance)
+  const frozenChange = Math.trunc(move.frozen ?? 0)
+  return db.transaction((): MoveResult => {
+    const before = walletOf(db, move.userId)
+    const after = { balance: before.balance + balanceChange, frozen: before.frozen + frozenChange }
+    if (after.balance < 0) return { ok: false, reason: 'short' }
+    if (after.frozen < 0) return { ok: false, reason: 'frozen_short' }
+    db.prepare(
+      `INSERT INTO wallet (user_id, balance, frozen) VALUES (?, ?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET balance = excluded.balance, frozen = excluded.frozen`,
+    ).run(move.userId, after.balance, after.frozen)
+    const res = db
+      .prepare(
+        `INSERT INTO wallet_ledger (user_id, change_type, balance_change, frozen_change, balance_after, frozen_after, ref_type, ref_id, memo, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        move.userId,
+        move.type,
+        balanceChange,
+        frozenChange,
+        after.balance,
+        after.frozen,
+        move.ref?.type ?? '',
+        move.ref?.id ?? 0,
+        move.memo ?? '',
+        move.now ?? Date.now(),
+      )
+    return { ok: true, wallet: after, ledgerId: Number(res.lastInsertRowid) }
+  })()
+}
+
+/** The account summary fields of GET /user/info that the wallet answers for, as yuan texts. */
+export function walletSummary(db: DB, userId: number): Record<string, string> {
+  const w = walletOf(db, userId)
+  return {
+    money: formatCents(w.balance),
+    frozen: formatCents(w.frozen),
+    // the My page's "余额": everything the wallet holds, frozen sums included
+    balance: formatCents(w.balance + w.frozen),
+  }
+}
+
+/**
+ * Opens the wallets of accounts seeded before the wallet existed: their yuan columns on the users table become
+ * an opening ledger line each. Accounts that already have a wallet are left alone.
+ */
+export function openSeededWallets(db: DB, now = Date.now()): void {
+  const rows = db
+    .prepare('SELECT id, money, frozen FROM users WHERE id NOT IN (SELECT user_id FROM wallet)')
+    .all() as Array<{ id: number; money: string; frozen: string }>
+  for (const u of rows) {
+    const balance = toCents(u.money)
+    const frozen = toCents(u.frozen)
+    if (balance === 0 && frozen === 0) continue
+    moveMoney(db, { userId: u.id, type: 'opening', balance, frozen, now })
+  }
+}

@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest'
+import { formatCents, orderPrice, tenthsOf, toCents, type PriceCoupon } from './money'
+
+describe('reading and writing amounts', () => {
+  it.each([
+    ['100', 10000],
+    ['99.9', 9990],
+    [99.9, 9990],
+    [0.1, 10],
+    ['0.125', 13],
+    ['0.124', 12],
+    [' 5 ', 500],
+    ['-0.05', -5],
+    ['.5', 50],
+    ['', 0],
+    ['12abc', 0],
+    [null, 0],
+    [Number.NaN, 0],
+  ])('%j is %i cents', (value, cents) => {
+    expect(toCents(value)).toBe(cents)
+  })
+
+  it('adds decimals exactly where binary floats do not', () => {
+    expect(0.1 + 0.2).not.toBe(0.3)
+    expect(formatCents(toCents(0.1) + toCents(0.2))).toBe('0.30')
+    expect(formatCents(toCents('1288.50') - toCents('1288.49'))).toBe('0.01')
+  })
+
+  it.each([
+    [10500, '105.00'],
+    [5, '0.05'],
+    [0, '0.00'],
+    [-1234, '-12.34'],
+  ])('%i cents read %s', (cents, text) => {
+    expect(formatCents(cents)).toBe(text)
+  })
+
+  it('takes tenths of a fee with halves going up', () => {
+    expect(tenthsOf(500, 8)).toBe(400)
+    expect(tenthsOf(5, 9)).toBe(5) // 4.5 cents
+    expect(tenthsOf(333, '8.5')).toBe(283) // 283.05 cents
+  })
+})
+
+const cash10: PriceCoupon = { id: 3, type: 1, money: '10' }
+const rate8: PriceCoupon = { id: 4, type: 2, money: '8' }
+const none: PriceCoupon = { id: 0, subject: '不使用优惠券' } as PriceCoupon
+
+describe('the order price', () => {
+  // [case, sale_price, safety_fee, buy_safety, coupon, goods, insurance, total, discount]
+  it.each([
+    ['no coupon, insurance on', 100, 5, true, null, '100.00', '5.00', '105.00', '0.00'],
+    ['no coupon, insurance off', 100, 5, false, null, '100.00', '0.00', '100.00', '0.00'],
+    ['cash coupon', 100, 5, true, cash10, '90.00', '5.00', '95.00', '10.00'],
+    ['cash coupon, insurance off', 100, 5, false, cash10, '90.00', '0.00', '90.00', '10.00'],
+    ['rate coupon, insurance on', 100, 5, true, rate8, '100.00', '4.00', '104.00', '1.00'],
+    ['rate coupon, insurance off', 100, 5, false, rate8, '100.00', '0.00', '100.00', '0.00'],
+    ['"不使用优惠券"', 100, 5, true, none, '100.00', '5.00', '105.00', '0.00'],
+    ['texts compute like numbers', '100.00', '5.00', true, { id: '3', type: '1', money: '10.00' }, '90.00', '5.00', '95.00', '10.00'],
+    ['decimals 0.1 + 0.2', '0.1', '0.2', true, null, '0.10', '0.20', '0.30', '0.00'],
+    // 0.05 × 0.9 = 0.045: the fee and the discount (0.005) both round their half up
+    ['halves go up on each figure', '10', '0.05', true, { id: 5, type: 2, money: 9 }, '10.00', '0.05', '10.05', '0.01'],
+    ['rate in half tenths', '200', '3.33', true, { id: 6, type: 2, money: '8.5' }, '200.00', '2.83', '202.83', '0.50'],
+    ['no listing yet', undefined, undefined, true, null, '0.00', '0.00', '0.00', '0.00'],
+  ])('%s', (_case, sale_price, safety_fee, buy_safety, coupon, goods, insurance, total, discount) => {
+    const p = orderPrice({ sale_price, safety_fee, buy_safety, coupon })
+    expect([p.goods, p.insurance, p.total, p.discount].map(formatCents)).toEqual([goods, insurance, total, discount])
+  })
+
+  it('names the coupon kind in force only for a real coupon', () => {
+    expect(orderPrice({ sale_price: 1, safety_fee: 1, buy_safety: true, coupon: rate8 }).couponType).toBe(2)
+    expect(orderPrice({ sale_price: 1, safety_fee: 1, buy_safety: true, coupon: { id: 0, type: 1, money: 1 } }).couponType).toBe(0)
+  })
+})

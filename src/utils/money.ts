@@ -1,0 +1,119 @@
+// Money as whole cents. The server sends amounts as yuan texts ("100", "99.9", "0.10") or numbers; both are read
+// digit by digit, so 0.1 + 0.2 is 30 cents and never 30.000000000000004. The app and the local marketplace import
+// this one module, so the figures a buyer sees and the amount the server charges are the same cents.
+
+/** A rate or amount read exactly, as an integer over a power of ten: 8.5 is { units: 85, scale: 10 }. */
+interface Exact {
+  units: number
+  scale: number
+}
+
+const DECIMAL = /^([+-]?)(\d*)(?:\.(\d*))?$/
+
+/** Reads a decimal text or number exactly; null when it is not a plain decimal number. */
+function exactOf(value: unknown): Exact | null {
+  let text: string
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return null
+    // a number's shortest text is the decimal the server meant (0.1 is "0.1"); tiny or huge ones come with an exponent
+    text = Math.abs(value) < 1e-6 || Math.abs(value) >= 1e15 ? value.toFixed(6) : String(value)
+  } else if (typeof value === 'string') {
+    text = value.trim()
+  } else {
+    return null
+  }
+  const m = DECIMAL.exec(text)
+  if (!m || (m[2] === '' && (m[3] ?? '') === '')) return null
+  const fraction = (m[3] ?? '').slice(0, 6)
+  const units = Number(`${m[2] || '0'}${fraction}`) * (m[1] === '-' ? -1 : 1)
+  return { units, scale: 10 ** fraction.length }
+}
+
+/** `num / den` rounded to a whole number, halves going up (towards the larger number). */
+function roundRatio(num: number, den: number): number {
+  if (den < 0) return roundRatio(-num, -den)
+  return Math.floor((2 * num + den) / (2 * den))
+}
+
+/** Yuan (text or number) as whole cents, halves going up; 0 for anything that is not a number. */
+export function toCents(value: unknown): number {
+  const exact = exactOf(value)
+  if (!exact) return 0
+  return roundRatio(exact.units * 100, exact.scale)
+}
+
+/** Whether the value reads as a decimal number at all (an empty or missing price does not). */
+export function isAmount(value: unknown): boolean {
+  return exactOf(value) !== null
+}
+
+/** Cents as yuan with exactly two decimals: 10500 → "105.00", -5 → "-0.05". */
+export function formatCents(cents: number): string {
+  const sign = cents < 0 ? '-' : ''
+  const abs = Math.abs(Math.trunc(cents))
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
+
+/** `cents` × `rate`/10, the insurance fee under a discount coupon of `rate` tenths (8 means 80 %), rounded. */
+export function tenthsOf(cents: number, rate: unknown): number {
+  const exact = exactOf(rate)
+  if (!exact) return 0
+  return roundRatio(cents * exact.units, 10 * exact.scale)
+}
+
+/** The coupon fields the price reads; the pseudo-entries ("无可用优惠券", "不使用优惠券") have id 0 and no type. */
+export interface PriceCoupon {
+  id?: unknown
+  type?: unknown
+  money?: unknown
+}
+
+export interface OrderPriceInput {
+  /** the listing's `sale_price` */
+  sale_price: unknown
+  /** the listing's `safety_fee` */
+  safety_fee: unknown
+  buy_safety: boolean
+  coupon?: PriceCoupon | null
+}
+
+/** The figures of an order, in cents. */
+export interface OrderPrice {
+  /** goods price after a cash coupon */
+  goods: number
+  /** insurance fee paid: 0 without insurance, discounted by a rate coupon */
+  insurance: number
+  total: number
+  discount: number
+  /** which coupon kind is in force: 1 cash, 2 insurance rate, 0 none */
+  couponType: 0 | 1 | 2
+}
+
+/**
+ * The order's price from the listing, the insurance switch and the chosen coupon. Every figure comes from the
+ * unrounded values and is rounded on its own (halves up), so the discount of a rate coupon is the insurance fee
+ * minus the exact discounted fee, not minus the rounded one.
+ */
+export function orderPrice({ sale_price, safety_fee, buy_safety, coupon }: OrderPriceInput): OrderPrice {
+  const price = toCents(sale_price)
+  const fee = toCents(safety_fee)
+  const inForce = !!coupon && Number(coupon.id) > 0
+  const type = inForce ? Number(coupon.type) : 0
+  const couponType: 0 | 1 | 2 = type === 1 ? 1 : type === 2 ? 2 : 0
+  const cash = couponType === 1 ? toCents(coupon?.money) : 0
+  const rate = couponType === 2 ? exactOf(coupon?.money) : null
+
+  const goods = price - cash
+  let insurance = 0
+  let rateDiscount = 0
+  if (buy_safety) {
+    if (rate) {
+      // fee × m/10 exactly is fee·units / (10·scale); the discount fee − that is fee·(10·scale − units) / (10·scale)
+      insurance = roundRatio(fee * rate.units, 10 * rate.scale)
+      rateDiscount = roundRatio(fee * (10 * rate.scale - rate.units), 10 * rate.scale)
+    } else {
+      insurance = fee
+    }
+  }
+  return { goods, insurance, total: goods + insurance, discount: couponType === 1 ? cash : rateDiscount, couponType }
+}
