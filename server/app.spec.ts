@@ -93,13 +93,14 @@ describe('the public origin', () => {
       web_url: 'https://market.example/web/',
       websocket: 'wss://market.example/ws',
       uploadImageUrl: 'https://market.example/bucket/',
+      payment_sandbox: 'https://market.example/web/cashier',
     })
     const banner = (await market.app.inject({ url: '/api/common/banners', headers })).json().banners[0]
     expect(banner.image).toMatch(/^https:\/\/market\.example\/media\//)
   })
 
   it('is the listening address when not set', async () => {
-    const m = await createTestMarket({ host: '127.0.0.1', port: 0 })
+    const m = await createTestMarket({ host: '127.0.0.1', port: 0, publicOrigin: '' })
     await m.app.listen({ host: '127.0.0.1', port: 0 })
     const port = (m.app.server.address() as { port: number }).port
     const res = await fetch(`http://127.0.0.1:${port}/app-config.json`, { headers: { 'x-forwarded-proto': 'https' } })
