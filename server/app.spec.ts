@@ -74,7 +74,7 @@ describe('security headers', () => {
   })
 
   it('lets other origins show pictures, which run nothing when opened on their own', async () => {
-    for (const url of ['/media/game/1.svg', '/bucket/other/server.png']) {
+    for (const url of ['/media/game/1.webp', '/bucket/other/server.png']) {
       const res = await market.app.inject(url)
       expect(res.statusCode, url).toBe(200)
       expect(res.headers['cross-origin-resource-policy'], url).toBe('cross-origin')

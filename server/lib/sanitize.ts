@@ -42,7 +42,8 @@ const OPTIONS: sanitizeHtml.IOptions = {
   // elements whose content is code or another language go with their content; others leave their text behind
   nonTextTags: ['script', 'style', 'textarea', 'option', 'xmp', 'noscript', 'noembed', 'noframes', 'template', 'svg', 'math', 'iframe', 'title', 'head'],
   transformTags: {
-    img: (tagName, attribs) => ({ tagName, attribs: { ...attribs, loading: 'lazy', decoding: 'async' } }),
+    // a picture without a description is decoration to a screen reader, as in the app
+    img: (tagName, attribs) => ({ tagName, attribs: { ...attribs, loading: 'lazy', decoding: 'async', alt: attribs.alt ?? '' } }),
   },
 }
 
