@@ -405,7 +405,8 @@ export function revokeRecord(ctx: ServerContext, recordId: number): boolean {
   return true
 }
 
-/** The origin absolute picture URLs are made with when no request is at hand (system lines raised by the server). */
+/** The origin absolute picture URLs are made with when no request is at hand (lines the server raises itself). */
 export function defaultOrigin(ctx: ServerContext): string {
-  return `http://127.0.0.1:${ctx.options.port}`
+  const origin = ctx.services.get('publicOrigin')
+  return typeof origin === 'function' ? String(origin()) : ctx.options.publicOrigin || `http://${ctx.options.host}:${ctx.options.port}`
 }

@@ -77,6 +77,7 @@ export const chatModule: ServerModule = {
       { unboundPerAddress: ctx.options.socketUnboundPerAddress, bindGraceMs: ctx.options.socketBindGraceMs },
     )
     ctx.services.set('chatHub', hub)
+    ctx.services.set('publicOrigin', () => app.publicOrigin())
     app.addHook('onClose', async () => {
       hub.dropAll()
     })
