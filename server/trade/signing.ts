@@ -15,6 +15,8 @@ import { CONTRACT, decide, linkOf, type ContractLink } from './contracts.ts'
 // page with the outcome in the query, as the real service returns to the address it was given.
 
 const RESULT_ROUTE = '/pages/user/contract_result'
+/** the page posts its two forms; their answer leads the frame on to the app's own address */
+const FORMS = { forms: true }
 
 function resultUrl(origin: string, fields: Record<string, string>): string {
   return `${origin}${RESULT_ROUTE}?${new URLSearchParams(fields).toString()}`
@@ -55,14 +57,14 @@ function contractBody(ctx: ServerContext, link: ContractLink, origin: string): s
 }
 
 export function signingRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get<{ Params: { code: string } }>('/c/:code', async (req, reply) => {
+  app.get<{ Params: { code: string } }>('/c/:code', { config: { webPage: FORMS } }, async (req, reply) => {
     const link = linkOf(ctx.db, req.params.code)
     const body = link ? contractBody(ctx, link, originOf(req)) : null
     if (!body) return sendPage(reply, sandboxPage('电子合同', '签署服务（本地沙盒）', '<p class="result">合同不存在或链接已失效</p>'), 404)
     return sendPage(reply, sandboxPage('游戏账号交易合同', '签署服务（本地沙盒）', body))
   })
 
-  app.post<{ Params: { code: string } }>('/c/:code', async (req, reply) => {
+  app.post<{ Params: { code: string } }>('/c/:code', { config: { webPage: FORMS } }, async (req, reply) => {
     const link = linkOf(ctx.db, req.params.code)
     const action = textOf(input(req).action, 10)
     if (!link || (action !== 'sign' && action !== 'refuse')) {
