@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Market } from '../app.ts'
-import { injectSocket, type SocketProbe } from '../lib/test-support.ts'
-import { createTestMarket, createUser, tokenFor } from '../test-market.ts'
+import { boundSocket, callAs } from '../lib/test-support.ts'
+import { createTestMarket, createUser } from '../test-market.ts'
 import { agentId } from './conversations.ts'
 
 // Seeded conversations: group 1 = listing 1 (seller 2, buyer 1), group 2 = listing 2 (seller 1, buyer 3),
@@ -16,17 +16,8 @@ afterEach(async () => {
 })
 
 
-async function call(uid: number, method: 'GET' | 'POST', url: string, payload?: Record<string, unknown>) {
-  const res = await market.app.inject({ method, url: `/api${url}`, headers: { token: tokenFor(market, uid) }, payload })
-  return res.json()
-}
-
-async function bound(uid: number): Promise<SocketProbe> {
-  const s = await injectSocket(market.app)
-  const { client_id } = await s.next('init')
-  await call(uid, 'POST', '/chat/init', { client_id })
-  return s
-}
+const call = (uid: number, method: 'GET' | 'POST', url: string, payload?: Record<string, unknown>) => callAs(market, uid, method, url, payload)
+const bound = (uid: number) => boundSocket(market, uid)
 
 const say = (uid: number, message: string, extra: Record<string, unknown> = {}) =>
   call(uid, 'POST', '/chat/send', { chat_type: 'group', group_id: 1, msg_type: 'text', message, ...extra })

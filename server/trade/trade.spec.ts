@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Market } from '../app.ts'
-import { injectSocket, type SocketProbe } from '../lib/test-support.ts'
+import { boundSocket, callAs } from '../lib/test-support.ts'
 import { createTestMarket, tokenFor } from '../test-market.ts'
 import { tradeStep, type TradeRole } from './state.ts'
 
@@ -15,17 +15,8 @@ afterEach(async () => {
 
 const db = () => market.ctx.db
 
-async function call(uid: number, method: 'GET' | 'POST', url: string, payload?: Record<string, unknown>) {
-  const res = await market.app.inject({ method, url: `/api${url}`, headers: { token: tokenFor(market, uid) }, payload })
-  return res.json()
-}
-
-async function bound(uid: number): Promise<SocketProbe> {
-  const s = await injectSocket(market.app)
-  const { client_id } = await s.next('init')
-  await call(uid, 'POST', '/chat/init', { client_id })
-  return s
-}
+const call = (uid: number, method: 'GET' | 'POST', url: string, payload?: Record<string, unknown>) => callAs(market, uid, method, url, payload)
+const bound = (uid: number) => boundSocket(market, uid)
 
 const SELLER = 2
 const BUYER = 5 // real-name verified, with a balance that covers the listing
