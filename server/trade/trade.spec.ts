@@ -135,6 +135,23 @@ describe('unbinding and the lines of the trade', () => {
     expect(db().prepare("SELECT COUNT(*) FROM chat_messages WHERE group_id = ? AND msg_type = 'received'").pluck().get(group)).toBe(1)
   })
 
+  it('writes the step once in goods mode too, where the server says the goods were shipped', async () => {
+    await market.app.close()
+    market = await createTestMarket({ model: 1 })
+    const { id } = freshSale()
+    const placed = await call(BUYER, 'POST', '/order/buying', {
+      sale_id: id,
+      buy_safety: false,
+      coupon_id: 0,
+      consignee: { name: '收货人', mobile: '13800000005', address: '上海市浦东新区示例路1号' },
+    })
+    expect((await call(BUYER, 'GET', `/order/paying?payment=1&order_id=${placed.info.id}`)).code).toBe(0)
+    expect(await call(SELLER, 'GET', `/sale/unbind?sale_id=${id}`)).toMatchObject({ code: 0, msg: '发货成功' })
+    const group = groupOf(id)
+    await call(SELLER, 'POST', '/chat/send', { chat_type: 'group', group_id: group, msg_type: 'unbind', message: '卖家已解绑游戏账号', order_id: placed.info.id })
+    expect(db().prepare("SELECT message FROM chat_messages WHERE group_id = ? AND msg_type = 'unbind'").pluck().all(group)).toEqual(['卖家已发货'])
+  })
+
   it('takes a price-change line from the seller only, in the server\'s words', async () => {
     const { id } = freshSale()
     await call(BUYER, 'POST', '/chat/group', { sale_id: id, group_id: 0 })
