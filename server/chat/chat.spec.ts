@@ -210,6 +210,14 @@ describe('customer service', () => {
     expect(list.map((r: { id: number }) => r.id)).not.toContain(sent.info.id)
   })
 
+  it('takes orders through test mode only', async () => {
+    const normal = await createTestMarket({ testMode: false })
+    for (const url of ['/__test/chat/agent-say', '/__test/chat/mute', '/__test/chat/revoke']) {
+      expect((await normal.app.inject({ method: 'POST', url, payload: { group_id: 1, message: 'x', uid: 1, record_id: 1 } })).statusCode).toBe(404)
+    }
+    await normal.app.close()
+  })
+
   it('cannot be logged into: its account has no mobile number', async () => {
     const agent = market.ctx.db.prepare('SELECT mobile, password FROM users WHERE id = ?').get(agentId(market.ctx.db))
     expect(agent).toEqual({ mobile: 'service', password: '' })

@@ -77,7 +77,8 @@ export const tradeModule: ServerModule = {
     app.post(
       '/sale_passwd/add',
       authed(ctx, (user, req, reply) => {
-        const body = input(req)
+        // from the body alone: credentials that came in an address would sit in every log of the way
+        const body = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {}
         const sale = findSale(db, idOf(body.sale_id))
         if (!sale) return private_(reply, fail(SALE_MISSING))
         if (sale.user_id <= 0 || sale.user_id !== user.id) return private_(reply, fail(TRADE_MSG.notSeller))

@@ -201,6 +201,18 @@ describe('the credentials handover', () => {
     expect(res.json().list.passwd).toBe('Very-Secret-9')
   })
 
+  it('takes them from the request body only, never from its address', async () => {
+    const { id } = freshSale()
+    const res = await market.app.inject({
+      method: 'POST',
+      url: `/api/sale_passwd/add?sale_id=${id}&game_account=in_the_url&game_passwd=in-the-url`,
+      headers: { token: tokenFor(market, SELLER) },
+      payload: {},
+    })
+    expect(res.json()).toMatchObject({ code: 1 })
+    expect((await info(SELLER, id)).list).toBeUndefined()
+  })
+
   it('answers an empty list while nothing is stored', async () => {
     const { id } = freshSale()
     expect(await info(SELLER, id)).toEqual({ code: 0, msg: expect.any(String) })
