@@ -84,6 +84,7 @@ describe('history', () => {
 
 describe('who may read and write a conversation', () => {
   const outsider = 5
+  const OTHER_VERIFIED = 6
   it.each([
     ['history', 'POST', '/chat/record', { chat_type: 'group', group_id: 1, page: 1 }],
     ['send', 'POST', '/chat/send', { chat_type: 'group', group_id: 1, msg_type: 'text', message: '偷看' }],
@@ -114,6 +115,10 @@ describe('who may read and write a conversation', () => {
     const unverified = createUser(market, '13500000099')
     expect(await call(unverified, 'POST', '/chat/group', { sale_id: 1, group_id: 0 })).toMatchObject({ code: 1, msg: '请先完成实名认证' })
     expect(await call(5, 'POST', '/chat/group', { sale_id: 999999, group_id: 0 })).toMatchObject({ code: 1 })
+    // a listing someone else is buying takes no new askers; its members keep their group
+    market.ctx.db.prepare('UPDATE sale SET state = 3 WHERE id = 1').run()
+    expect(await call(OTHER_VERIFIED, 'POST', '/chat/group', { sale_id: 1, group_id: 0 })).toMatchObject({ code: 1, msg: '该商品正在交易中，暂不能咨询' })
+    expect((await call(5, 'POST', '/chat/group', { sale_id: 1, group_id: 0 })).code).toBe(0)
   })
 })
 

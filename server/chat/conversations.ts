@@ -19,6 +19,7 @@ export const CHAT_MSG = {
   notMember: '您不是该聊天的成员',
   noSale: '该商品不存在或已下架',
   notVerified: '请先完成实名认证',
+  inTrade: '该商品正在交易中，暂不能咨询',
 } as const
 
 export interface GroupRow {
