@@ -71,13 +71,13 @@ test('the listing search finds a seeded listing by its number, pages on, and sta
   await expect(cards).toHaveCount(1)
   await expect(cards.first().locator('.good-item__title')).toHaveText(String(listing.title))
 
-  // a search that fails shows nothing and keeps the screen; the next one works again
+  // a search that fails brings no modal and says so on the screen, not as an empty result; the next one works again
   await api.fault('/sale/index', 'network')
   await field.fill('不存在的商品xyz')
   await shown(page).getByRole('button', { name: '搜索' }).click()
   await expect(cards).toHaveCount(0)
   await expect(page.locator('.van-dialog')).toBeHidden()
-  await expect(shown(page).locator('.no-data')).toBeHidden()
+  await expect(shown(page).locator('.error-state')).toContainText('网络异常，请稍后再试，下拉可重新加载')
   await api.clearFaults()
   await shown(page).getByRole('button', { name: '搜索' }).click()
   await expect(shown(page).locator('.no-data')).toHaveText('暂无数据')
@@ -129,11 +129,11 @@ test('the premium list meets a dropped network quietly, and a pull-down loads it
   const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('/api/sale/index'))
   await page.goto('/pages/index/top')
   await failed
-  // the refresh indicator goes away, and there is neither a message nor the empty state
+  // the refresh indicator goes away; no modal, and the failure is not taken for an empty list
   const track = shown(page).locator('.van-pull-refresh__track')
   await expect(track).not.toHaveAttribute('style', /translate3d\(0,\s*[1-9]/)
   await expect(page.locator('.van-dialog')).toBeHidden()
-  await expect(shown(page).locator('.no-data')).toBeHidden()
+  await expect(shown(page).locator('.error-state')).toContainText('网络异常，请稍后再试，下拉可重新加载')
   await expect(shown(page).locator('.good-item')).toHaveCount(0)
 
   await api.clearFaults()

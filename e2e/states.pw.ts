@@ -37,7 +37,8 @@ test('the goods list shows its outline first, a lost first page as a failure wit
   await api.clearFaults()
 
   const reload = page.waitForResponse((r) => r.url().includes('/api/sale/indexPost'))
-  await errorState(page).getByRole('button', { name: '重新加载' }).click()
+  // tapped where it is, as on the home feed: the list's end in view would ask again by itself
+  await errorState(page).getByRole('button', { name: '重新加载' }).dispatchEvent('click')
   await reload
   await expect(page.locator('.good-item')).toHaveCount(10)
   await expect(page.locator('.goods-list__count')).toHaveText(/^当前游戏筛选数量\d+件$/)
@@ -55,7 +56,8 @@ test('a failed home feed says so where the cards go and loads them on retry', as
   const feed = page.locator('.home-feed')
   await expect(feed.locator('.error-state')).toContainText('网络异常，请稍后再试，下拉可重新加载')
   await api.clearFaults()
-  await feed.getByRole('button', { name: '重新加载' }).click()
+  // tapped where it is: scrolling the feed's end into view would ask for the page again by itself
+  await feed.getByRole('button', { name: '重新加载' }).dispatchEvent('click')
   await expect(feed.locator('[data-test="feed-card"]').first()).toBeVisible()
   await expect(feed.locator('.error-state')).toHaveCount(0)
 })
@@ -77,7 +79,7 @@ test('the detail shows its outline while the listing is slow, and a lost one wit
   await expect(page.locator('.detail-head__amount')).toBeVisible()
 })
 
-test('a guest on the collections logs in from the screen and then sees the list', async ({ page, api }) => {
+test('a guest on the collections logs in from the screen and then sees the list', async ({ page }) => {
   const asked: string[] = []
   page.on('request', (r) => {
     if (r.url().includes('/api/collect/mylist')) asked.push(r.url())

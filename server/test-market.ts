@@ -12,6 +12,7 @@ export async function createTestMarket(overrides: Partial<ServerOptions> = {}): 
     ...optionsFromEnv({}),
     dbPath: ':memory:',
     uploadDir: path.join(dir, 'bucket'),
+    mediaDir: path.join(dir, 'media'),
     distDir: path.join(dir, 'no-dist'),
     testMode: true,
     ...overrides,

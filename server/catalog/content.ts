@@ -62,7 +62,14 @@ export function contentRoutes(app: FastifyInstance, ctx: ServerContext): void {
       type: string
       link: string
     }>
-    return ok({ banners: rows.map((b) => ({ ...b, image: mediaUrl(origin, b.image) })) })
+    return ok({
+      banners: rows.map((b) => ({
+        ...b,
+        image: mediaUrl(origin, b.image),
+        // a web link to one of this marketplace's own pages is stored as its path
+        link: b.type === 'weburl' ? mediaUrl(origin, b.link) : b.link,
+      })),
+    })
   })
 
   // retrieval cases
@@ -153,7 +160,7 @@ const PAGE_STYLE = `
   p { margin: 0 0 10px; }
   ol, ul { padding-left: 22px; margin: 0 0 10px; }
   img { max-width: 100%; height: auto; }
-  .date { color: #999; font-size: 12px; margin-bottom: 14px; }
+  .date { color: #6e6e6e; font-size: 12px; margin-bottom: 14px; }
 `
 
 function htmlPage(title: string, body: string): string {

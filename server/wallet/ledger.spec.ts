@@ -1,0 +1,46 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { Market } from '../app.ts'
+import { createTestMarket } from '../test-market.ts'
+import { moveMoney, walletOf } from './ledger.ts'
+
+let market: Market
+beforeEach(async () => {
+  market = await createTestMarket()
+})
+afterEach(() => market.app.close())
+
+const ledgerSums = () =>
+  market.ctx.db
+    .prepare(
+      `SELECT w.user_id, w.balance + w.frozen AS held, COALESCE(SUM(l.balance_change + l.frozen_change), 0) AS ledger
+         FROM wallet w LEFT JOIN wallet_ledger l ON l.user_id = w.user_id GROUP BY w.user_id`,
+    )
+    .all() as Array<{ user_id: number; held: number; ledger: number }>
+
+describe('the money mover', () => {
+  it('opens the seeded balances so that every ledger adds up to what the wallet holds', () => {
+    const sums = ledgerSums()
+    expect(sums.length).toBeGreaterThan(4)
+    for (const s of sums) expect(s.ledger, `user ${s.user_id}`).toBe(s.held)
+    expect(walletOf(market.ctx.db, 1)).toEqual({ balance: 128850, frozen: 20000 })
+  })
+
+  it.each([
+    ['more than the balance', { balance: -128851 }, 'short'],
+    ['more than the frozen sum', { balance: 0, frozen: -20001 }, 'frozen_short'],
+  ])('refuses to take %s and writes nothing', (_case, change, reason) => {
+    const lines = () => market.ctx.db.prepare('SELECT COUNT(*) FROM wallet_ledger').pluck().get()
+    const before = lines()
+    expect(moveMoney(market.ctx.db, { userId: 1, type: 'withdraw', ...change })).toEqual({ ok: false, reason })
+    expect(lines()).toBe(before)
+    expect(walletOf(market.ctx.db, 1)).toEqual({ balance: 128850, frozen: 20000 })
+  })
+
+  it('moves between balance and frozen with one line that records both sides', () => {
+    const moved = moveMoney(market.ctx.db, { userId: 1, type: 'freeze', balance: -5000, frozen: 5000, ref: { type: 'withdrawal', id: 7 } })
+    expect(moved).toMatchObject({ ok: true, wallet: { balance: 123850, frozen: 25000 } })
+    const line = market.ctx.db.prepare('SELECT * FROM wallet_ledger ORDER BY id DESC LIMIT 1').get()
+    expect(line).toMatchObject({ user_id: 1, change_type: 'freeze', balance_change: -5000, frozen_change: 5000, balance_after: 123850, ref_type: 'withdrawal', ref_id: 7 })
+    for (const s of ledgerSums()) expect(s.ledger).toBe(s.held)
+  })
+})
