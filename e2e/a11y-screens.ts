@@ -28,6 +28,8 @@ export const screens: readonly ScreenRow[] = [
   { route: 'pages/info/server' },
   { route: 'pages/msg/chat', query: 'type=server&server_id=0', user: true },
   { route: 'pages/msg/index', user: true },
+  { route: 'pages/order/detail', query: 'order_id=1', user: true },
+  { route: 'pages/order/index', user: true },
   { route: 'pages/user/account_passwd', query: 'sale_id=4&userType=saler', user: true },
   { route: 'pages/user/collect', user: true },
   { route: 'pages/user/contract', user: true },
@@ -35,6 +37,7 @@ export const screens: readonly ScreenRow[] = [
   { route: 'pages/user/contract_result', query: 'tsignDes=签署成功' },
   { route: 'pages/user/coupon', user: true },
   { route: 'pages/user/history', user: true },
+  { route: 'pages/user/idcard', user: true },
 ]
 
 /**

@@ -9,6 +9,7 @@ import { catalogModule } from './routes/catalog.ts'
 import { identityModule } from './identity/module.ts'
 import { walletModule } from './wallet/module.ts'
 import { ordersModule } from './orders/module.ts'
+import { tradeModule } from './trade/module.ts'
 
 /** Every area of the marketplace, in the order their schemas, seeds and routes are set up. */
 export const modules: ServerModule[] = [
@@ -24,4 +25,5 @@ export const modules: ServerModule[] = [
   ordersModule,
   // the chat seeds its groups about the listings and orders seeded before it
   chatModule,
+  tradeModule,
 ]

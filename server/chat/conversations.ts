@@ -19,6 +19,7 @@ export const CHAT_MSG = {
   notMember: '您不是该聊天的成员',
   noSale: '该商品不存在或已下架',
   notVerified: '请先完成实名认证',
+  inTrade: '该商品正在交易中，暂不能咨询',
 } as const
 
 export interface GroupRow {
@@ -405,7 +406,8 @@ export function revokeRecord(ctx: ServerContext, recordId: number): boolean {
   return true
 }
 
-/** The origin absolute picture URLs are made with when no request is at hand (system lines raised by the server). */
+/** The origin absolute picture URLs are made with when no request is at hand (lines the server raises itself). */
 export function defaultOrigin(ctx: ServerContext): string {
-  return `http://127.0.0.1:${ctx.options.port}`
+  const origin = ctx.services.get('publicOrigin')
+  return typeof origin === 'function' ? String(origin()) : ctx.options.publicOrigin || `http://${ctx.options.host}:${ctx.options.port}`
 }

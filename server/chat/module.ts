@@ -77,6 +77,7 @@ export const chatModule: ServerModule = {
       { unboundPerAddress: ctx.options.socketUnboundPerAddress, bindGraceMs: ctx.options.socketBindGraceMs },
     )
     ctx.services.set('chatHub', hub)
+    ctx.services.set('publicOrigin', () => app.publicOrigin())
     app.addHook('onClose', async () => {
       hub.dropAll()
     })
@@ -145,7 +146,8 @@ export const chatModule: ServerModule = {
         const sale = saleId > 0 ? findSale(db, saleId) : undefined
         const own = !!sale && sale.user_id > 0 && sale.user_id === user.id
         const existing = sale ? db.prepare('SELECT group_id FROM chat_members WHERE user_id = ? AND group_id = (SELECT id FROM chat_groups WHERE sale_id = ?)').get(user.id, sale.id) : undefined
-        if (!sale || (!own && !existing && (sale.check_state !== 1 || sale.state !== 1))) return fail(CHAT_MSG.noSale)
+        if (!sale || (!own && !existing && sale.check_state !== 1)) return fail(CHAT_MSG.noSale)
+        if (!own && !existing && sale.state !== 1) return fail(sale.state === 3 ? CHAT_MSG.inTrade : CHAT_MSG.noSale)
         if (!own && !existing && user.auth_state !== 1) return fail(CHAT_MSG.notVerified)
         // a newcomer asking about the listing is its group's buyer until an order names one
         const order = currentOrder(db, sale.id)

@@ -157,7 +157,7 @@ const LONG_LINES = [
 ]
 
 /**
- * The long conversation the chat benchmark opens: 2,000 records between user 1 (buyer) and user 2 (seller) about
+ * The long conversation the chat benchmark opens (group 4 of a fresh database): 2,000 records between user 1 (buyer) and user 2 (seller) about
  * one of user 2's listings on sale, a customer-service line now and then, all read.
  */
 function seedLongGroup(ctx: ServerContext, agent: number): void {

@@ -139,15 +139,20 @@ function chatLine(ref: ConversationRef, user: UserRow, req: SendRequest): NewRec
   return { ref, kind: 'chat', sendUid: user.id, sendUtype: 0, msgType: req.msgType, message: req.msgType === 'text' ? req.message : text }
 }
 
-/** A trade step's line that is in the group already (the server posts unbinding and receipt by itself). */
+/**
+ * A trade step's line that is in the group already: the server posts unbinding and receipt by itself, in its
+ * own words (goods mode ships rather than unbinds), so those match by order; the contract has several lines of
+ * one kind, so "signed" matches by its text.
+ */
 function alreadyPosted(db: DB, rec: NewRecord): MessageRow | undefined {
   if (rec.extra?.order_id === undefined) return undefined
+  const byText = rec.msgType === 'contract'
   return db
     .prepare(
-      `SELECT * FROM chat_messages WHERE chat_type = 'group' AND group_id = ? AND kind = ? AND msg_type = ? AND message = ? AND revoked = 0
-          AND json_extract(extra, '$.order_id') = ? ORDER BY id DESC LIMIT 1`,
+      `SELECT * FROM chat_messages WHERE chat_type = 'group' AND group_id = ? AND kind = ? AND msg_type = ? AND revoked = 0
+          AND json_extract(extra, '$.order_id') = ? ${byText ? 'AND message = ?' : ''} ORDER BY id DESC LIMIT 1`,
     )
-    .get(rec.ref.id, rec.kind, rec.msgType, rec.message, rec.extra.order_id) as MessageRow | undefined
+    .get(rec.ref.id, rec.kind, rec.msgType, rec.extra.order_id, ...(byText ? [rec.message] : [])) as MessageRow | undefined
 }
 
 /**

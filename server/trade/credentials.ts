@@ -1,12 +1,11 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import path from 'node:path'
 import type { DB } from '../db.ts'
 import type { ServerContext } from '../module.ts'
+import { dataFolderSecret } from '../lib/oss.ts'
 
 // The game account's login and password a seller hands over, kept per listing and sealed with AES-256-GCM: the
-// database alone does not give them away. The key is the CREDENTIALS_KEY setting, or a random key made at the
-// first start in a file beside the database (only its owner may read it). They are never logged.
+// database alone does not give them away. The key comes from the CREDENTIALS_KEY setting, or from a random
+// secret made at the first start in the data folder (only its owner may read it). They are never logged.
 
 export const credentialsSchema = `
 CREATE TABLE IF NOT EXISTS sale_passwd (
@@ -22,24 +21,12 @@ CREATE TABLE IF NOT EXISTS sale_passwd (
 const keys = new WeakMap<DB, Buffer>()
 
 function keyFor(ctx: ServerContext): Buffer {
-  const known = keys.get(ctx.db)
-  if (known) return known
-  let key: Buffer
-  if (ctx.options.credentialsKey) {
-    key = createHash('sha256').update(ctx.options.credentialsKey).digest()
-  } else if (ctx.options.dbPath === ':memory:') {
-    key = randomBytes(32) // the data goes with the process, and so may the key
-  } else {
-    const file = path.join(path.dirname(ctx.options.dbPath), 'credentials.key')
-    if (!existsSync(file)) {
-      mkdirSync(path.dirname(file), { recursive: true })
-      writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' })
-    }
-    chmodSync(file, 0o600)
-    key = Buffer.from(readFileSync(file, 'utf8').trim(), 'hex')
-    if (key.length !== 32) throw new Error(`${file} does not hold a 32-byte key`)
+  let key = keys.get(ctx.db)
+  if (!key) {
+    const secret = ctx.options.credentialsKey || dataFolderSecret(ctx.options.dataDir, 'credentials-key')
+    key = createHash('sha256').update(secret).digest()
+    keys.set(ctx.db, key)
   }
-  keys.set(ctx.db, key)
   return key
 }
 
