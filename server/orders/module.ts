@@ -121,7 +121,7 @@ function apiRoutes(app: FastifyInstance, ctx: ServerContext): void {
     authed(ctx, (user, req) => {
       const order = callersOrder(ctx, user.id, orderIdOf(req))
       if (isRefused(order)) return refusal(order)
-      const done = receiveOrder(db, order)
+      const done = receiveOrder(db, order, options.proceedsFreezeSeconds)
       if (isRefused(done)) return refusal(order.order_state === 3 ? refused('您已确认收货') : done)
       announce(ctx, 'received', done)
       return ok({}, '已确认收货')
