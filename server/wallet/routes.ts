@@ -95,7 +95,7 @@ export function walletApiRoutes(app: FastifyInstance, ctx: ServerContext): void 
       const rows = db
         .prepare(
           `SELECT * FROM wallet_frozen WHERE user_id = ?
-            ORDER BY state, CASE WHEN state = 1 AND unfreeze_at > 0 THEN unfreeze_at END, released_at DESC, id DESC LIMIT ? OFFSET ?`,
+            ORDER BY state, CASE WHEN state = 1 AND unfreeze_at > 0 THEN unfreeze_at ELSE 9e15 END, released_at DESC, id DESC LIMIT ? OFFSET ?`,
         )
         .all(user.id, size, offset) as FrozenRow[]
       return ok({ list: rows.map((f) => frozenRecord(f, now)) })
