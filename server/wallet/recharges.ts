@@ -100,23 +100,21 @@ export function finishRecharge(db: DB, token: string, outcome: 'pay' | 'cancel',
  */
 export function payForm(origin: string, r: RechargeRow): string {
   const action = `${origin}/web/cashier/recharge`
+  // style attributes, not a style sheet: the markup is written into the app's document, whose policy takes only
+  // the app's own style sheets
+  const font = 'font-family: -apple-system, &quot;PingFang SC&quot;, &quot;Noto Sans CJK SC&quot;, sans-serif'
   return `<!DOCTYPE html>
-<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>支付宝支付</title>
-<style>
-body { margin: 0; font: 15px/1.6 -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif; color: #222; background: #f4f5f7; }
-main { padding: 24px 16px; }
-.card { background: #fff; border-radius: 10px; padding: 18px 16px; margin-bottom: 16px; text-align: center; }
-.amount { font-size: 30px; font-weight: 600; margin: 6px 0; }
-.muted { color: #555; font-size: 13px; }
-button { display: block; width: 100%; min-height: 44px; border: 0; border-radius: 22px; font-size: 16px; background: #1f6fff; color: #fff; }
-</style></head>
-<body><main>
-<div class="card"><div class="muted">账户充值 · 支付宝</div><div class="amount">¥${formatCents(r.amount)}</div>
-<div class="muted">充值编号 ${escapeHtml(r.recharge_sn)}</div></div>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>支付宝支付</title></head>
+<body style="margin: 0; background: #f4f5f7; color: #222; ${font}">
+<main style="padding: 24px 16px">
+<div style="background: #fff; border-radius: 10px; padding: 18px 16px; margin-bottom: 16px; text-align: center">
+<div style="color: #555; font-size: 13px">账户充值 · 支付宝</div>
+<div class="amount" style="font-size: 30px; font-weight: 600; margin: 6px 0">¥${formatCents(r.amount)}</div>
+<div style="color: #555; font-size: 13px">充值编号 ${escapeHtml(r.recharge_sn)}</div>
+</div>
 <form method="get" action="${escapeHtml(action)}" target="_top">
 <input type="hidden" name="token" value="${escapeHtml(r.pay_token)}">
-<button type="submit">前往支付宝付款</button>
+<button type="submit" style="display: block; width: 100%; min-height: 44px; border: 0; border-radius: 22px; font-size: 16px; background: #1f6fff; color: #fff">前往支付宝付款</button>
 </form>
 </main></body></html>`
 }

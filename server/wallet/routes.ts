@@ -166,7 +166,7 @@ export function rechargeCashierRoutes(app: FastifyInstance, ctx: ServerContext):
   const page = (body: string) => sandboxPage('支付宝收银台', '支付服务（本地沙箱），不会产生真实扣款', body)
   const back = (origin: string) => `<a class="button secondary" href="${escapeHtml(origin + RECHARGE_RETURN)}">返回</a>`
 
-  app.get('/cashier/recharge', async (req, reply) => {
+  app.get('/cashier/recharge', { config: { webPage: { forms: true } } }, async (req, reply) => {
     const origin = originOf(req)
     const r = rechargeByToken(db, textOf(input(req).token, 64))
     if (!r) return sendPage(reply, page(`<div class="card result">充值订单不存在</div>${back(origin)}`), 404)

@@ -161,7 +161,7 @@ describe('recharges through the cashier', () => {
 
   const tokenIn = (form: string) => /name="token" value="([0-9a-f]{32})"/.exec(form)?.[1] ?? ''
   const confirm = (token: string, outcome = 'pay') =>
-    market.app.inject({ method: 'POST', url: '/web/cashier/recharge/pay', payload: { token, outcome }, headers: { host: 'market.test' } })
+    market.app.inject({ method: 'POST', url: '/web/cashier/recharge/pay', payload: { token, outcome } })
 
   it('answers a payment form that leads to the cashier, and credits a confirmed recharge once', async () => {
     const before = walletOf(db(), 1).balance
@@ -175,7 +175,8 @@ describe('recharges through the cashier', () => {
 
     const first = await confirm(token)
     expect(first.statusCode).toBe(303)
-    expect(first.headers.location).toBe('http://market.test/pages/money/index')
+    // back to the app's wallet, on this server
+    expect(first.headers.location).toBe('http://localhost:80/pages/money/index')
     const again = await confirm(token)
     expect(again.statusCode).toBe(409)
     expect(again.body).toContain('该笔支付已处理，请勿重复操作')
