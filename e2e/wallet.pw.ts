@@ -1,16 +1,10 @@
-import { test, expect, newMobile, openLoggedIn, type MarketApi } from './fixtures.ts'
+import { test, expect, closeModal, newMobile, openLoggedIn, openWithToken, type MarketApi } from './fixtures.ts'
 import type { Page } from '@playwright/test'
 
 type Row = Record<string, unknown>
 
 const shown = (page: Page) => page.locator('section.page:visible')
 const dialog = (page: Page) => page.locator('.van-dialog')
-
-async function closeDialog(page: Page, text: string) {
-  await expect(dialog(page)).toContainText(text)
-  await dialog(page).getByRole('button', { name: '确定' }).click()
-  await expect(dialog(page)).toBeHidden()
-}
 
 interface Account {
   mobile: string
@@ -26,20 +20,6 @@ async function newUser(api: MarketApi, { verified = true, money = '0' } = {}): P
   return { mobile, token }
 }
 
-/** Opens the app on `route` as an account already logged in (a second SMS login would meet the SMS limit). */
-async function openAs(page: Page, api: MarketApi, account: Account, route: string) {
-  const user = (await api.call('GET', '/api/user/index', undefined, account.token)).info
-  await page.addInitScript(
-    ([t, u]) => {
-      localStorage.setItem('token', JSON.stringify(t))
-      localStorage.setItem('isLogin', 'true')
-      localStorage.setItem('userInfo', JSON.stringify(u))
-    },
-    [account.token, user] as const,
-  )
-  await page.goto(route)
-}
-
 async function records(api: MarketApi, mobile: string): Promise<{ withdraw: Row[]; recharge: Row[]; frozen: Row[]; banks: Row[] }> {
   return (await api.call('GET', `/__test/wallet/records?mobile=${mobile}`)) as never
 }
@@ -53,7 +33,7 @@ async function ledgerAddsUp(api: MarketApi, mobile: string) {
 test('recharge 100 through the cashier, then withdraw part of it to an Alipay account added on the way', async ({ page, api }) => {
   const account = await newUser(api)
   const { mobile } = account
-  await openAs(page, api, account, '/pages/money/index')
+  await openWithToken(page, api, account.token, '/pages/money/index')
   await expect(shown(page).locator('.wallet__money')).toHaveText('¥0.00')
   await expect(shown(page).locator('.no-data')).toContainText('暂无数据')
 
@@ -74,7 +54,7 @@ test('recharge 100 through the cashier, then withdraw part of it to an Alipay ac
   // back in the app, on the wallet, with the money in
   await expect(page).toHaveURL(/\/pages\/money\/index$/)
   await expect(shown(page).locator('.wallet__money')).toHaveText('¥100.00')
-  const line = shown(page).locator('.wallet__line').first()
+  const line = shown(page).locator('.money-list__row').first()
   await expect(line.locator('.wallet__type')).toHaveText('账户充值')
   await expect(line.locator('.wallet__amount')).toHaveText('+100.00')
   await expect(line.locator('.wallet__amount')).toHaveClass(/is-in/)
@@ -86,7 +66,7 @@ test('recharge 100 through the cashier, then withdraw part of it to an Alipay ac
 
   await page.goto('/pages/money/recharge')
   await shown(page).getByRole('button', { name: '充值记录' }).click()
-  const record = shown(page).locator('.money-records__row').first()
+  const record = shown(page).locator('.money-list__row').first()
   await expect(record.locator('.money-records__state')).toHaveText('充值成功')
   await expect(record.locator('.money-records__state')).toHaveClass(/is-green/)
   await expect(record.locator('.money-records__amount')).toHaveText('¥100.00')
@@ -126,7 +106,7 @@ test('recharge 100 through the cashier, then withdraw part of it to an Alipay ac
   expect(await ledgerAddsUp(api, mobile)).toEqual({ balance: 6000, frozen: 0 })
 
   await shown(page).getByRole('button', { name: '查看提现记录' }).click()
-  const pending = shown(page).locator('.money-records__row').first()
+  const pending = shown(page).locator('.money-list__row').first()
   await expect(pending.locator('.money-records__sn')).toHaveText(`编号:${String(withdraw[0]!.withdraw_sn)}`)
   await expect(pending.locator('.money-records__state')).toHaveText('审核中')
   await expect(pending.locator('.money-records__amount')).toHaveText('¥40.00')
@@ -142,20 +122,20 @@ test('a refused withdrawal shows the server\'s message and keeps what was typed'
   const account = await newUser(api, { money: '25.5' })
   const { mobile } = account
   await api.call('POST', '/api/user_bank/save', { type: 1, account: '13512345678' }, account.token)
-  await openAs(page, api, account, '/pages/money/withdraw')
+  await openWithToken(page, api, account.token, '/pages/money/withdraw')
   const amount = shown(page).getByPlaceholder('请输入提现金额')
   await expect(shown(page).locator('.withdraw__balance')).toContainText('当前余额25.50元')
 
   // no account chosen: the server's refusal
   await amount.fill('10')
   await shown(page).getByRole('button', { name: '提现', exact: true }).click()
-  await closeDialog(page, '请选择到账信息')
+  await closeModal(page, '请选择到账信息')
 
   await shown(page).locator('.withdraw__to').click()
   await page.locator('.withdraw__bank-row').click()
   await amount.fill('30')
   await shown(page).getByRole('button', { name: '提现', exact: true }).click()
-  await closeDialog(page, '可提现余额不足')
+  await closeModal(page, '可提现余额不足')
   await expect(amount).toHaveValue('30')
   await expect(shown(page).locator('.withdraw__to')).toContainText('13512345678')
   expect(await ledgerAddsUp(api, mobile)).toEqual({ balance: 2550, frozen: 0 })
@@ -164,7 +144,7 @@ test('a refused withdrawal shows the server\'s message and keeps what was typed'
 test('an unverified user meets the verification gate instead of the account form', async ({ page, api }) => {
   const account = await newUser(api, { verified: false })
   const { mobile } = account
-  await openAs(page, api, account, '/pages/money/bank_form')
+  await openWithToken(page, api, account.token, '/pages/money/bank_form')
   await expect(shown(page).locator('.bank-form__gate')).toContainText('您未完成实名认证，请先认证')
   await expect(shown(page).locator('#bank-account')).toHaveCount(0)
   await shown(page).getByRole('button', { name: '去认证' }).click()
@@ -192,7 +172,7 @@ test('a sale\'s proceeds appear frozen with a countdown and are released into th
   const before = await ledgerAddsUp(api, seller)
   await api.call('POST', '/__test/wallet/frozen-due', { mobile: seller, seconds: 4 })
   await openLoggedIn(page, api, seller, '/pages/money/frozen')
-  const row = shown(page).locator('.frozen__row').filter({ hasText: `¥${proceeds}` }).first()
+  const row = shown(page).locator('.money-list__row').filter({ hasText: `¥${proceeds}` }).first()
   await expect(row.locator('.frozen__type')).toHaveText('出售商品')
   await expect(row.locator('.frozen__state')).toHaveText('冻结中')
   await expect(row.locator('.countdown')).toHaveText(/^0天0时0分[0-3]秒$/)
@@ -201,14 +181,14 @@ test('a sale\'s proceeds appear frozen with a countdown and are released into th
   // released on the server whether or not anyone looks: the next refresh shows it in the balance
   await expect.poll(async () => (await ledgerAddsUp(api, seller)).frozen, { timeout: 8000 }).toBe(before.frozen - Math.round(Number(proceeds) * 100))
   await page.reload()
-  const released = shown(page).locator('.frozen__row').filter({ hasText: `¥${proceeds}` }).first()
+  const released = shown(page).locator('.money-list__row').filter({ hasText: `¥${proceeds}` }).first()
   await expect(released.locator('.frozen__state')).toHaveText('已解冻')
   await expect(released.locator('.frozen__when')).toHaveText(/^于\d{4}-\d\d-\d\d \d\d:\d\d解冻$/)
   await page.goto('/pages/money/index')
   const after = await ledgerAddsUp(api, seller)
   await expect(shown(page).locator('.wallet__money')).toHaveText(`¥${(after.balance / 100).toFixed(2)}`)
-  await expect(shown(page).locator('.wallet__line').first()).toContainText('资金解冻')
-  await expect(shown(page).locator('.wallet__line').first().locator('.wallet__amount')).toHaveText(`+${proceeds}`)
+  await expect(shown(page).locator('.money-list__row').first()).toContainText('资金解冻')
+  await expect(shown(page).locator('.money-list__row').first().locator('.wallet__amount')).toHaveText(`+${proceeds}`)
 })
 
 test.describe('faults on the wallet\'s paths', () => {
@@ -219,7 +199,7 @@ test.describe('faults on the wallet\'s paths', () => {
     ['/pages/money/recharge_log', '/recharge/index'],
   ] as const) {
     test(`${path}: a failed network, a non-JSON answer and a refusal show the failure with a retry, never the empty list`, async ({ page, api }) => {
-      await openAs(page, api, await newUser(api), route)
+      await openWithToken(page, api, (await newUser(api)).token, route)
       await expect(shown(page).locator('.no-data')).toContainText('暂无数据')
       for (const [kind, extra] of [['network', {}], ['nonjson', {}], ['refuse', { code: 1, msg: '系统繁忙' }]] as const) {
         await api.fault(path, kind, extra)
@@ -236,8 +216,8 @@ test.describe('faults on the wallet\'s paths', () => {
   test('the summary and the accounts say when the network fails; a failed application closes its indicator and keeps the form', async ({ page, api }) => {
     const account = await newUser(api, { money: '50' })
     await api.fault('/user_bank/index', 'network')
-    await openAs(page, api, account, '/pages/money/withdraw')
-    await closeDialog(page, '网络异常，请稍后再试')
+    await openWithToken(page, api, account.token, '/pages/money/withdraw')
+    await closeModal(page, '网络异常，请稍后再试')
     await api.clearFaults()
 
     await page.goto('/pages/money/recharge')
@@ -248,20 +228,21 @@ test.describe('faults on the wallet\'s paths', () => {
       await shown(page).getByRole('button', { name: '充值', exact: true }).click()
       await sent
       await expect(page.locator('.van-toast--loading')).toBeHidden()
-      await api.clearFaults()
       await expect(dialog(page)).toBeHidden()
       await expect(shown(page).getByPlaceholder('请输入充值金额')).toHaveValue('12')
+      // cleared only now: the browser may send a POST again by itself after a dropped connection
+      await api.clearFaults()
     }
     await api.fault('/recharge/apply', 'refuse', { code: 1, msg: '充值通道维护中' })
     await shown(page).getByRole('button', { name: '充值', exact: true }).click()
-    await closeDialog(page, '充值通道维护中')
+    await closeModal(page, '充值通道维护中')
     await expect(shown(page).getByPlaceholder('请输入充值金额')).toHaveValue('12')
 
     await page.goto('/pages/money/bank_form')
     await shown(page).locator('#bank-account').fill('13512340000')
     await api.fault('/user_bank/save', 'refuse', { code: 1, msg: '该账号已被占用' })
     await shown(page).getByRole('button', { name: '确认提交' }).click()
-    await closeDialog(page, '该账号已被占用')
+    await closeModal(page, '该账号已被占用')
     await expect(shown(page).locator('#bank-account')).toHaveValue('13512340000')
     expect((await records(api, account.mobile)).recharge).toHaveLength(0)
   })

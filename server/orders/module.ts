@@ -28,6 +28,7 @@ import { announce } from './tips.ts'
 import { cashierRoutes } from './cashier.ts'
 import { ordersTestRoutes } from './testing.ts'
 import { expireDueOrders } from './expiry.ts'
+import { sweepEvery } from '../lib/sweep.ts'
 
 const PAGE_SIZE = 10
 const MAX_PAGE = 10000
@@ -157,11 +158,7 @@ export const ordersModule: ServerModule = {
   schema: ordersSchema,
   seed: seedOrders,
   root(app, ctx) {
-    const timer = setInterval(() => {
-      if (ctx.db.open) expireDueOrders(ctx)
-    }, ctx.options.orderSweepMs)
-    timer.unref()
-    app.addHook('onClose', async () => clearInterval(timer))
+    sweepEvery(app, ctx, ctx.options.orderSweepMs, () => expireDueOrders(ctx))
     if (ctx.options.testMode) ordersTestRoutes(app, ctx)
   },
   api: apiRoutes,

@@ -1,4 +1,5 @@
-import { randomBytes, randomInt } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
+import { newSerial } from '../lib/serial.ts'
 import type { DB } from '../db.ts'
 import type { UserRow } from '../lib/auth.ts'
 import { isMobile } from '../lib/users.ts'
@@ -90,15 +91,6 @@ export function buyersOrder(db: DB, userId: number, orderId: number): Result<Ord
   return order && order.user_id === userId ? order : refused(MSG.missing)
 }
 
-function newOrderSn(db: DB, now: number): string {
-  const t = new Date(now + 8 * 3600 * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
-  const taken = db.prepare('SELECT 1 FROM orders WHERE order_sn = ?')
-  for (;;) {
-    const sn = `TV${t}${String(randomInt(10000)).padStart(4, '0')}`
-    if (!taken.get(sn)) return sn
-  }
-}
-
 export function newTradeNo(): string {
   return randomBytes(16).toString('hex')
 }
@@ -165,7 +157,7 @@ export function placeOrder(db: DB, buyer: UserRow, req: PlaceRequest, opts: Plac
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
-        newOrderSn(db, now),
+        newSerial(db, 'orders', 'order_sn', 'TV', now),
         buyer.id,
         sale.user_id,
         sale.id,

@@ -6,6 +6,7 @@ import { rechargesSchema } from './recharges.ts'
 import { seedWallets } from './seed.ts'
 import { rechargeCashierRoutes, walletApiRoutes } from './routes.ts'
 import { walletTestRoutes } from './testing.ts'
+import { sweepEvery } from '../lib/sweep.ts'
 
 /** Balances and frozen sums in cents and the ledger behind them, payout accounts, withdrawals and recharges. */
 export const walletModule: ServerModule = {
@@ -20,11 +21,7 @@ export const walletModule: ServerModule = {
       return walletSummary(ctx.db, userId)
     })
     // frozen sums come due whether or not a phone is looking
-    const timer = setInterval(() => {
-      if (ctx.db.open) releaseDueFrozen(ctx.db)
-    }, ctx.options.walletSweepMs)
-    timer.unref()
-    app.addHook('onClose', async () => clearInterval(timer))
+    sweepEvery(app, ctx, ctx.options.walletSweepMs, () => releaseDueFrozen(ctx.db))
     if (ctx.options.testMode) walletTestRoutes(app, ctx)
   },
   api: walletApiRoutes,

@@ -1,5 +1,5 @@
-import { randomInt } from 'node:crypto'
 import type { DB } from '../db.ts'
+import { newSerial } from '../lib/serial.ts'
 import type { UserRow } from '../lib/auth.ts'
 import { isMobile } from '../lib/users.ts'
 import { moveMoney } from './ledger.ts'
@@ -106,15 +106,6 @@ export function saveBank(db: DB, user: UserRow, req: { type: number; account: st
   })()
 }
 
-function newWithdrawSn(db: DB, now: number): string {
-  const t = new Date(now + 8 * 3600 * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
-  const taken = db.prepare('SELECT 1 FROM withdraw WHERE withdraw_sn = ?')
-  for (;;) {
-    const sn = `TX${t}${String(randomInt(10000)).padStart(4, '0')}`
-    if (!taken.get(sn)) return sn
-  }
-}
-
 export function withdrawalById(db: DB, id: number): WithdrawRow | undefined {
   return db.prepare('SELECT * FROM withdraw WHERE id = ?').get(id) as WithdrawRow | undefined
 }
@@ -137,7 +128,7 @@ export function applyWithdrawal(db: DB, userId: number, req: { bankId: number; a
     if (twin) return { ok: true, value: twin, repeated: true }
     const res = db
       .prepare('INSERT INTO withdraw (withdraw_sn, user_id, bank_id, name, account, amount, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(newWithdrawSn(db, now), userId, bank.id, bank.name, bank.account, cents, now)
+      .run(newSerial(db, 'withdraw', 'withdraw_sn', 'TX', now), userId, bank.id, bank.name, bank.account, cents, now)
     const id = Number(res.lastInsertRowid)
     const moved = moveMoney(db, { userId, type: 'withdraw', balance: -cents, ref: { type: 'withdraw', id }, now })
     if (!moved.ok) {

@@ -1,5 +1,6 @@
-import { randomBytes, randomInt } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import type { DB } from '../db.ts'
+import { newSerial } from '../lib/serial.ts'
 import { escapeHtml } from '../catalog/util.ts'
 import { formatCents } from '../../src/utils/money.ts'
 import { moveMoney } from './ledger.ts'
@@ -50,22 +51,13 @@ export interface RechargeRow {
 
 export type RechargeOutcome = { ok: true; recharge: RechargeRow; credited: boolean } | { ok: false; msg: string }
 
-function newRechargeSn(db: DB, now: number): string {
-  const t = new Date(now + 8 * 3600 * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
-  const taken = db.prepare('SELECT 1 FROM recharge WHERE recharge_sn = ?')
-  for (;;) {
-    const sn = `CZ${t}${String(randomInt(10000)).padStart(4, '0')}`
-    if (!taken.get(sn)) return sn
-  }
-}
-
 export function applyRecharge(db: DB, userId: number, req: { type: unknown; amount: unknown }, now = Date.now()): RechargeOutcome {
   if (String(req.type ?? '0') !== '0') return { ok: false, msg: RECHARGE_MSG.type }
   const cents = amountOf(req.amount)
   if (cents === null) return { ok: false, msg: RECHARGE_MSG.amount }
   const res = db
     .prepare('INSERT INTO recharge (recharge_sn, pay_token, user_id, amount, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(newRechargeSn(db, now), randomBytes(16).toString('hex'), userId, cents, now)
+    .run(newSerial(db, 'recharge', 'recharge_sn', 'CZ', now), randomBytes(16).toString('hex'), userId, cents, now)
   return { ok: true, recharge: db.prepare('SELECT * FROM recharge WHERE id = ?').get(Number(res.lastInsertRowid)) as RechargeRow, credited: false }
 }
 

@@ -17,6 +17,14 @@ function page(value: unknown) {
   return pageOf(Math.min(pageOf(value).page, MAX_PAGE), PAGE_SIZE)
 }
 
+/** One page of the caller's own rows of a wallet table, newest first. */
+function ownRows<T>(db: ServerContext['db'], table: 'wallet_ledger' | 'withdraw' | 'recharge', userId: number, pageValue: unknown): T[] {
+  const { size, offset } = page(pageValue)
+  // a ledger line written later may record an earlier time (seeded histories): the time decides
+  const order = table === 'wallet_ledger' ? 'created_at DESC, id DESC' : 'id DESC'
+  return db.prepare(`SELECT * FROM ${table} WHERE user_id = ? ORDER BY ${order} LIMIT ? OFFSET ?`).all(userId, size, offset) as T[]
+}
+
 interface LedgerLine {
   change_type: string
   balance_change: number
@@ -79,9 +87,7 @@ export function walletApiRoutes(app: FastifyInstance, ctx: ServerContext): void 
     '/money/index',
     authed(ctx, (user, req) => {
       releaseDueFrozen(db, Date.now(), user.id)
-      const { size, offset } = page(input(req).page)
-      const rows = db.prepare('SELECT * FROM wallet_ledger WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(user.id, size, offset) as LedgerLine[]
-      return ok({ list: rows.map(ledgerRecord) })
+      return ok({ list: ownRows<LedgerLine>(db, 'wallet_ledger', user.id, input(req).page).map(ledgerRecord) })
     }),
   )
 
@@ -130,11 +136,7 @@ export function walletApiRoutes(app: FastifyInstance, ctx: ServerContext): void 
 
   app.get(
     '/withdraw/index',
-    authed(ctx, (user, req) => {
-      const { size, offset } = page(input(req).page)
-      const rows = db.prepare('SELECT * FROM withdraw WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(user.id, size, offset) as WithdrawRow[]
-      return ok({ list: rows.map(withdrawRecord) })
-    }),
+    authed(ctx, (user, req) => ok({ list: ownRows<WithdrawRow>(db, 'withdraw', user.id, input(req).page).map(withdrawRecord) })),
   )
 
   app.post(
@@ -149,11 +151,7 @@ export function walletApiRoutes(app: FastifyInstance, ctx: ServerContext): void 
 
   app.get(
     '/recharge/index',
-    authed(ctx, (user, req) => {
-      const { size, offset } = page(input(req).page)
-      const rows = db.prepare('SELECT * FROM recharge WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(user.id, size, offset) as RechargeRow[]
-      return ok({ list: rows.map(rechargeRecord) })
-    }),
+    authed(ctx, (user, req) => ok({ list: ownRows<RechargeRow>(db, 'recharge', user.id, input(req).page).map(rechargeRecord) })),
   )
 }
 

@@ -89,7 +89,7 @@ describe('the wallet and the frozen details', () => {
         { change_type_txt: '出售商品', amount: '150.00', state: '1', state_txt: '冻结中', unfroze_time: 1767000000, unfroze_time_format: '2026-12-29 17:20', unfroze_cd_time: 90062 },
       ] },
     })
-    const rows = w.findAll('.frozen__row')
+    const rows = w.findAll('.money-list__row')
     expect(rows.map((r) => r.find('.frozen__when').text())).toEqual(['永久冻结', '于2026-12-18 03:33解冻', expect.stringMatching(/天/)])
     expect(rows[0]!.find('.countdown').exists()).toBe(false)
     expect(rows.map((r) => r.find('.frozen__state').classes())).toEqual([expect.arrayContaining(['is-red']), expect.arrayContaining(['is-green']), expect.arrayContaining(['is-red'])])
