@@ -39,7 +39,7 @@ test('recharge 100 through the cashier, then withdraw part of it to an Alipay ac
 
   // the recharge: the server's payment form takes over the screen, its button leads to the cashier
   await shown(page).getByRole('button', { name: '充值', exact: true }).click()
-  await expect(shown(page).locator('.recharge__balance')).toHaveText('当前可用余额0.00元')
+  await expect(shown(page).locator('.amount-form__balance')).toHaveText('当前可用余额0.00元')
   await shown(page).getByPlaceholder('请输入充值金额').fill('100')
   await shown(page).getByRole('button', { name: '充值', exact: true }).click()
   const form = page.frameLocator('.pay-form__frame')
@@ -124,7 +124,7 @@ test('a refused withdrawal shows the server\'s message and keeps what was typed'
   await api.call('POST', '/api/user_bank/save', { type: 1, account: '13512345678' }, account.token)
   await openWithToken(page, api, account.token, '/pages/money/withdraw')
   const amount = shown(page).getByPlaceholder('请输入提现金额')
-  await expect(shown(page).locator('.withdraw__balance')).toContainText('当前余额25.50元')
+  await expect(shown(page).locator('.amount-form__balance')).toContainText('当前余额25.50元')
 
   // no account chosen: the server's refusal
   await amount.fill('10')

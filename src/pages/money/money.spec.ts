@@ -118,12 +118,12 @@ describe('withdrawal', () => {
       '/user_bank/index': { code: 0, list: banks },
       '/withdraw/apply': { code: 1, msg: '请选择到账信息' },
     })
-    await w.find('.withdraw__form').trigger('submit')
+    await w.find('.amount-form').trigger('submit')
     await settle()
     expect(bodies(app, '/withdraw/apply')).toEqual([{ bank_id: 0, amount: '' }])
     expect(alerts(app)).toEqual(['请选择到账信息'])
     expect(app.fake.calls.filter((c) => c.kind === 'loading' || c.kind === 'hideLoading')).toEqual([{ kind: 'loading', text: '处理中...' }, { kind: 'hideLoading' }])
-    expect(w.find('.withdraw__form').exists()).toBe(true)
+    expect(w.find('.amount-form').exists()).toBe(true)
   })
 
   it('takes the balance as the summary gives it, the account from the popup, and moves to step 2 once on two taps', async () => {
@@ -143,8 +143,8 @@ describe('withdrawal', () => {
     await settle()
     expect(w.find('.withdraw__to').text()).toContain('13800000001')
 
-    await w.find('.withdraw__form').trigger('submit')
-    await w.find('.withdraw__form').trigger('submit')
+    await w.find('.amount-form').trigger('submit')
+    await w.find('.amount-form').trigger('submit')
     await vi.advanceTimersByTimeAsync(60)
     expect(bodies(app, '/withdraw/apply')).toEqual([{ bank_id: 7, amount: '1288.50' }])
     expect(w.find('.done-step').text()).toContain('提现到账需要一段时间，请您耐心等待')
@@ -197,7 +197,7 @@ describe('recharge', () => {
     ['no payment form', '', 0],
   ])('moves to step 2 on success and hands %s to the writer', async (_case, payForm, frames) => {
     const { app, w } = await open('/pages/money/recharge', { '/user/info': INFO, '/recharge/apply': { code: 0, pay_form: payForm } })
-    expect(w.find('.recharge__balance').text()).toBe('当前可用余额1288.50元')
+    expect(w.find('.amount-form__balance').text()).toBe('当前可用余额1288.50元')
     await w.find('#recharge-amount').setValue(' 100')
     await w.find('form').trigger('submit')
     await settle()
