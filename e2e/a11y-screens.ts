@@ -35,9 +35,12 @@ export const screens: readonly ScreenRow[] = [
   { route: 'pages/money/withdraw', user: true },
   { route: 'pages/money/withdraw_log', user: true },
   { route: 'pages/msg/chat', query: 'type=server&server_id=0', user: true },
+  { route: 'pages/order/detail', query: 'order_id=1', user: true },
+  { route: 'pages/order/index', user: true },
   { route: 'pages/user/collect', user: true },
   { route: 'pages/user/coupon', user: true },
   { route: 'pages/user/history', user: true },
+  { route: 'pages/user/idcard', user: true },
 ]
 
 /**

@@ -42,7 +42,7 @@ test('recharge 100 through the cashier, then withdraw part of it to an Alipay ac
   await expect(shown(page).locator('.amount-form__balance')).toHaveText('当前可用余额0.00元')
   await shown(page).getByPlaceholder('请输入充值金额').fill('100')
   await shown(page).getByRole('button', { name: '充值', exact: true }).click()
-  const form = page.frameLocator('.pay-form__frame')
+  const form = page.frameLocator('.web-frame__frame')
   await expect(form.locator('.amount')).toHaveText('¥100.00')
   await expect(shown(page).locator('.done-step')).toContainText('充值到账需要一段时间，请您耐心等待')
   await form.getByRole('button', { name: '前往支付宝付款' }).click()

@@ -203,12 +203,8 @@ describe('recharge', () => {
     await settle()
     expect(bodies(app, '/recharge/apply')).toEqual([{ type: 0, amount: ' 100' }])
     expect(w.find('.done-step').text()).toContain('充值到账需要一段时间，请您耐心等待')
-    const frame = w.findAll('.pay-form__frame')
-    expect(frame).toHaveLength(frames)
-    if (frames) {
-      expect(frame[0]!.attributes('srcdoc')).toBe(payForm)
-      expect(frame[0]!.attributes('sandbox')).toBe('allow-forms allow-top-navigation-by-user-activation')
-    }
+    // the writer hands the markup to a frame of its own, unchanged
+    expect(app.fake.openedFrames.map((f) => f.html)).toEqual(frames ? [payForm] : [])
   })
 
   it('keeps the amount on a refusal and on a network failure, which shows nothing but closes the indicator', async () => {
