@@ -106,7 +106,7 @@ export function payForm(origin: string, r: RechargeRow): string {
 </div>
 <form method="get" action="${escapeHtml(action)}" target="_top">
 <input type="hidden" name="token" value="${escapeHtml(r.pay_token)}">
-<button type="submit" style="display: block; width: 100%; min-height: 44px; border: 0; border-radius: 22px; font-size: 16px; background: #1f6fff; color: #fff">前往支付宝付款</button>
+<button type="submit" style="display: block; width: 100%; min-height: 44px; border: 0; border-radius: 22px; font-size: 16px; background: #1766d1; color: #fff">前往支付宝付款</button>
 </form>
 </main></body></html>`
 }
