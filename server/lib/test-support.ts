@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import WebSocket from 'ws'
+import type { Market } from '../app.ts'
+import { tokenFor } from '../test-market.ts'
 
 // Steps the server specs share: drawing a captcha and reading it back, asking for an SMS code, logging in,
 // and building a multipart form for the bucket. Only for test-mode markets.
@@ -133,4 +135,18 @@ export async function injectSocket(app: FastifyInstance): Promise<SocketProbe> {
  */
 export async function realSocket(baseUrl: string): Promise<SocketProbe> {
   return probe(new WebSocket(`${baseUrl.replace(/^http/, 'ws')}/ws`))
+}
+
+/** Calls the API as user `uid` (a fresh token each time) and returns the decoded answer. */
+export async function callAs(market: Market, uid: number, method: 'GET' | 'POST', url: string, payload?: Record<string, unknown>) {
+  const res = await market.app.inject({ method, url: `/api${url}`, headers: { token: tokenFor(market, uid) }, ...(payload ? { payload } : {}) })
+  return res.json()
+}
+
+/** A chat socket bound to user `uid` through /chat/init, as the app's socket is. */
+export async function boundSocket(market: Market, uid: number): Promise<SocketProbe> {
+  const s = await injectSocket(market.app)
+  const { client_id } = await s.next('init')
+  await callAs(market, uid, 'POST', '/chat/init', { client_id })
+  return s
 }
