@@ -9,6 +9,7 @@ import { catalogModule } from './routes/catalog.ts'
 import { identityModule } from './identity/module.ts'
 import { walletModule } from './wallet/module.ts'
 import { ordersModule } from './orders/module.ts'
+import { communityModule } from './community/module.ts'
 
 /** Every area of the marketplace, in the order their schemas, seeds and routes are set up. */
 export const modules: ServerModule[] = [
@@ -23,4 +24,5 @@ export const modules: ServerModule[] = [
   // the wallet opens the seeded accounts' balances before the seeded orders move money
   walletModule,
   ordersModule,
+  communityModule,
 ]

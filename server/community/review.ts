@@ -1,0 +1,31 @@
+import { parseJson } from '../catalog/util.ts'
+
+/** Review states of what users submit for the platform to check. */
+export const CHECK = { pending: 0, approved: 1, rejected: 2 } as const
+export type CheckState = (typeof CHECK)[keyof typeof CHECK]
+
+export type Refused = { refused: string }
+export const refuse = (msg: string): Refused => ({ refused: msg })
+export const isRefused = (v: unknown): v is Refused => typeof v === 'object' && v !== null && 'refused' in v
+
+export const MAX_REASONS = 10
+export const MAX_REASON_LENGTH = 100
+
+/**
+ * The reasons a reviewer gives for a rejection: at least one, each a non-empty line; the app numbers them, so a
+ * reason carries no number of its own and no line break.
+ */
+export function reasonsOf(value: unknown): string[] | Refused {
+  const raw = Array.isArray(value) ? value : typeof value === 'string' ? value.split('\n') : []
+  const reasons = raw.map((r) => (typeof r === 'string' ? r.replace(/\s+/g, ' ').trim() : '')).filter(Boolean)
+  if (!reasons.length) return refuse('请填写不通过的原因')
+  if (reasons.length > MAX_REASONS || reasons.some((r) => r.length > MAX_REASON_LENGTH)) return refuse('不通过的原因过长')
+  return reasons
+}
+
+/** The stored reasons as the list the app shows; only a rejection has any. */
+export function storedReasons(state: number, text: string): string[] {
+  if (state !== CHECK.rejected) return []
+  const list = parseJson<unknown>(text, [])
+  return Array.isArray(list) ? list.filter((r): r is string => typeof r === 'string') : []
+}
