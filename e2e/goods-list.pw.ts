@@ -16,7 +16,7 @@ async function gameId(api: MarketApi, title: string): Promise<number> {
 /** What the marketplace itself answers for a goods list query. */
 async function serverList(api: MarketApi, body: Json): Promise<{ count: number; prices: string[] }> {
   const res = await api.call('POST', '/api/sale/indexPost', { page: 1, ...body })
-  return { count: Number(res.count), prices: ((res.list ?? []) as Json[]).map((r) => `￥${r.sale_price}`) }
+  return { count: Number(res.count), prices: ((res.list ?? []) as Json[]).map((r) => `¥${r.sale_price}`) }
 }
 
 const countLine = (page: Page) => page.locator('.goods-list__count')

@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import 'vant/es/style/base.css'
+import './styles/tones.css'
 import App from './App.vue'
 import { installNavigator, installPlatform, platform } from './platform'
 import { createWebPlatform, prefetchFeedback } from './platform/web'

@@ -160,7 +160,7 @@ const PAGE_STYLE = `
   p { margin: 0 0 10px; }
   ol, ul { padding-left: 22px; margin: 0 0 10px; }
   img { max-width: 100%; height: auto; }
-  .date { color: #999; font-size: 12px; margin-bottom: 14px; }
+  .date { color: #6e6e6e; font-size: 12px; margin-bottom: 14px; }
 `
 
 function htmlPage(title: string, body: string): string {
