@@ -145,7 +145,7 @@ describe('the form', () => {
     })
     expect(form.findAll('.review-reasons__line').map((l) => l.text())).toEqual(['1、预算填写有误', '2、请写明区服'])
     expect(form.find('.review-reasons').text()).toContain('请根据以上提示信息，修改后重新发布')
-    expect((form.find('#demand-game').element as HTMLInputElement).value).toBe('原神')
+    expect(form.find('#demand-game').text()).toContain('原神')
 
     // the chooser marks the stored game; another tap changes it
     await form.find('#demand-game').trigger('click')
