@@ -150,9 +150,11 @@ describe('the form', () => {
     // the chooser marks the stored game; another tap changes it
     await form.find('#demand-game').trigger('click')
     await settle()
-    const choices = w.findAll('.game-chooser__item')
-    expect(choices.map((c) => c.attributes('aria-checked'))).toEqual(['false', 'true'])
-    await choices[0]!.trigger('click')
+    // the chooser is drawn over the whole app, outside the page
+    const choices = [...document.querySelectorAll<HTMLButtonElement>('.game-chooser__item')]
+    expect(choices.map((c) => c.getAttribute('aria-checked'))).toEqual(['false', 'true'])
+    choices[0]!.click()
+    await settle()
     await form.find('#demand-reward').setValue('250')
     await button(form, '立即发布').trigger('click')
     await settle()
@@ -183,6 +185,7 @@ describe('the form', () => {
     expect(alerts()).toEqual(['网络异常，请稍后再试'])
     await form.find('#demand-game').trigger('click')
     await settle()
-    expect(w.findAll('.game-chooser__item')).toHaveLength(0)
+    expect(document.querySelectorAll('.game-chooser__item')).toHaveLength(0)
+    expect(document.querySelector('.game-chooser__empty')?.textContent).toBe('暂无数据')
   })
 })
