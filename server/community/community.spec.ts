@@ -2,11 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Market } from '../app.ts'
 import { createTestMarket, createUser, tokenFor } from '../test-market.ts'
-import { formBody } from '../lib/test-support.ts'
-
-const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(40, 7)])
-// app.inject answers as host "localhost:80"
-const BUCKET = 'http://localhost:80/bucket/'
+import { putPicture, TEST_BUCKET as BUCKET } from '../lib/test-support.ts'
 
 let market: Market
 let uid: number
@@ -21,13 +17,7 @@ afterEach(() => market.app.close())
 
 let uploads = 0
 /** Uploads a picture to the bucket under `folder` (every key is new: the bucket keeps what it stored). */
-async function put(folder: string): Promise<string> {
-  const key = `${folder}${1700000000000 + ++uploads}.png`
-  const policy = (await market.app.inject({ url: '/api/upload/policy', headers: { token } })).json().data
-  const body = await formBody({ key, ...policy }, { data: PNG })
-  expect((await market.app.inject({ method: 'POST', url: '/bucket/', ...body })).statusCode).toBe(200)
-  return BUCKET + key
-}
+const put = (folder: string) => putPicture(market.app, token, `${folder}${1700000000000 + ++uploads}.png`)
 
 type Json = Record<string, unknown>
 const as = (who: string) => async (method: 'GET' | 'POST', url: string, payload?: object): Promise<Json> =>

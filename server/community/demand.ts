@@ -1,7 +1,7 @@
 import type { DB } from '../db.ts'
 import { dateTimeText, mediaUrl } from '../catalog/util.ts'
 import { formatCents, toCents } from '../../src/utils/money.ts'
-import { CHECK, isRefused, reasonsOf, refuse, storedReasons, type Refused } from './review.ts'
+import { CHECK, decide, isRefused, refuse, storedReasons, type Decision, type Refused } from './review.ts'
 
 export interface DemandRow {
   id: number
@@ -148,17 +148,6 @@ export function deleteDemand(db: DB, userId: number, id: number): true | Refused
 }
 
 /** The platform's review of a post under review: publish it, or reject it with reasons. */
-export function reviewDemand(db: DB, id: number, decision: { approve: true } | { approve: false; reasons: unknown }, now = Date.now()): DemandRow | Refused {
-  const row = findDemand(db, id)
-  if (!row) return refuse('该需求不存在')
-  if (row.check_state !== CHECK.pending) return refuse('该需求已审核')
-  const reasons = decision.approve ? [] : reasonsOf(decision.reasons)
-  if (isRefused(reasons)) return reasons
-  db.prepare('UPDATE demand SET check_state = ?, check_memo = ?, checked_at = ? WHERE id = ?').run(
-    decision.approve ? CHECK.approved : CHECK.rejected,
-    JSON.stringify(reasons),
-    now,
-    id,
-  )
-  return findDemand(db, id)!
+export function reviewDemand(db: DB, id: number, decision: Decision, now = Date.now()): DemandRow | Refused {
+  return decide(db, 'demand', id, decision, { missing: '该需求不存在', decided: '该需求已审核' }, now) ?? findDemand(db, id)!
 }

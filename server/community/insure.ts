@@ -1,7 +1,7 @@
 import type { DB } from '../db.ts'
 import { isMobile } from '../lib/users.ts'
 import { bucketUrl } from '../lib/bucket.ts'
-import { CHECK, isRefused, reasonsOf, refuse, storedReasons, type Refused } from './review.ts'
+import { CHECK, decide, refuse, storedReasons, type Decision, type Refused } from './review.ts'
 
 /** Bucket folder of the order screenshots. */
 export const INSURE_FOLDER = 'insure/'
@@ -106,17 +106,6 @@ export function applyInsure(db: DB, userId: number, form: InsureForm, now = Date
  * The platform's review of an application under review: approve, or reject with reasons. A decided application
  * is not decided again (the applicant files anew after a rejection).
  */
-export function reviewInsure(db: DB, id: number, decision: { approve: true } | { approve: false; reasons: unknown }, now = Date.now()): InsureRow | Refused {
-  const row = insureById(db, id)
-  if (!row) return refuse('申请不存在')
-  if (row.check_state !== CHECK.pending) return refuse('该申请已审核')
-  const reasons = decision.approve ? [] : reasonsOf(decision.reasons)
-  if (isRefused(reasons)) return reasons
-  db.prepare('UPDATE user_insure SET check_state = ?, check_memo = ?, checked_at = ? WHERE id = ?').run(
-    decision.approve ? CHECK.approved : CHECK.rejected,
-    JSON.stringify(reasons),
-    now,
-    id,
-  )
-  return insureById(db, id)!
+export function reviewInsure(db: DB, id: number, decision: Decision, now = Date.now()): InsureRow | Refused {
+  return decide(db, 'user_insure', id, decision, { missing: '申请不存在', decided: '该申请已审核' }, now) ?? insureById(db, id)!
 }

@@ -1,3 +1,4 @@
+import type { DB } from '../db.ts'
 import { parseJson } from '../catalog/util.ts'
 
 /** Review states of what users submit for the platform to check. */
@@ -28,4 +29,28 @@ export function storedReasons(state: number, text: string): string[] {
   if (state !== CHECK.rejected) return []
   const list = parseJson<unknown>(text, [])
   return Array.isArray(list) ? list.filter((r): r is string => typeof r === 'string') : []
+}
+
+export type Decision = { approve: true } | { approve: false; reasons: unknown }
+
+/** The tables whose rows the platform reviews (a fixed name, never outside input). */
+type Reviewed = 'user_insure' | 'demand'
+
+/**
+ * The platform's decision on a row under review: approved, or rejected with its reasons. A decided row is not
+ * decided again (its owner files it anew). Answers the refusal, or null when the decision is stored.
+ */
+export function decide(db: DB, table: Reviewed, id: number, decision: Decision, msg: { missing: string; decided: string }, now = Date.now()): Refused | null {
+  const row = db.prepare(`SELECT check_state FROM ${table} WHERE id = ?`).get(id) as { check_state: number } | undefined
+  if (!row) return refuse(msg.missing)
+  if (row.check_state !== CHECK.pending) return refuse(msg.decided)
+  const reasons = decision.approve ? [] : reasonsOf(decision.reasons)
+  if (isRefused(reasons)) return reasons
+  db.prepare(`UPDATE ${table} SET check_state = ?, check_memo = ?, checked_at = ? WHERE id = ?`).run(
+    decision.approve ? CHECK.approved : CHECK.rejected,
+    JSON.stringify(reasons),
+    now,
+    id,
+  )
+  return null
 }

@@ -5,12 +5,10 @@ import { intOf, textOf } from '../lib/reply.ts'
 import { findUserByMobile } from '../lib/users.ts'
 import { insureOf, reviewInsure } from './insure.ts'
 import { reviewDemand } from './demand.ts'
-import { isRefused } from './review.ts'
+import { isRefused, type Decision } from './review.ts'
 
 // Test-mode endpoints of the community side: the platform's review, as the operator console will do it, and
 // read-backs of what users filed. Registered only in test mode (see the community module).
-
-type Decision = { approve: true } | { approve: false; reasons: unknown }
 
 function decisionOf(req: FastifyRequest): Decision {
   const b = input(req)
