@@ -103,6 +103,11 @@ describe('the two lists', () => {
     await button(mine.find('.demand-card'), '修改').trigger('click')
     expect(nav().top()!.route).toBe('pages/demand/form')
     expect(nav().top()!.query).toEqual({ id: '4' })
+    // back from the form, the list is asked for again: an edited post shows its new review state
+    const asked = app.calledPaths().filter((p) => p === '/demand/mylist').length
+    nav().navigateBack()
+    await settle()
+    expect(app.calledPaths().filter((p) => p === '/demand/mylist')).toHaveLength(asked + 1)
   })
 })
 
