@@ -62,7 +62,7 @@ export const TEST_BUCKET = 'http://localhost:80/bucket/'
 
 /** Uploads a picture to the bucket under `key` with a policy signed for `token`; returns its address. */
 export async function putPicture(app: FastifyInstance, token: string, key: string): Promise<string> {
-  const policy = (await app.inject({ url: '/api/upload/policy', headers: { token } })).json().data
+  const policy = (await app.inject({ url: `/api/upload/policy?key=${key}`, headers: { token } })).json().data
   const body = await formBody({ key, ...policy }, { data: TEST_PNG })
   const res = await app.inject({ method: 'POST', url: '/bucket/', ...body })
   if (res.statusCode !== 200) throw new Error(`bucket upload: ${res.statusCode}`)
