@@ -31,11 +31,14 @@ export const screens: readonly ScreenRow[] = [
   { route: 'pages/info/info', query: 'type=business' },
   { route: 'pages/info/server' },
   { route: 'pages/msg/chat', query: 'type=server&server_id=0', user: true },
+  { route: 'pages/order/detail', query: 'order_id=1', user: true },
+  { route: 'pages/order/index', user: true },
   { route: 'pages/report/form', user: true },
   { route: 'pages/report/index', user: true },
   { route: 'pages/user/collect', user: true },
   { route: 'pages/user/coupon', user: true },
   { route: 'pages/user/history', user: true },
+  { route: 'pages/user/idcard', user: true },
   { route: 'pages/user/insure', user: true },
 ]
 

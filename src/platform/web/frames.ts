@@ -3,7 +3,10 @@ import type { FrameHandle, FrameOptions, FrameService } from '../types'
 // Markup and pages of outside services run in a sandbox without allow-same-origin: the frame's document
 // gets an origin of its own, so it can neither read the app's storage (the token lives there) nor script
 // the app. A page on another origin keeps its own origin, which it needs for its cookies and storage.
-const OWN_ORIGIN_SANDBOX = 'allow-forms allow-scripts allow-popups allow-popups-to-escape-sandbox allow-top-navigation-by-user-activation'
+// Unlike the web page screen, a frame here may take the user back into the app by a tap (a provider's
+// "返回App" link opens the app's route at the top); never by itself.
+const OWN_ORIGIN_SANDBOX =
+  'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox allow-modals allow-top-navigation-by-user-activation'
 
 function sandboxFor(url: string | undefined): string {
   if (!url) return OWN_ORIGIN_SANDBOX
