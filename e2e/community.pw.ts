@@ -47,8 +47,9 @@ test.describe('compensation certification', () => {
     await addPictures(page, '添加订单截图', [picture])
     await expect(screen.getByRole('img', { name: '订单截图1' })).toHaveAttribute('src', /\/bucket\/insure\/\d+\.png$/)
     await screen.getByRole('button', { name: '提交认证' }).click()
-    await expect.poll(async () => ((await api.call('GET', `/__test/insure?mobile=${seller.mobile}`)).info as Row | null)?.check_state).toBe(0)
-
+    // opened from a link, the page has no screen to go back to: it shows the application under review
+    await expect(screen.getByText('您提交的包赔认证申请正在审核中～～～')).toBeVisible()
+    expect(((await api.call('GET', `/__test/insure?mobile=${seller.mobile}`)).info as Row | null)?.check_state).toBe(0)
     await page.reload()
     await expect(screen.getByText('您提交的包赔认证申请正在审核中～～～')).toBeVisible()
     await expect(screen.getByRole('button', { name: '提交认证' })).toHaveCount(0)

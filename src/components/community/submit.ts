@@ -1,4 +1,4 @@
-import { platform } from '@/platform'
+import { nav, platform } from '@/platform'
 import { useApp } from '@/context'
 import { codeOf, isOk, msgOf, type Envelope } from '@/common/envelope'
 import { NOT_LOGGED_IN } from '@/common/service'
@@ -24,4 +24,14 @@ export async function submitForm(path: string, body: Record<string, unknown>): P
   // a refusal without a text still needs to say something: the tap must not seem lost
   void platform.dialogs.alert(msgOf(res) || '提交失败，请稍后再试')
   return null
+}
+
+/**
+ * Closes a form after it was sent, back to the screen that opened it. A form opened on its own (from a link,
+ * with no screen under it) has nowhere to go back to: `alone` shows what became of it instead, so the filled
+ * form is not left on screen to be sent twice.
+ */
+export function leaveForm(alone: () => void): void {
+  if (nav().stack.length > 1) nav().navigateBack()
+  else alone()
 }

@@ -128,6 +128,22 @@ describe('filing again after a rejection', () => {
     expect(w.find('.stand-in').text()).toBe('heard 1')
   })
 
+  it('opened on its own (a link), the page shows the application under review once it is filed', async () => {
+    heard.length = 0
+    app = setupTestApp({ pages, start: '/pages/user/insure', table: { '/user_insure/info': { code: 0, info: {} }, '/user_insure/apply': { code: 0, info: { ...REJECTED, check: 0 } } } })
+    app.store.commit('IS_LOGIN', true)
+    const raised: unknown[] = []
+    platform.events.on('insure', (info) => raised.push(info))
+    w = mountStack()
+    const until = Date.now() + 10_000
+    while (!submit() && Date.now() < until) await settle(1)
+    await submit()!.trigger('click')
+    await settle()
+    expect(nav().stack).toHaveLength(1)
+    expect(page().find('.insure__state').text()).toBe('您提交的包赔认证申请正在审核中～～～')
+    expect(raised).toEqual([expect.objectContaining({ id: 7, check: 0 })])
+  })
+
   it.each([
     ['a refusal shows its message', { code: 1, msg: '请填写正确的母亲电话' }, ['请填写正确的母亲电话']],
     ['a non-JSON answer shows nothing', '<html>502</html>', []],
