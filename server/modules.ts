@@ -10,6 +10,7 @@ import { identityModule } from './identity/module.ts'
 import { walletModule } from './wallet/module.ts'
 import { ordersModule } from './orders/module.ts'
 import { tradeModule } from './trade/module.ts'
+import { communityModule } from './community/module.ts'
 
 /** Every area of the marketplace, in the order their schemas, seeds and routes are set up. */
 export const modules: ServerModule[] = [
@@ -26,4 +27,5 @@ export const modules: ServerModule[] = [
   // the chat seeds its groups about the listings and orders seeded before it
   chatModule,
   tradeModule,
+  communityModule,
 ]

@@ -57,6 +57,20 @@ export async function formBody(
   return { payload: Buffer.from(await req.arrayBuffer()), headers: { 'content-type': req.headers.get('content-type')! } }
 }
 
+/** A small PNG (its header and some bytes): enough for the bucket, which checks the type by the first bytes. */
+export const TEST_PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(40, 7)])
+/** The bucket's address as `app.inject` answers it (host "localhost:80"). */
+export const TEST_BUCKET = 'http://localhost:80/bucket/'
+
+/** Uploads a picture to the bucket under `key` with a policy signed for `token`; returns its address. */
+export async function putPicture(app: FastifyInstance, token: string, key: string): Promise<string> {
+  const policy = (await app.inject({ url: `/api/upload/policy?key=${key}`, headers: { token } })).json().data
+  const body = await formBody({ key, ...policy }, { data: TEST_PNG })
+  const res = await app.inject({ method: 'POST', url: '/bucket/', ...body })
+  if (res.statusCode !== 200) throw new Error(`bucket upload: ${res.statusCode}`)
+  return TEST_BUCKET + key
+}
+
 /** What a test's socket client has seen: every frame, parsed, and a way to wait for the next of a type. */
 export interface SocketProbe {
   frames: Array<Record<string, unknown>>
