@@ -146,6 +146,18 @@ describe('live messages', () => {
     expect(w.findAll('.chat-entry__row--me')).toHaveLength(0)
   })
 
+  it('a message that arrives while the history reloads is shown once', async () => {
+    let answer: (v: unknown) => void = () => {}
+    const { app, w } = await openRoom('/pages/msg/chat?type=group&group_id=7', tradeRoutes({ '/chat/record': { code: 0, list: [] } }))
+    app.routes(tradeRoutes({ '/chat/record': () => new Promise((r) => (answer = r)) }))
+    nav().emit(nav().top()!, 'show')
+    await vi.advanceTimersByTimeAsync(0)
+    frame(app, { type: 'chat', id: 60, group_id: 7, send_uid: 2, message: '刚到的' })
+    answer({ code: 0, list: [{ id: 60, type: 'chat', utype: 'you', send_uid: 2, message: '刚到的' }] })
+    await vi.advanceTimersByTimeAsync(10)
+    expect(texts(w).filter((t) => t.includes('刚到的'))).toHaveLength(1)
+  })
+
   it('a trade tip with an order reloads the listing and the order', async () => {
     const { app } = await openRoom('/pages/msg/chat?type=group&sale_id=4', tradeRoutes())
     const before = app.calledPaths().filter((p) => p === '/sale/soinfo/4').length

@@ -86,8 +86,11 @@ export function useChatRoom(options: { onTradeStep: () => void; scrollToEnd: () 
     const rows = readList(res.list)
     if (rows.length < HISTORY_PAGE) load_more.value = false
     const room = identity()
+    // a live message that came while this page was on its way is in the page too: it is shown once
+    const shown = new Set(chats.value.map((c) => c.key))
+    const older = rows.map((r) => fromHistory(r, room)).filter((e) => !shown.has(e.key))
     // the server sends newest first: reversed, the page lands above what is shown, oldest first
-    chats.value = [...rows.map((r) => fromHistory(r, room)).reverse(), ...chats.value]
+    chats.value = [...older.reverse(), ...chats.value]
     status.value = 'done'
     if (reset) {
       if (chat_type.value === 'group' && notes) addCard('注意事项', 'server_note')
@@ -121,7 +124,7 @@ export function useChatRoom(options: { onTradeStep: () => void; scrollToEnd: () 
       case 'action': {
         if (!belongsTo(msg, identity())) return
         const { entry, reloadTrade } = fromLive(msg, identity())
-        if (entry) {
+        if (entry && !chats.value.some((c) => c.key === entry.key)) {
           chats.value = [...chats.value, entry]
           scrollSoon()
         }
