@@ -58,6 +58,16 @@ const WATCH_ROOM = `(() => {
   requestAnimationFrame(look)
 })()`
 
+/** The room on a slowed phone, signed in as the buyer, once its first page is drawn. */
+async function roomPage(browser: Browser, room: string, token: string, user: Row, network: boolean) {
+  const opened = await throttledPage(browser, network)
+  await signIn(opened.page, token, user)
+  await opened.page.addInitScript(WATCH_ROOM)
+  await opened.page.goto(room)
+  await opened.page.waitForFunction('window.__roomDrawn', undefined, { timeout: 60000 })
+  return opened
+}
+
 const domSize = (page: Page) => page.evaluate('document.getElementsByTagName("*").length') as Promise<number>
 const heap = async (page: Page) => {
   await page.evaluate('window.gc && window.gc()')
@@ -73,11 +83,7 @@ export async function benchChat(browser: Browser, url: string, runs: number): Pr
   try {
     // the floor: the room's own markup with the same 20 messages, as a static page
     {
-      const { page, context } = await throttledPage(browser, false)
-      await signIn(page, token, user)
-      await page.addInitScript(WATCH_ROOM)
-      await page.goto(room)
-      await page.waitForFunction('window.__roomDrawn')
+      const { page, context } = await roomPage(browser, room, token, user, false)
       await page.waitForTimeout(1200)
       const html = await page.evaluate(`(() => {
         const doc = document.documentElement.cloneNode(true)
@@ -89,22 +95,18 @@ export async function benchChat(browser: Browser, url: string, runs: number): Pr
     }
 
     const open = async (target: string, floor: boolean) => {
-      const { page, context } = await throttledPage(browser)
       if (!floor) {
-        await signIn(page, token, user)
-        await page.addInitScript(WATCH_ROOM)
+        const { page, context } = await roomPage(browser, target, token, user, true)
+        const drawn = (await page.evaluate('window.__roomDrawn')) as number
+        await context.close()
+        return drawn
       }
+      const { page, context } = await throttledPage(browser)
       await page.goto(target)
-      let value: number
-      if (floor) {
-        await page.waitForFunction(`performance.getEntriesByType('paint').some((e) => e.name === 'first-contentful-paint')`)
-        value = (await page.evaluate(`performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint').startTime`)) as number
-      } else {
-        await page.waitForFunction('window.__roomDrawn', undefined, { timeout: 60000 })
-        value = (await page.evaluate('window.__roomDrawn')) as number
-      }
+      await page.waitForFunction(`performance.getEntriesByType('paint').some((e) => e.name === 'first-contentful-paint')`)
+      const fcp = (await page.evaluate(`performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint').startTime`)) as number
       await context.close()
-      return value
+      return fcp
     }
     const app: number[] = []
     const floor: number[] = []
@@ -121,11 +123,7 @@ export async function benchChat(browser: Browser, url: string, runs: number): Pr
 
     // paging back: the reader's finger stays on "查看更多聊天记录" at the top; the message under it must stay put
     {
-      const { page, context } = await throttledPage(browser, false)
-      await signIn(page, token, user)
-      await page.addInitScript(WATCH_ROOM)
-      await page.goto(room)
-      await page.waitForFunction('window.__roomDrawn')
+      const { page, context } = await roomPage(browser, room, token, user, false)
       await page.waitForTimeout(800)
       const startHeap = await heap(page)
       const startDom = await domSize(page)
@@ -168,11 +166,7 @@ export async function benchChat(browser: Browser, url: string, runs: number): Pr
 
     // a burst of 200 frames in one second
     {
-      const { page, context } = await throttledPage(browser, false)
-      await signIn(page, token, user)
-      await page.addInitScript(WATCH_ROOM)
-      await page.goto(room)
-      await page.waitForFunction('window.__roomDrawn')
+      const { page, context } = await roomPage(browser, room, token, user, false)
       await page.waitForTimeout(1500)
       await page.evaluate(`(() => {
         window.__long = []
