@@ -63,3 +63,24 @@ test('buy and pay, hand over the credentials, unbind and confirm receipt: both r
   await buyer.context.close()
   await seller.context.close()
 })
+
+test('the seller signs the contract in the embedded signing page, which closes itself; the room takes "我已签署"', async ({ browser, api }) => {
+  const who = await newBuyer(api, { balance: '99999' })
+  const order = await placeOrder(api, who, { id: 53 })
+  expect((await api.call('GET', `/api/order/paying?payment=1&order_id=${order.id}`, undefined, who.token)).code).toBe(0)
+  const seller = await phone(browser, api, await sellerSession(api), '/pages/user/contract')
+  const card = seller.page.locator('.contract-card', { hasText: String(order.order_sn) })
+  await card.getByRole('button', { name: '去签约' }).click()
+  const signing = seller.page.frameLocator('section.page:visible iframe')
+  await signing.getByRole('button', { name: '同意并签署' }).click()
+  // the result page inside the frame reports, and the contract page closes by itself
+  await expect(seller.page.locator('section.page:visible .contract-list')).toBeVisible()
+  const contracts = await api.call('GET', '/api/order/contract?page=1', undefined, (await sellerSession(api)).token)
+  const mine = (contracts.list as Array<Record<string, unknown>>).find((c) => c.order_sn === order.order_sn)!
+  expect(Number(mine.contract_state)).toBe(1)
+
+  const group = await api.call('POST', '/api/chat/group', { sale_id: 53, group_id: 0 }, who.token)
+  await seller.page.goto(`${api.url}/pages/msg/chat?type=group&group_id=${(group.info as { id: number }).id}`)
+  await expect(room(seller.page).getByText('卖家已完成交易合同签署').first()).toBeVisible()
+  await seller.context.close()
+})
