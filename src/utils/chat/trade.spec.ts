@@ -1,21 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cardButton, cardShown, orderStep, priceChangeFee, readTrade, tradeClosed } from './trade'
-
-describe('the fee shown while the price is typed', () => {
-  it.each([
-    ['1000', '60.00'],
-    ['500', '50'],
-    ['20000', '1000'],
-    ['833.33', '50'],
-    ['1234.5', '74.07'],
-    ['16666.67', '1000'],
-    ['16666.66', '1000.00'],
-    ['abc', '0.00'],
-    ['0', '0.00'],
-    ['-5', '0.00'],
-    ['', '0.00'],
-  ])('price %s → %s', (price, fee) => expect(priceChangeFee(price)).toBe(fee))
-})
+import { cardButton, cardShown, orderStep, readTrade, tradeClosed } from './trade'
 
 describe('the trade part of the room', () => {
   const sale = (over: Record<string, unknown> = {}) => ({ id: 4, user_id: 2, state: 1, state_txt: '出售中', sale_type: 1, fee_pay_state: 1, ...over })

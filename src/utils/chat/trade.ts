@@ -1,5 +1,4 @@
 import { num, same, text } from '@/common/envelope'
-import { formatCents, isAmount, toCents } from '@/utils/money'
 import type { Role } from './entries'
 
 /** The listing of a trade room, as `/sale/soinfo/` sends it (fields the room reads). */
@@ -83,17 +82,3 @@ export function tradeClosed(t: TradeState): boolean {
   return t.order_id === 0 && !same(t.info.state, 1)
 }
 
-/**
- * The seller's fee shown while a new price is typed: 6 % of it with two decimals, at least 50 and at
- * most 1000 (those two shown as whole numbers); "0.00" while the text is no positive number.
- */
-export function priceChangeFee(price: unknown): string {
-  if (!isAmount(price)) return '0.00'
-  const cents = toCents(price)
-  if (cents <= 0) return '0.00'
-  // the bounds hold against the exact 6 % (hundredths of a cent), before it is rounded to cents
-  const exact = cents * 6
-  if (exact < 500000) return '50'
-  if (exact > 10000000) return '1000'
-  return formatCents(Math.floor((exact + 50) / 100))
-}
