@@ -58,13 +58,25 @@ const WATCH_ROOM = `(() => {
   requestAnimationFrame(look)
 })()`
 
+/**
+ * Waits until `expression` is true in the page. The app's content security policy forbids turning text
+ * into script inside the page, so the expression is evaluated from outside, through the DevTools protocol.
+ */
+async function waitFor(page: Page, expression: string, timeout = 30000): Promise<void> {
+  const until = Date.now() + timeout
+  while (!(await page.evaluate(expression).catch(() => false))) {
+    if (Date.now() > until) throw new Error(`timed out waiting for ${expression}`)
+    await page.waitForTimeout(16)
+  }
+}
+
 /** The room on a slowed phone, signed in as the buyer, once its first page is drawn. */
 async function roomPage(browser: Browser, room: string, token: string, user: Row, network: boolean) {
   const opened = await throttledPage(browser, network)
   await signIn(opened.page, token, user)
   await opened.page.addInitScript(WATCH_ROOM)
   await opened.page.goto(room)
-  await opened.page.waitForFunction('window.__roomDrawn', undefined, { timeout: 60000 })
+  await waitFor(opened.page, 'window.__roomDrawn', 60000)
   return opened
 }
 
@@ -103,7 +115,7 @@ export async function benchChat(browser: Browser, url: string, runs: number): Pr
       }
       const { page, context } = await throttledPage(browser)
       await page.goto(target)
-      await page.waitForFunction(`performance.getEntriesByType('paint').some((e) => e.name === 'first-contentful-paint')`)
+      await waitFor(page, `performance.getEntriesByType('paint').some((e) => e.name === 'first-contentful-paint')`)
       const fcp = (await page.evaluate(`performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint').startTime`)) as number
       await context.close()
       return fcp
@@ -143,9 +155,7 @@ export async function benchChat(browser: Browser, url: string, runs: number): Pr
         })()`)) as [string, number] | null
         await more.click()
         // a page came (more rows), or the last one did (the button is gone)
-        await page.waitForFunction(
-          `Number(document.querySelector('${HISTORY}').getAttribute('data-count')) !== ${before} || !document.querySelector('.chat-history__more')`,
-        )
+        await waitFor(page, `Number(document.querySelector('${HISTORY}').getAttribute('data-count')) !== ${before} || !document.querySelector('.chat-history__more')`)
         await page.waitForTimeout(120)
         if (anchor) {
           const top = (await page.evaluate(`document.querySelector('${HISTORY} .chat-entry[data-id="${anchor[0]}"]')?.getBoundingClientRect().top ?? NaN`)) as number
@@ -184,7 +194,7 @@ export async function benchChat(browser: Browser, url: string, runs: number): Pr
       }
       await Promise.all(sends)
       const spread = Date.now() - started
-      await page.waitForFunction(`Number(document.querySelector('${HISTORY}').getAttribute('data-count')) >= ${before + 200}`, undefined, { timeout: 15000 }).catch(() => {})
+      await waitFor(page, `Number(document.querySelector('${HISTORY}').getAttribute('data-count')) >= ${before + 200}`, 15000).catch(() => {})
       await page.waitForTimeout(1000)
       const arrived = (await count(page)) - before
       const long = (await page.evaluate('window.__long')) as number[]
