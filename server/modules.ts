@@ -1,6 +1,6 @@
 import type { ServerModule } from './module.ts'
 import { authModule } from './routes/auth.ts'
-import { userModule } from './routes/user.ts'
+import { accountModule, usersModule } from './account/module.ts'
 import { chatModule } from './routes/chat.ts'
 import { uploadModule } from './routes/upload.ts'
 import { webModule } from './routes/web.ts'
@@ -14,7 +14,7 @@ import { ordersModule } from './orders/module.ts'
 export const modules: ServerModule[] = [
   testingModule,
   authModule,
-  userModule,
+  usersModule,
   chatModule,
   uploadModule,
   webModule,
@@ -23,4 +23,6 @@ export const modules: ServerModule[] = [
   // the wallet opens the seeded accounts' balances before the seeded orders move money
   walletModule,
   ordersModule,
+  // its seed adds invitees after every other area has picked its sellers and buyers
+  accountModule,
 ]
