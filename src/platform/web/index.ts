@@ -332,16 +332,21 @@ function share(): ShareService {
   }
 }
 
-function updater(): UpdaterService {
-  // a web app is always the latest build the server hands out
-  return { check: () => {} }
+function updater(dialogs: DialogService): UpdaterService {
+  // a web app is always the latest build the server hands out: only a check the user asked for says so
+  return {
+    check(showNoUpdate) {
+      if (showNoUpdate) dialogs.toast('当前已是最新版本', { icon: 'none' })
+    },
+  }
 }
 
 export function createWebPlatform(): Platform {
   const store = storage()
+  const feedbackDialogs = dialogs()
   return {
     storage: store,
-    dialogs: dialogs(),
+    dialogs: feedbackDialogs,
     events: createEventChannel(),
     system: system(store),
     transport: transport(),
@@ -351,6 +356,6 @@ export function createWebPlatform(): Platform {
     images: images(),
     clipboard: clipboard(),
     share: share(),
-    updater: updater(),
+    updater: updater(feedbackDialogs),
   }
 }

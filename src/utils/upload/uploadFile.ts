@@ -4,8 +4,11 @@ import { isOk, msgOf, record, text } from '@/common/envelope'
 
 export const UPLOAD_TIMEOUT = 60000
 
-/** Uploads one picture; `done` gets its URL, and is never called on a failure. */
-export type Upload = (filePath: string, prefix: string, done: (url: string) => void) => void
+/**
+ * Uploads one picture; `done` gets its URL, and is never called on a failure. `failed` (optional) hears of every
+ * failure, after whatever message the failure shows, so a caller can take its own indicator down.
+ */
+export type Upload = (filePath: string, prefix: string, done: (url: string) => void, failed?: () => void) => void
 
 /** The bucket's object key: prefix, the time in ms, a number from 0 to 149, and ".png" whatever the format. */
 export function objectKey(prefix: string, now = Date.now(), random = Math.floor(Math.random() * 150)): string {
@@ -33,9 +36,10 @@ async function fetchPolicy(): Promise<PolicyFields | string> {
   return fields.policy && fields.signature ? fields : '上传凭证获取失败'
 }
 
-export const upload: Upload = (filePath, prefix, done) => {
+export const upload: Upload = (filePath, prefix, done, failed = () => {}) => {
   if (!filePath || filePath.length < 9) {
     void platform.dialogs.alert('请重试', { title: '图片错误' })
+    failed()
     return
   }
   const key = objectKey(prefix)
@@ -46,11 +50,11 @@ export const upload: Upload = (filePath, prefix, done) => {
       policy = await fetchPolicy()
     } catch {
       // no answer from our server: like a dropped upload, nothing is shown
-      return
+      return failed()
     }
     if (typeof policy === 'string') {
       void platform.dialogs.alert(policy)
-      return
+      return failed()
     }
     let result
     try {
@@ -62,9 +66,10 @@ export const upload: Upload = (filePath, prefix, done) => {
         timeout: UPLOAD_TIMEOUT,
       })
     } catch {
-      return
+      return failed()
     }
-    if (result.status === 200) done(base + key)
-    else void platform.dialogs.alert(`上传错误:${JSON.stringify({ statusCode: result.status, data: result.data })}`)
+    if (result.status === 200) return done(base + key)
+    void platform.dialogs.alert(`上传错误:${JSON.stringify({ statusCode: result.status, data: result.data })}`)
+    failed()
   })()
 }
