@@ -231,7 +231,7 @@ describe('invitations', () => {
   it('lands on a page that carries the code into the app, and says so when the code is unknown', async () => {
     const page = await market.app.inject('/web/invite?code=TVL001')
     expect(page.statusCode).toBe(200)
-    expect(page.body).toContain(`href="${ORIGIN}/?share_code=TVL001"`)
+    expect(page.body).toContain(`href="${ORIGIN}/pages/index/index?share_code=TVL001"`)
     expect(page.body).toContain('用户0001')
     for (const code of ['NOPE99', '"><script>', '']) {
       const bad = await market.app.inject(`/web/invite?code=${encodeURIComponent(code)}`)

@@ -130,7 +130,7 @@ function webRoutes(app: FastifyInstance, ctx: ServerContext): void {
       return sendPage(reply, sandboxPage('Tirvelo游戏账号交易平台', '好友邀请', body), 404)
     }
     // the app keeps the code from its address and sends it with the first login, which registers the newcomer
-    const appLink = `${origin}/?share_code=${encodeURIComponent(found.share_code)}`
+    const appLink = `${origin}/pages/index/index?share_code=${encodeURIComponent(found.share_code)}`
     const body = `<div class="card"><p>您的好友 <b>${escapeHtml(found.username)}</b> 邀请您加入Tirvelo游戏账号交易平台。</p>
 <p class="muted">新注册用户可获得100元现金券1张、保费9折券1张。</p></div>
 <a class="button" href="${escapeHtml(appLink)}">立即注册</a>`
