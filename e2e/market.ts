@@ -26,6 +26,8 @@ export async function startMarket(env: Record<string, string> = {}): Promise<Mar
       TEST_MODE: '1',
       DB_PATH: path.join(dir, 'market.sqlite'),
       UPLOAD_DIR: path.join(dir, 'bucket'),
+      // every journey logs fresh mobiles in from 127.0.0.1: far more SMS codes than one real phone asks for
+      SMS_PER_ADDRESS: '100000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -8,6 +8,7 @@ import { openDatabase, isSeeded, markSeeded } from './db.ts'
 import type { ServerOptions } from './config.ts'
 import type { ServerContext } from './module.ts'
 import { modules } from './modules.ts'
+import { SOCKET_MAX_PAYLOAD } from './socket/hub.ts'
 
 export interface Market {
   app: FastifyInstance
@@ -42,7 +43,7 @@ export async function buildMarket(options: ServerOptions): Promise<Market> {
 
   const app = Fastify({ logger: options.logRequests, bodyLimit: 1024 * 1024 })
   app.addHook('onClose', async () => db.close())
-  await app.register(fastifyWebsocket)
+  await app.register(fastifyWebsocket, { options: { maxPayload: SOCKET_MAX_PAYLOAD } })
 
   // the API takes JSON, form bodies and bare posts alike
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {

@@ -31,6 +31,20 @@ export interface ServerOptions {
   orderSweepMs: number
   /** how many times the usual number of listings a fresh database is seeded with (the feed benchmark wants more) */
   seedScale: number
+  /** seconds a login token stays valid after the login */
+  tokenTtlSeconds: number
+  /** SMS codes that one client address may have sent per hour, whatever the mobiles */
+  smsPerAddressHourly: number
+  /** chat sockets not yet bound to a user that one client address may hold at once */
+  socketUnboundPerAddress: number
+  /** ms a chat socket may stay unbound before the server closes it */
+  socketBindGraceMs: number
+}
+
+/** A positive whole number from the environment, or the fallback when unset or not one. */
+function positiveInt(value: string | undefined, fallback: number): number {
+  const n = Number(value)
+  return value !== undefined && value !== '' && Number.isInteger(n) && n > 0 ? n : fallback
 }
 
 function positive(value: string | undefined, fallback: number): number {
@@ -58,5 +72,9 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     orderPaySeconds: positive(env.ORDER_PAY_SECONDS, env.TEST_MODE === '1' ? 120 : 900),
     orderSweepMs: positive(env.ORDER_SWEEP_MS, env.TEST_MODE === '1' ? 1000 : 5000),
     seedScale: Math.max(1, Math.min(10, Math.floor(Number(env.SEED_SCALE ?? 1)) || 1)),
+    tokenTtlSeconds: positiveInt(env.TOKEN_TTL, 30 * 24 * 3600),
+    smsPerAddressHourly: positiveInt(env.SMS_PER_ADDRESS, 10),
+    socketUnboundPerAddress: positiveInt(env.WS_UNBOUND_PER_ADDRESS, 8),
+    socketBindGraceMs: positiveInt(env.WS_BIND_GRACE_MS, 30_000),
   }
 }

@@ -158,6 +158,23 @@ describe('history', () => {
     expect(await historyIds()).toEqual([])
   })
 
+  it('counts each viewer once per listing and day: a guest by client address, a user by account', async () => {
+    const before = column(1, 'read_num') as number
+    const view = (address: string, tok?: string) =>
+      market.app.inject({ url: '/api/sale/info/1', remoteAddress: address, headers: tok ? { token: tok } : {} }).then((r) => r.json())
+    for (let i = 0; i < 5; i++) await view('10.0.0.1')
+    expect(column(1, 'read_num')).toBe(before + 1)
+    await view('10.0.0.2')
+    await view('10.0.0.1', token)
+    await view('10.0.0.3', token)
+    expect((await view('10.0.0.2')).info.read_num).toBe(before + 3)
+    // the next day everyone counts again, and the rows of the days before go
+    db().prepare('UPDATE sale_views SET day = day - 1').run()
+    await view('10.0.0.1')
+    expect(column(1, 'read_num')).toBe(before + 4)
+    expect(db().prepare('SELECT COUNT(*) FROM sale_views').pluck().get()).toBe(1)
+  })
+
   it('does not count a seller looking at their own listing', async () => {
     db().prepare('UPDATE sale SET user_id = ? WHERE id = 1').run(buyer)
     const before = column(1, 'read_num')

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db.ts'
-import { currentUser } from '../lib/auth.ts'
+import { clientKey, currentUser } from '../lib/auth.ts'
 import { authed, input, type ServerContext } from '../module.ts'
 import { fail, ok, pageOf, textOf } from '../lib/reply.ts'
 import { LABEL_GOLD } from './content-data.ts'
@@ -79,8 +79,7 @@ export function saleRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
     const confirming = textOf(input(req).action, 30) === 'confirm_order'
     if (!confirming && !own) {
-      db.prepare('UPDATE sale SET read_num = read_num + 1 WHERE id = ?').run(row.id)
-      row.read_num += 1
+      if (countView(db, row.id, viewer ? `u:${viewer.id}` : `a:${clientKey(req.ip)}`)) row.read_num += 1
       if (viewer) {
         db.prepare(
           `INSERT INTO history (user_id, sale_id, viewed_at) VALUES (?, ?, ?)
@@ -122,4 +121,15 @@ export function saleRoutes(app: FastifyInstance, ctx: ServerContext): void {
       })()
     }),
   )
+}
+
+/** Counts a view of the listing unless this viewer was counted for it today; true when it counted. */
+function countView(db: DB, saleId: number, viewer: string, now = Date.now()): boolean {
+  const day = Math.floor((now - new Date(now).getTimezoneOffset() * 60_000) / 86_400_000)
+  return db.transaction(() => {
+    db.prepare('DELETE FROM sale_views WHERE day < ?').run(day)
+    if (db.prepare('INSERT OR IGNORE INTO sale_views (sale_id, viewer, day) VALUES (?, ?, ?)').run(saleId, viewer, day).changes === 0) return false
+    db.prepare('UPDATE sale SET read_num = read_num + 1 WHERE id = ?').run(saleId)
+    return true
+  })()
 }

@@ -152,4 +152,13 @@ CREATE TABLE IF NOT EXISTS single (
   content TEXT NOT NULL,
   updated_at INTEGER NOT NULL
 );
+
+-- who has been counted in a listing's view count on a day (a user id, or a hashed client address for guests)
+CREATE TABLE IF NOT EXISTS sale_views (
+  sale_id INTEGER NOT NULL,
+  viewer TEXT NOT NULL,
+  day INTEGER NOT NULL,
+  PRIMARY KEY (sale_id, viewer, day)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS sale_views_day ON sale_views(day);
 `

@@ -1,17 +1,30 @@
 import { randomInt } from 'node:crypto'
+import sharp from 'sharp'
 import type { DB } from '../db.ts'
+import { clientKey } from './auth.ts'
 
 /** Letters and digits that cannot be mistaken for each other (no 0/O/D-like pairs, no 1/I/L, no 2/Z, no 5/S). */
 export const CAPTCHA_ALPHABET = 'ACEFHJKMNPRTUVWXY346789'
 export const CAPTCHA_LENGTH = 4
 export const CAPTCHA_TTL_MS = 10 * 60 * 1000
 
+/** live captchas one client address may hold; a newer drawing pushes its oldest out */
+export const CAPTCHA_PER_CLIENT = 20
+/** live captchas kept in all; past it the oldest go first */
+export const CAPTCHA_MAX_ROWS = 20_000
+
+// `client` is the hashed client address (see clientKey). The rows of the first version had no client, and a
+// captcha lives ten minutes only, so the old table is simply dropped.
 export const captchaSchema = `
-CREATE TABLE IF NOT EXISTS captchas (
+DROP TABLE IF EXISTS captchas;
+CREATE TABLE IF NOT EXISTS captcha_codes (
   uuid TEXT PRIMARY KEY,
   answer TEXT NOT NULL,
+  client TEXT NOT NULL DEFAULT '',
   created_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS captcha_codes_created ON captcha_codes(created_at);
+CREATE INDEX IF NOT EXISTS captcha_codes_client ON captcha_codes(client, created_at);
 `
 
 /** The identifier the client makes: letters, digits, "-" and "_", at most 64 characters. */
@@ -25,17 +38,31 @@ export function randomAnswer(): string {
   return text
 }
 
-/** Stores the answer for `uuid`, replacing an older one, and forgets expired captchas. */
-export function storeCaptcha(db: DB, uuid: string, answer: string, now = Date.now()): void {
-  db.prepare('DELETE FROM captchas WHERE created_at < ?').run(now - CAPTCHA_TTL_MS)
-  db.prepare('INSERT OR REPLACE INTO captchas (uuid, answer, created_at) VALUES (?, ?, ?)').run(uuid, answer, now)
+/**
+ * Stores the answer for `uuid`, replacing an older one. Expired captchas are swept meanwhile, and the rows stay
+ * bounded: per client address (`address`) and in all, the oldest beyond the cap are dropped.
+ */
+export function storeCaptcha(db: DB, uuid: string, answer: string, address: string, now = Date.now()): void {
+  const client = clientKey(address)
+  db.transaction(() => {
+    db.prepare('DELETE FROM captcha_codes WHERE created_at < ?').run(now - CAPTCHA_TTL_MS)
+    db.prepare('INSERT OR REPLACE INTO captcha_codes (uuid, answer, client, created_at) VALUES (?, ?, ?, ?)').run(uuid, answer, client, now)
+    db.prepare(
+      `DELETE FROM captcha_codes WHERE client = ? AND uuid NOT IN
+         (SELECT uuid FROM captcha_codes WHERE client = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    ).run(client, client, CAPTCHA_PER_CLIENT)
+    const total = (db.prepare('SELECT COUNT(*) FROM captcha_codes').pluck().get() as number) - CAPTCHA_MAX_ROWS
+    if (total > 0) {
+      db.prepare('DELETE FROM captcha_codes WHERE uuid IN (SELECT uuid FROM captcha_codes ORDER BY created_at, rowid LIMIT ?)').run(total)
+    }
+  })()
 }
 
 export type CaptchaCheck = 'ok' | 'missing' | 'wrong'
 
 /** Checks a typed answer; the captcha is used up by the attempt, right or wrong. */
 export function consumeCaptcha(db: DB, uuid: string, typed: string, now = Date.now()): CaptchaCheck {
-  const row = db.prepare('DELETE FROM captchas WHERE uuid = ? RETURNING answer, created_at').get(uuid) as
+  const row = db.prepare('DELETE FROM captcha_codes WHERE uuid = ? RETURNING answer, created_at').get(uuid) as
     | { answer: string; created_at: number }
     | undefined
   if (!row || row.created_at < now - CAPTCHA_TTL_MS) return 'missing'
@@ -43,7 +70,7 @@ export function consumeCaptcha(db: DB, uuid: string, typed: string, now = Date.n
 }
 
 export function peekCaptcha(db: DB, uuid: string): string | null {
-  const row = db.prepare('SELECT answer FROM captchas WHERE uuid = ?').get(uuid) as { answer: string } | undefined
+  const row = db.prepare('SELECT answer FROM captcha_codes WHERE uuid = ?').get(uuid) as { answer: string } | undefined
   return row?.answer ?? null
 }
 
@@ -81,49 +108,88 @@ export const GLYPHS: Record<string, Stroke[]> = {
   '9': [[[10, 6], [7, 8], [3, 8], [0, 5], [0, 3], [3, 0], [7, 0], [10, 3], [10, 11], [7, 14], [3, 14], [1, 13]]],
 }
 
-const WIDTH = 120
-const HEIGHT = 44
+// The picture is drawn at twice the size of its box in the app, so that it stays sharp on phone screens.
+export const CAPTCHA_WIDTH = 240
+export const CAPTCHA_HEIGHT = 88
+const W = CAPTCHA_WIDTH / 2
+const H = CAPTCHA_HEIGHT / 2
 
 function rnd(min: number, max: number): number {
   return min + (max - min) * (randomInt(1_000_000) / 1_000_000)
 }
 
-function colour(light: boolean): string {
-  const [lo, hi] = light ? [150, 220] : [20, 110]
-  return `rgb(${Math.round(rnd(lo, hi))},${Math.round(rnd(lo, hi))},${Math.round(rnd(lo, hi))})`
+function rgb(lo: number, hi: number): [number, number, number] {
+  return [Math.round(rnd(lo, hi)), Math.round(rnd(lo, hi)), Math.round(rnd(lo, hi))]
 }
 
+const css = ([r, g, b]: [number, number, number]): string => `rgb(${r},${g},${b})`
 const f = (n: number): string => n.toFixed(1)
 
-/** Draws the answer as an SVG picture: stroked glyphs, each shifted, scaled and turned a little, under noise. */
-export function captchaSvg(answer: string): string {
+/** The glyphs, each shifted, scaled and turned a little, with crossing curves in ink colours and light specks. */
+function sceneSvg(answer: string): string {
   const parts: string[] = [
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}" viewBox="0 0 ${WIDTH} ${HEIGHT}">`,
-    `<rect width="${WIDTH}" height="${HEIGHT}" fill="#f4f6f8"/>`,
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${CAPTCHA_WIDTH}" height="${CAPTCHA_HEIGHT}" viewBox="0 0 ${W} ${H}">`,
+    `<rect width="${W}" height="${H}" fill="${css(rgb(225, 250))}"/>`,
   ]
-  for (let i = 0; i < 24; i++) {
-    parts.push(`<circle cx="${f(rnd(0, WIDTH))}" cy="${f(rnd(0, HEIGHT))}" r="${f(rnd(0.6, 1.6))}" fill="${colour(true)}"/>`)
+  for (let i = 0; i < 30; i++) {
+    parts.push(`<circle cx="${f(rnd(0, W))}" cy="${f(rnd(0, H))}" r="${f(rnd(0.6, 2.2))}" fill="${css(rgb(140, 220))}"/>`)
   }
-  const cell = WIDTH / answer.length
+  const cell = W / answer.length
   ;[...answer].forEach((ch, i) => {
     const strokes = GLYPHS[ch]
     if (!strokes) return
-    const scale = rnd(1.7, 2.1)
-    const x = cell * i + 4 + rnd(0, Math.max(cell - 10 * scale - 8, 0))
-    const y = (HEIGHT - 14 * scale) / 2 + rnd(-3, 3)
-    const turn = rnd(-18, 18)
+    const scale = rnd(1.6, 2.1)
+    const x = cell * i + 3 + rnd(0, Math.max(cell - 10 * scale - 6, 0))
+    const y = (H - 14 * scale) / 2 + rnd(-3, 3)
     const d = strokes.map((s) => s.map(([px, py], k) => `${k === 0 ? 'M' : 'L'}${px} ${py}`).join('')).join('')
     parts.push(
-      `<path d="${d}" transform="translate(${f(x)} ${f(y)}) rotate(${f(turn)} 5 7) scale(${f(scale)})" ` +
-        `fill="none" stroke="${colour(false)}" stroke-width="${f(rnd(1.1, 1.5))}" stroke-linecap="round" stroke-linejoin="round"/>`,
+      `<path d="${d}" transform="translate(${f(x)} ${f(y)}) rotate(${f(rnd(-22, 22))} 5 7) skewX(${f(rnd(-12, 12))}) scale(${f(scale)})" ` +
+        `fill="none" stroke="${css(rgb(20, 110))}" stroke-width="${f(rnd(1.4, 1.9))}" stroke-linecap="round" stroke-linejoin="round"/>`,
     )
   })
-  for (let i = 0; i < 5; i++) {
+  // curves through the text in the same inks as the glyphs, so colour alone does not separate them
+  for (let i = 0; i < 2; i++) {
     parts.push(
-      `<path d="M${f(rnd(0, WIDTH / 3))} ${f(rnd(0, HEIGHT))}Q${f(rnd(0, WIDTH))} ${f(rnd(0, HEIGHT))} ${f(rnd((2 * WIDTH) / 3, WIDTH))} ${f(rnd(0, HEIGHT))}" ` +
-        `fill="none" stroke="${colour(i % 2 === 0)}" stroke-width="${f(rnd(0.8, 1.6))}"/>`,
+      `<path d="M${f(rnd(0, W / 4))} ${f(rnd(H / 4, (3 * H) / 4))}C${f(rnd(0, W))} ${f(rnd(0, H))} ${f(rnd(0, W))} ${f(rnd(0, H))} ${f(rnd((3 * W) / 4, W))} ${f(rnd(H / 4, (3 * H) / 4))}" ` +
+        `fill="none" stroke="${css(rgb(20, 120))}" stroke-width="${f(rnd(0.5, 0.9))}"/>`,
     )
   }
   parts.push('</svg>')
   return parts.join('')
+}
+
+/**
+ * Draws the answer as a PNG bitmap: the scene is rasterised, then every row and column is displaced along its own
+ * random wave and specks of noise are scattered over it. Nothing of the glyph outlines survives as data.
+ */
+export async function captchaPicture(answer: string): Promise<Buffer> {
+  const { data: src, info } = await sharp(Buffer.from(sceneSvg(answer)))
+    .flatten({ background: '#ffffff' })
+    .raw()
+    .toBuffer({ resolveWithObject: true })
+  const { width, height, channels } = info
+  const out = Buffer.alloc(width * height * channels)
+  const ax = rnd(2.5, 4.5)
+  const ay = rnd(2, 3.5)
+  const px = rnd(28, 48)
+  const py = rnd(36, 70)
+  const phx = rnd(0, 2 * Math.PI)
+  const phy = rnd(0, 2 * Math.PI)
+  for (let y = 0; y < height; y++) {
+    const shiftX = ax * Math.sin((2 * Math.PI * y) / py + phx)
+    for (let x = 0; x < width; x++) {
+      const sx = Math.min(width - 1, Math.max(0, Math.round(x + shiftX)))
+      const sy = Math.min(height - 1, Math.max(0, Math.round(y + ay * Math.sin((2 * Math.PI * x) / px + phy))))
+      src.copy(out, (y * width + x) * channels, (sy * width + sx) * channels, (sy * width + sx + 1) * channels)
+    }
+  }
+  const specks = Math.round(width * height * 0.04)
+  for (let i = 0; i < specks; i++) {
+    const at = randomInt(width * height) * channels
+    const [r, g, b] = randomInt(3) === 0 ? rgb(20, 110) : rgb(150, 240)
+    out[at] = r
+    out[at + 1] = g
+    out[at + 2] = b
+  }
+  return sharp(out, { raw: { width, height, channels } }).png({ compressionLevel: 6 }).toBuffer()
 }

@@ -13,6 +13,19 @@ export function hashPassword(plain: string): string {
   return ['scrypt', N, R, P, salt.toString('base64'), hash.toString('base64')].join('$')
 }
 
+// Checked in place of a stored hash when the account has none (unknown mobile, no password set), so that every
+// failed login costs one scrypt of the same parameters and its answer time tells no accounts apart.
+const DUMMY_HASH = hashPassword(randomBytes(16).toString('hex'))
+
+/**
+ * Whether `plain` matches `stored`. An empty or missing `stored` is checked against a dummy hash and never
+ * matches, at the price of a real one.
+ */
+export function checkPassword(plain: string, stored: string | undefined): boolean {
+  const matches = verifyPassword(plain, stored || DUMMY_HASH)
+  return matches && !!stored
+}
+
 export function verifyPassword(plain: string, stored: string): boolean {
   const parts = stored.split('$')
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { DB } from '../db.ts'
+import { clientKey } from './auth.ts'
 
 export const SMS_TTL_MS = 5 * 60 * 1000
 export const SMS_INTERVAL_MS = 60 * 1000
@@ -20,12 +21,42 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   expires_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sms_codes_mobile ON sms_codes(mobile, created_at);
+-- one row per code sent, by client address (kept as a hash), for the per-address limit; rows older than an hour go
+CREATE TABLE IF NOT EXISTS sms_sends (
+  id INTEGER PRIMARY KEY,
+  client TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sms_sends_client ON sms_sends(client, created_at);
+CREATE INDEX IF NOT EXISTS sms_sends_created ON sms_sends(created_at);
 `
+
+const HOUR_MS = 3600 * 1000
+
+export interface SmsRequest {
+  mobile: string
+  action: string
+  deviceId: string
+  /** the client address the request came from */
+  address: string
+  /** codes one address may have sent per hour */
+  perAddressHourly: number
+}
 
 export type SmsIssue = { ok: true; code: string } | { ok: false; msg: string }
 
-/** Makes a code for the mobile unless the mobile has asked too recently or too often today. */
-export function issueSmsCode(db: DB, mobile: string, action: string, deviceId: string, now = Date.now()): SmsIssue {
+/**
+ * Makes a code for the mobile unless the mobile has asked too recently or too often today, or the client address
+ * has had too many codes sent within the hour (one address walking through many mobiles).
+ */
+export function issueSmsCode(db: DB, req: SmsRequest, now = Date.now()): SmsIssue {
+  const { mobile, action, deviceId } = req
+  const client = clientKey(req.address)
+  db.prepare('DELETE FROM sms_sends WHERE created_at <= ?').run(now - HOUR_MS)
+  const fromClient = db.prepare('SELECT COUNT(*) AS n FROM sms_sends WHERE client = ? AND created_at > ?').get(client, now - HOUR_MS) as {
+    n: number
+  }
+  if (fromClient.n >= req.perAddressHourly) return { ok: false, msg: '获取验证码过于频繁，请稍后再试' }
   const last = db
     .prepare('SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1')
     .get(mobile) as { created_at: number } | undefined
@@ -41,6 +72,7 @@ export function issueSmsCode(db: DB, mobile: string, action: string, deviceId: s
   db.prepare(
     'INSERT INTO sms_codes (mobile, action, code, device_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
   ).run(mobile, action, code, deviceId, now, now + SMS_TTL_MS)
+  db.prepare('INSERT INTO sms_sends (client, created_at) VALUES (?, ?)').run(client, now)
   return { ok: true, code }
 }
 

@@ -1,7 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { DB } from '../db.ts'
 import type { ServerContext } from '../module.ts'
-import type { UserRow } from './auth.ts'
+import { tokenLifetime, type UserRow } from './auth.ts'
 
 /** A Chinese mobile number: 11 digits starting with 1 (second digit 3-9). */
 export function isMobile(value: string): boolean {
@@ -79,10 +79,11 @@ export function createAccount(ctx: ServerContext, account: NewAccount): number {
   return id
 }
 
-/** A new login token for the user: 32 random hex characters. */
-export function issueToken(db: DB, userId: number): string {
+/** A new login token for the user: 32 random hex characters. Expired tokens of everyone are swept meanwhile. */
+export function issueToken(db: DB, userId: number, now = Date.now()): string {
   const token = randomBytes(16).toString('hex')
-  db.prepare('INSERT INTO tokens (token, user_id, created_at) VALUES (?, ?, ?)').run(token, userId, Date.now())
+  db.prepare('DELETE FROM tokens WHERE created_at <= ?').run(now - tokenLifetime(db))
+  db.prepare('INSERT INTO tokens (token, user_id, created_at) VALUES (?, ?, ?)').run(token, userId, now)
   return token
 }
 

@@ -3,6 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Market } from '../app.ts'
 import { askSms, captchaFor, loginBySms, smsCodeOf } from '../lib/test-support.ts'
 import { SEED_PASSWORD } from '../seed/core.ts'
+import sharp from 'sharp'
+import { optionsFromEnv } from '../config.ts'
+import { CAPTCHA_HEIGHT, CAPTCHA_WIDTH } from '../lib/captcha.ts'
 import { createTestMarket, createUser, tokenFor } from '../test-market.ts'
 
 let market: Market
@@ -111,13 +114,13 @@ describe('SMS login with the picture captcha', () => {
   it('keeps only the latest drawing of a uuid', async () => {
     await captchaFor(market.app, 'same-uuid')
     const second = await captchaFor(market.app, 'same-uuid')
-    const rows = market.ctx.db.prepare("SELECT answer FROM captchas WHERE uuid = 'same-uuid'").all()
+    const rows = market.ctx.db.prepare("SELECT answer FROM captcha_codes WHERE uuid = 'same-uuid'").all()
     expect(rows).toEqual([{ answer: second.answer }])
   })
 
   it('forgets a captcha after ten minutes', async () => {
     const { uuid, answer } = await captchaFor(market.app)
-    market.ctx.db.prepare('UPDATE captchas SET created_at = created_at - 600001 WHERE uuid = ?').run(uuid)
+    market.ctx.db.prepare('UPDATE captcha_codes SET created_at = created_at - 600001 WHERE uuid = ?').run(uuid)
     expect(await post('/api/auth/smscode', { mobile: '13800000001', captcha: answer, uuid })).toMatchObject({
       msg: '图片验证码已失效，请点击图片刷新',
     })
@@ -129,6 +132,9 @@ describe('SMS login with the picture captcha', () => {
   })
 
   it('sends one code per mobile and minute, and ten a day', async () => {
+    // the mobile's own limits, from an address allowed to ask for many codes
+    await market.app.close()
+    market = await createTestMarket({ smsPerAddressHourly: 100 })
     expect(await askSms(market.app, '13800000001')).toMatchObject({ code: 0 })
     const again = await askSms(market.app, '13800000001')
     expect(again.code).toBe(1)
@@ -143,6 +149,25 @@ describe('SMS login with the picture captcha', () => {
     }
     older.run()
     expect(await askSms(market.app, '13800000001')).toEqual({ code: 1, msg: '该手机号今日获取验证码次数已达上限，请明天再试' })
+  })
+
+  it('sends ten codes an hour to one client address, whatever the mobiles; other addresses keep theirs', async () => {
+    const from = async (address: string, mobile: string) => {
+      const uuid = `cap-${mobile}-${address.replaceAll('.', '_')}`
+      await market.app.inject({ url: `/web/generateCaptcha?uuid=${uuid}`, remoteAddress: address })
+      const { answer } = (await market.app.inject(`/__test/captcha?uuid=${uuid}`)).json()
+      const payload = { mobile, action: 'login', captcha: answer, uuid, deviceId: 'd' }
+      return (await market.app.inject({ method: 'POST', url: '/api/auth/smscode', payload, remoteAddress: address })).json()
+    }
+    for (let i = 0; i < 10; i++) expect(await from('10.1.1.1', `1351111000${i}`)).toMatchObject({ code: 0 })
+    expect(await from('10.1.1.1', '13511110010')).toEqual({ code: 1, msg: '获取验证码过于频繁，请稍后再试' })
+    expect(await from('10.2.2.2', '13511110011')).toMatchObject({ code: 0 })
+    // nothing of the address is kept in the clear
+    const clients = market.ctx.db.prepare('SELECT DISTINCT client FROM sms_sends').pluck().all() as string[]
+    expect(clients).toHaveLength(2)
+    expect(clients.join()).not.toContain('10.1.1.1')
+    market.ctx.db.prepare('UPDATE sms_sends SET created_at = created_at - 3600000').run()
+    expect(await from('10.1.1.1', '13511110012')).toMatchObject({ code: 0 })
   })
 
   it('expires a code after five minutes', async () => {
@@ -176,6 +201,28 @@ describe('password login', () => {
     expect(await pwd(mobile, password)).toEqual({ code: 1, msg: '手机号或密码错误' })
   })
 
+  it('takes as long to refuse an unknown mobile or an account without a password as a wrong password', async () => {
+    const cases = [
+      ['13800000001', 'wrong-password'],
+      ['13522223333', 'wrong-password'],
+      ['13900000003', 'wrong-password'],
+      ['13800000001', ''],
+    ] as const
+    const times: number[][] = cases.map(() => [])
+    // interleaved, so that a busy moment of the machine hits every case alike
+    for (let round = 0; round < 7; round++) {
+      for (const [i, [mobile, password]] of cases.entries()) {
+        market.ctx.db.prepare('DELETE FROM login_failures').run()
+        const start = performance.now()
+        expect((await pwd(mobile, password)).msg).toBe('手机号或密码错误')
+        times[i]!.push(performance.now() - start)
+      }
+    }
+    const medians = times.map((t) => [...t].sort((a, b) => a - b)[3]!)
+    // a refusal that skipped the hash answered about 40 times faster; the bound leaves room for a loaded machine
+    expect(Math.max(...medians) / Math.min(...medians)).toBeLessThan(3)
+  })
+
   it('locks the password login for a mobile after five failures', async () => {
     for (let i = 0; i < 5; i++) await pwd('13800000002', 'wrong')
     expect(await pwd('13800000002', SEED_PASSWORD)).toEqual({ code: 1, msg: '密码错误次数过多，请15分钟后再试' })
@@ -203,6 +250,34 @@ describe('logout', () => {
     const a = tokenFor(market, 1)
     expect(await post('/api/auth/logout', { userId: 2 }, a)).toMatchObject({ code: 1 })
     expect((await get('/api/user/index', a)).code).toBe(0)
+  })
+})
+
+describe('token lifetime', () => {
+  it('refuses a token once it is older than TOKEN_TTL, and sweeps it at the next login', async () => {
+    await market.app.close()
+    market = await createTestMarket({ tokenTtlSeconds: 60 })
+    const { uinfo } = await loginBySms(market.app, '13800000001')
+    expect((await get('/api/user/index', uinfo!.token)).code).toBe(0)
+    market.ctx.db.prepare('UPDATE tokens SET created_at = created_at - 59000').run()
+    expect((await get('/api/user/index', uinfo!.token)).code).toBe(0)
+    market.ctx.db.prepare('UPDATE tokens SET created_at = created_at - 2000').run()
+    expect(await get('/api/user/index', uinfo!.token)).toEqual({ code: 2001, msg: '请先登录' })
+
+    tokenFor(market, 2)
+    await loginBySms(market.app, '13800000002')
+    const left = market.ctx.db.prepare('SELECT token FROM tokens').pluck().all()
+    expect(left).not.toContain(uinfo!.token)
+    expect(left).toHaveLength(2)
+  })
+
+  it.each([
+    [{}, 30 * 24 * 3600],
+    [{ TOKEN_TTL: '3600' }, 3600],
+    [{ TOKEN_TTL: '0' }, 30 * 24 * 3600],
+    [{ TOKEN_TTL: 'soon' }, 30 * 24 * 3600],
+  ])('reads the lifetime from %j', (env, seconds) => {
+    expect(optionsFromEnv(env).tokenTtlSeconds).toBe(seconds)
   })
 })
 
@@ -260,15 +335,25 @@ describe('the account record and summary', () => {
 })
 
 describe('the captcha picture', () => {
-  it('is an SVG that is never cached, with no answer text inside', async () => {
+  it('is a PNG bitmap that is never cached; the test mode reads its answer back', async () => {
     const res = await market.app.inject('/web/generateCaptcha?uuid=pic1')
     expect(res.statusCode).toBe(200)
-    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(res.headers['content-type']).toBe('image/png')
     expect(res.headers['cache-control']).toBe('no-store')
-    expect(res.body).toMatch(/^<svg [^>]*xmlns="http:\/\/www.w3.org\/2000\/svg"/)
-    expect(res.body).not.toMatch(/<text/)
+    const meta = await sharp(res.rawPayload).metadata()
+    expect(meta).toMatchObject({ format: 'png', width: CAPTCHA_WIDTH, height: CAPTCHA_HEIGHT })
     const { answer } = (await market.app.inject('/__test/captcha?uuid=pic1')).json()
     expect(answer).toMatch(/^[ACEFHJKMNPRTUVWXY346789]{4}$/)
+  })
+
+  it('keeps at most twenty live captchas per client address, dropping the oldest first', async () => {
+    const draw = (uuid: string, address: string) =>
+      market.app.inject({ url: `/web/generateCaptcha?uuid=${uuid}`, remoteAddress: address })
+    for (let i = 0; i < 25; i++) await draw(`flood-${i}`, '10.9.9.9')
+    await draw('other', '10.8.8.8')
+    const uuids = market.ctx.db.prepare("SELECT uuid FROM captcha_codes WHERE uuid LIKE 'flood-%'").pluck().all() as string[]
+    expect(uuids.sort()).toEqual(Array.from({ length: 20 }, (_, i) => `flood-${i + 5}`).sort())
+    expect((await market.app.inject('/__test/captcha?uuid=other')).json().answer).toEqual(expect.any(String))
   })
 
   it.each(['', 'a b', 'x'.repeat(65), '../x'])('refuses the uuid "%s"', async (uuid) => {

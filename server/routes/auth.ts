@@ -1,7 +1,8 @@
 import type { ServerModule } from '../module.ts'
 import { authed, input } from '../module.ts'
+import { requestToken, setTokenLifetime } from '../lib/auth.ts'
 import { consumeCaptcha } from '../lib/captcha.ts'
-import { verifyPassword } from '../lib/password.ts'
+import { checkPassword } from '../lib/password.ts'
 import { fail, intOf, ok, textOf } from '../lib/reply.ts'
 import { consumeSmsCode, issueSmsCode, smsSchema } from '../lib/sms.ts'
 import { createAccount, findUserByMobile, isMobile, issueToken, maskMobile } from '../lib/users.ts'
@@ -17,14 +18,16 @@ CREATE TABLE IF NOT EXISTS login_failures (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS login_failures_mobile ON login_failures(mobile, created_at);
+CREATE INDEX IF NOT EXISTS tokens_created ON tokens(created_at);
 `
 
-/** SMS codes (with the picture captcha), SMS and password login, logout. */
+/** SMS codes (with the picture captcha), SMS and password login, logout; tokens live `TOKEN_TTL` seconds. */
 export const authModule: ServerModule = {
   name: 'auth',
   schema,
   api(app, ctx) {
     const { db } = ctx
+    setTokenLifetime(db, ctx.options.tokenTtlSeconds * 1000)
 
     app.post('/auth/smscode', async (req) => {
       const body = input(req)
@@ -38,7 +41,13 @@ export const authModule: ServerModule = {
       const check = consumeCaptcha(db, uuid, captcha)
       if (check === 'missing') return fail('图片验证码已失效，请点击图片刷新')
       if (check === 'wrong') return fail('图片验证码错误，请点击图片刷新')
-      const sent = issueSmsCode(db, mobile, action, textOf(body.deviceId, 100))
+      const sent = issueSmsCode(db, {
+        mobile,
+        action,
+        deviceId: textOf(body.deviceId, 100),
+        address: req.ip,
+        perAddressHourly: ctx.options.smsPerAddressHourly,
+      })
       if (!sent.ok) return fail(sent.msg)
       // the sandbox delivers SMS by printing them on the server console
       console.log(`[sms] ${maskMobile(mobile)} code ${sent.code}`)
@@ -66,8 +75,9 @@ export const authModule: ServerModule = {
           .get(mobile, since) as { n: number }
         if (failures.n >= PWD_MAX_FAILURES) return fail('密码错误次数过多，请15分钟后再试')
         const password = textOf(body.password, 200)
-        // one answer for "no account", "no password set" and "wrong password": a login must not tell which mobiles exist
-        if (!user || !user.password || !password || !verifyPassword(password, user.password)) {
+        // one answer, and one hash's time, for "no account", "no password set" and "wrong password": a login must
+        // not tell which mobiles exist
+        if (!checkPassword(password, user?.password)) {
           db.prepare('INSERT INTO login_failures (mobile, created_at) VALUES (?, ?)').run(mobile, Date.now())
           return fail('手机号或密码错误')
         }
@@ -108,9 +118,7 @@ export const authModule: ServerModule = {
       authed(ctx, (user, req) => {
         const body = input(req)
         if (intOf(body.userId, -1) !== user.id) return fail('登录信息不一致，请重新登录')
-        const header = req.headers.token
-        const token = Array.isArray(header) ? header[0] : header
-        db.prepare('DELETE FROM tokens WHERE token = ? AND user_id = ?').run(token ?? '', user.id)
+        db.prepare('DELETE FROM tokens WHERE token = ? AND user_id = ?').run(requestToken(req), user.id)
         return ok({}, '已退出登录')
       }),
     )

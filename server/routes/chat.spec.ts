@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Market } from '../app.ts'
-import { injectSocket, realSocket, type SocketProbe } from '../lib/test-support.ts'
+import type { ServerOptions } from '../config.ts'
+import WebSocket from 'ws'
+import { injectSocket, probe, realSocket, type SocketProbe } from '../lib/test-support.ts'
 import { chatHubOf } from '../socket/hub.ts'
 import { createTestMarket, tokenFor } from '../test-market.ts'
 
@@ -92,12 +94,18 @@ describe('socket binding', () => {
     for (const s of [seller, buyer, stranger]) s.close()
   })
 
-  it('moves a connection bound again by another user', async () => {
+  it("refuses to bind a connection that another user has bound; it stays the first user's", async () => {
     const { socket } = await bindAs(1)
     const { client_id } = socket.frames[0] as { client_id: string }
-    await market.app.inject({ method: 'POST', url: '/api/chat/init', headers: { token: tokenFor(market, 2) }, payload: { client_id } })
-    expect(chatHubOf(market.ctx).isOnline(1)).toBe(false)
-    expect(chatHubOf(market.ctx).isOnline(2)).toBe(true)
+    const again = await market.app.inject({ method: 'POST', url: '/api/chat/init', headers: { token: tokenFor(market, 2) }, payload: { client_id } })
+    expect(again.json()).toMatchObject({ code: 1, msg: '聊天连接已断开，请重新连接' })
+    const hub = chatHubOf(market.ctx)
+    expect([hub.isOnline(1), hub.isOnline(2)]).toEqual([true, false])
+    expect(hub.deliverToUser(2, { type: 'chat', message: 'for 2' })).toBe(0)
+    hub.deliverToUser(1, { type: 'chat', message: 'for 1' })
+    expect(await socket.next('chat')).toMatchObject({ message: 'for 1' })
+    // the owner binding it again is fine
+    expect((await bindAs(1, socket)).answer.code).toBe(0)
   })
 })
 
@@ -113,10 +121,11 @@ describe('heartbeat', () => {
     expect(await socket.next('pong')).toEqual({ type: 'pong', onlineInfo: { server: 1 }, serverState: '1' })
   })
 
-  it('answers pings of connections that are not bound too', async () => {
+  it('answers the ping of a connection nobody has bound, without telling who is online', async () => {
+    await bindAs(1)
     const s = await injectSocket(market.app)
-    s.send({ type: 'ping', data: { uids: [1] } })
-    expect(await s.next('pong')).toMatchObject({ onlineInfo: { '1': 0, server: 1 } })
+    s.send({ type: 'ping', data: { uids: [1, 2] } })
+    expect(await s.next('pong')).toEqual({ type: 'pong', onlineInfo: { server: 1 }, serverState: '0' })
   })
 
   it.each([['text that is not JSON', 'hello'], ['a JSON number', '42'], ['another type', '{"type":"chat","message":"x"}'], ['null', 'null']])(
@@ -180,5 +189,67 @@ describe('a real socket on a port', () => {
     expect(await dropped.json()).toEqual({ dropped: 1 })
     await s.closed
     expect(chatHubOf(market.ctx).isOnline(2)).toBe(false)
+  })
+})
+
+describe('socket limits', () => {
+  /** A raw socket on a port, with the close code the server gave it. */
+  const open = async (address: string) => {
+    const ws = new WebSocket(`${address.replace(/^http/, 'ws')}/ws`)
+    const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)))
+    const init = await new Promise<{ client_id?: string } | null>((resolve) => {
+      ws.once('message', (data) => resolve(JSON.parse(String(data))))
+      ws.once('close', () => resolve(null))
+    })
+    return { ws, init, closed }
+  }
+  /** Replaces the market by one with other options, listening on a port; returns its address. */
+  const listenWith = async (options: Partial<ServerOptions>) => {
+    await market.app.close()
+    market = await createTestMarket(options)
+    return market.app.listen({ port: 0, host: '127.0.0.1' })
+  }
+  const bindOver = (address: string, uid: number, clientId: string) =>
+    fetch(`${address}/api/chat/init`, {
+      method: 'POST',
+      headers: { token: tokenFor(market, uid), 'content-type': 'application/json' },
+      body: JSON.stringify({ client_id: clientId }),
+    }).then((r) => r.json() as Promise<{ code: number }>)
+
+  it('closes a socket that sends a 1 MiB frame, and keeps serving the others', async () => {
+    const address = await market.app.listen({ port: 0, host: '127.0.0.1' })
+    const big = await open(address)
+    const other = await open(address)
+    big.ws.send(JSON.stringify({ type: 'ping', data: { pad: 'x'.repeat(1024 * 1024) } }))
+    expect(await big.closed).toBe(1009) // message too big
+    const probeOther = probe(other.ws)
+    probeOther.send({ type: 'ping', data: {} })
+    expect(await probeOther.next('pong')).toMatchObject({ type: 'pong' })
+    other.ws.close()
+  })
+
+  it('lets one address hold only so many unbound sockets; binding one makes room', async () => {
+    const address = await listenWith({ socketUnboundPerAddress: 2 })
+    const first = await open(address)
+    const second = await open(address)
+    const third = await open(address)
+    expect(third.init).toBeNull()
+    expect(await third.closed).toBe(4002)
+    expect((await bindOver(address, 1, first.init!.client_id!)).code).toBe(0)
+    const fourth = await open(address)
+    expect(fourth.init).toMatchObject({ type: 'init' })
+    for (const s of [first, second, fourth]) s.ws.close()
+  })
+
+  it('closes a socket that is not bound within the grace period; a bound one stays', async () => {
+    const address = await listenWith({ socketBindGraceMs: 150 })
+    const idle = await open(address)
+    const bound = await open(address)
+    expect((await bindOver(address, 1, bound.init!.client_id!)).code).toBe(0)
+    expect(await idle.closed).toBe(4001)
+    await new Promise((r) => setTimeout(r, 200))
+    expect(bound.ws.readyState).toBe(WebSocket.OPEN)
+    expect(chatHubOf(market.ctx).isOnline(1)).toBe(true)
+    bound.ws.close()
   })
 })

@@ -96,17 +96,20 @@ export const chatModule: ServerModule = {
           WHERE mine.user_id = ?`,
       )
       .pluck()
-    const hub = new ChatHub({
-      membersOf: (groupId) => membersOf.all(groupId) as number[],
-      peersOf: (uid) => peersOf.all(uid) as number[],
-      serverState: () => getSetting(ctx.db, CHAT_SERVER_STATE, '0'),
-    })
+    const hub = new ChatHub(
+      {
+        membersOf: (groupId) => membersOf.all(groupId) as number[],
+        peersOf: (uid) => peersOf.all(uid) as number[],
+        serverState: () => getSetting(ctx.db, CHAT_SERVER_STATE, '0'),
+      },
+      { unboundPerAddress: ctx.options.socketUnboundPerAddress, bindGraceMs: ctx.options.socketBindGraceMs },
+    )
     ctx.services.set('chatHub', hub)
     app.addHook('onClose', async () => {
       hub.dropAll()
     })
-    app.get('/ws', { websocket: true }, (socket) => {
-      hub.attach(socket)
+    app.get('/ws', { websocket: true }, (socket, req) => {
+      hub.attach(socket, req.ip)
     })
   },
   api(app, ctx) {
@@ -114,6 +117,7 @@ export const chatModule: ServerModule = {
       '/chat/init',
       authed(ctx, (user, req) => {
         const clientId = textOf(input(req).client_id, 64)
+        // a connection that is gone, or that another user has bound, is refused alike
         if (!clientId || !chatHubOf(ctx).bind(clientId, user.id)) return fail('聊天连接已断开，请重新连接')
         return ok({ param: CHAT_PARAM })
       }),

@@ -1,5 +1,5 @@
 import type { ServerModule } from '../module.ts'
-import { captchaSchema, captchaSvg, isCaptchaUuid, randomAnswer, storeCaptcha } from '../lib/captcha.ts'
+import { captchaPicture, captchaSchema, isCaptchaUuid, randomAnswer, storeCaptcha } from '../lib/captcha.ts'
 import { textOf } from '../lib/reply.ts'
 
 /** Pages of the web site at `web_url` owned by the core: the captcha picture of the login dialog. */
@@ -12,8 +12,8 @@ export const webModule: ServerModule = {
       reply.header('cache-control', 'no-store')
       if (!isCaptchaUuid(uuid)) return reply.code(400).type('text/plain; charset=utf-8').send('bad uuid')
       const answer = randomAnswer()
-      storeCaptcha(ctx.db, uuid, answer)
-      return reply.type('image/svg+xml').send(captchaSvg(answer))
+      storeCaptcha(ctx.db, uuid, answer, req.ip)
+      return reply.type('image/png').send(await captchaPicture(answer))
     })
   },
 }

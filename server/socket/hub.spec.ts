@@ -26,10 +26,10 @@ const hub = () =>
     serverState: () => '0',
   })
 
-function connect(h: ChatHub, uid?: number): FakeSocket {
+function connect(h: ChatHub, uid?: number, address = '10.0.0.1'): FakeSocket {
   const s = new FakeSocket()
-  const id = h.attach(s)
-  if (uid !== undefined) h.bind(id, uid)
+  const id = h.attach(s, address)
+  if (uid !== undefined && id) h.bind(id, uid)
   return s
 }
 
@@ -65,6 +65,19 @@ describe('ChatHub', () => {
     connect(h)
     expect(h.dropAll()).toBe(2)
     expect(h.size).toBe(0)
+  })
+
+  it('counts unbound sockets per address: a closed or bound one frees its place', () => {
+    const h = new ChatHub({ membersOf: () => [], peersOf: () => [], serverState: () => '0' }, { unboundPerAddress: 1 })
+    const first = connect(h)
+    expect(h.attach(new FakeSocket(), '10.0.0.1')).toBeNull()
+    expect(connect(h, undefined, '10.0.0.2').types()).toEqual(['init']) // another address has its own share
+    first.close()
+    const second = new FakeSocket()
+    const id = h.attach(second, '10.0.0.1')
+    expect(id).not.toBeNull()
+    h.bind(id!, 1)
+    expect(h.attach(new FakeSocket(), '10.0.0.1')).not.toBeNull()
   })
 
   it('ignores binary frames', () => {

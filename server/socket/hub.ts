@@ -22,12 +22,29 @@ export interface ChatDirectory {
 
 export type Frame = Record<string, unknown> & { type: string }
 
+/** Biggest frame a client may send, bytes: the app sends only small JSON pings. Set on the socket server. */
+export const SOCKET_MAX_PAYLOAD = 64 * 1024
+
+/** How many sockets that no user has bound yet one client address may hold, and for how long each. */
+export interface HubLimits {
+  unboundPerAddress: number
+  bindGraceMs: number
+}
+
+const DEFAULT_LIMITS: HubLimits = { unboundPerAddress: 8, bindGraceMs: 30_000 }
+
 interface Connection {
   socket: HubSocket
   uid: number | null
+  address: string
+  /** closes the socket if it is still unbound when it fires */
+  graceTimer: ReturnType<typeof setTimeout> | null
 }
 
 const OPEN = 1
+/** close codes: the socket was never bound in time, or its address holds too many unbound sockets */
+export const CLOSE_NOT_BOUND = 4001
+export const CLOSE_TOO_MANY = 4002
 
 /**
  * The live side of the chat: every open socket, and which user each is bound to (POST /chat/init).
@@ -36,13 +53,38 @@ const OPEN = 1
 export class ChatHub {
   private readonly connections = new Map<string, Connection>()
   private readonly byUser = new Map<number, Set<string>>()
+  /** unbound connections per client address */
+  private readonly unboundBy = new Map<string, number>()
+  private readonly limits: HubLimits
 
-  constructor(private readonly directory: ChatDirectory) {}
+  constructor(
+    private readonly directory: ChatDirectory,
+    limits: Partial<HubLimits> = {},
+  ) {
+    this.limits = { ...DEFAULT_LIMITS, ...limits }
+  }
 
-  /** Takes a freshly opened socket: sends "init" with its new client id and answers its pings. */
-  attach(socket: HubSocket): string {
+  /**
+   * Takes a freshly opened socket from the client address `address`: sends "init" with its new client id and
+   * answers its pings. A socket still unbound after the grace period is closed; an address that already holds
+   * its share of unbound sockets gets the new one closed at once (and null).
+   */
+  attach(socket: HubSocket, address = ''): string | null {
+    if ((this.unboundBy.get(address) ?? 0) >= this.limits.unboundPerAddress) {
+      closeQuietly(socket, CLOSE_TOO_MANY, 'too many unbound sockets')
+      return null
+    }
     const clientId = randomBytes(10).toString('hex')
-    this.connections.set(clientId, { socket, uid: null })
+    const conn: Connection = { socket, uid: null, address, graceTimer: null }
+    conn.graceTimer = setTimeout(() => {
+      if (conn.uid === null && this.connections.get(clientId) === conn) {
+        this.detach(clientId)
+        closeQuietly(socket, CLOSE_NOT_BOUND, 'not bound')
+      }
+    }, this.limits.bindGraceMs)
+    conn.graceTimer.unref?.()
+    this.connections.set(clientId, conn)
+    this.countUnbound(address, +1)
     socket.on('message', (data, isBinary) => {
       if (!isBinary) this.onText(clientId, String(data))
     })
@@ -52,12 +94,16 @@ export class ChatHub {
     return clientId
   }
 
-  /** Ties a connection to a user; false when the connection is unknown (closed or never opened). */
+  /**
+   * Ties a connection to a user. False when the connection is unknown (closed or never opened) or already bound
+   * to another user: a connection belongs to the first user who binds it, for as long as it is open.
+   */
   bind(clientId: string, uid: number): boolean {
     const conn = this.connections.get(clientId)
     if (!conn) return false
     if (conn.uid === uid) return true
-    if (conn.uid !== null) this.unbind(clientId, conn)
+    if (conn.uid !== null) return false
+    this.settle(conn)
     conn.uid = uid
     let set = this.byUser.get(uid)
     if (!set) this.byUser.set(uid, (set = new Set()))
@@ -102,13 +148,22 @@ export class ChatHub {
       const conn = this.connections.get(id)
       if (!conn) continue
       this.detach(id)
-      try {
-        conn.socket.close(1001, 'dropped')
-      } catch {
-        // already gone
-      }
+      closeQuietly(conn.socket, 1001, 'dropped')
     }
     return clientIds.length
+  }
+
+  /** The connection is bound now: it leaves its address's unbound count and its grace timer stops. */
+  private settle(conn: Connection): void {
+    if (conn.graceTimer) clearTimeout(conn.graceTimer)
+    conn.graceTimer = null
+    this.countUnbound(conn.address, -1)
+  }
+
+  private countUnbound(address: string, by: 1 | -1): void {
+    const n = (this.unboundBy.get(address) ?? 0) + by
+    if (n > 0) this.unboundBy.set(address, n)
+    else this.unboundBy.delete(address)
   }
 
   private onText(clientId: string, text: string): void {
@@ -124,7 +179,8 @@ export class ChatHub {
     const data = (msg as { data?: unknown }).data
     const uids = data && typeof data === 'object' ? (data as { uids?: unknown }).uids : undefined
     const onlineInfo: Record<string, number> = {}
-    if (Array.isArray(uids)) {
+    // who is online is told to users only: an unbound socket's pings keep it alive and learn nothing else
+    if (Array.isArray(uids) && conn.uid !== null) {
       for (const raw of uids.slice(0, 100)) {
         const uid = Number(raw)
         if (Number.isInteger(uid) && uid > 0) onlineInfo[String(uid)] = this.isOnline(uid) ? 1 : 0
@@ -139,6 +195,7 @@ export class ChatHub {
     if (!conn) return
     this.connections.delete(clientId)
     if (conn.uid !== null) this.unbind(clientId, conn)
+    else this.settle(conn)
   }
 
   private unbind(clientId: string, conn: Connection): void {
@@ -180,6 +237,14 @@ export class ChatHub {
     } catch {
       return false
     }
+  }
+}
+
+function closeQuietly(socket: HubSocket, code: number, reason: string): void {
+  try {
+    socket.close(code, reason)
+  } catch {
+    // already gone
   }
 }
 

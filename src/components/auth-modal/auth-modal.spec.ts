@@ -116,6 +116,49 @@ describe('login', () => {
     expect(app.fake.requests[1]!.headers.token).toBe('tok-9')
   })
 
+  async function readyToLogin(app: TestApp, onSuccess?: () => void): Promise<VueWrapper> {
+    const w = mount(AuthModal, { attachTo: document.body, props: onSuccess ? { onSuccess } : {} })
+    app.store.dispatch('showAuthModal', 'smsLogin')
+    await settle(2)
+    await w.find('input[name=mobile]').setValue('13800000001')
+    await w.find('input[name=smscode]').setValue('123456')
+    await w.find('.auth-modal__tick').trigger('click')
+    return w
+  }
+
+  it.each([
+    ['the user record is stored', { '/user/index': table['/user/index'] }, 1, []],
+    ['the record cannot be loaded', {}, 0, ['网络异常，请稍后再试']],
+    ['the token is refused at once', { '/user/index': { code: 2001, msg: '请先登录' } }, 0, []],
+  ])('reports success only when %s', async (_name, more, successes, messages) => {
+    const app = setupTestApp({ table: { '/auth/login': table['/auth/login'], ...more } })
+    // what a screen's success handler finds when it runs: the home asks for the unread count with the token
+    const seen: unknown[] = []
+    const w = await readyToLogin(app, () => seen.push([app.fake.storage.get('token'), app.store.user.userInfo.id, app.store.user.isLogin]))
+    await w.find('form').trigger('submit')
+    await settle(3)
+    expect(seen).toEqual(successes ? [['tok-9', 9, true]] : [])
+    expect(alerts(app)).toEqual(messages)
+    expect(app.store.user.authType).toBe('')
+  })
+
+  it('sends one login for a double tap', async () => {
+    const app = setupTestApp({ table })
+    const w = await readyToLogin(app)
+    void w.find('form').trigger('submit')
+    await w.find('form').trigger('submit')
+    await settle(3)
+    expect(app.calledPaths()).toEqual(['/auth/login', '/user/index'])
+    expect(w.emitted('success')).toHaveLength(1)
+    expect(alerts(app)).toEqual([])
+    // once it has settled, the button works again
+    app.store.dispatch('showAuthModal', 'smsLogin')
+    await settle(2)
+    await w.find('form').trigger('submit')
+    await settle(3)
+    expect(app.calledPaths().filter((p) => p === '/auth/login')).toHaveLength(2)
+  })
+
   it.each([
     ['sms without a code', 'sms', { mobile: '13800000001' }, '请输入验证码'],
     ['no mobile', 'pwd', {}, '请输入手机号'],

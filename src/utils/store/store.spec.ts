@@ -93,12 +93,22 @@ describe('session store', () => {
     expect(app.fake.requests[0]!.data).toEqual({ userId: 9 })
   })
 
-  it('stays logged out when the server refuses the logout, and shows why', async () => {
-    const app = setupTestApp({ table: { '/auth/logout': { code: 1, msg: '退出失败' } } })
+  it.each([
+    ['answered', { '/auth/logout': { code: 0, msg: '已退出登录' } }, []],
+    ['refused', { '/auth/logout': { code: 1, msg: '退出失败' } }, ['退出失败']],
+    ['unreachable', {}, ['网络异常，请稍后再试']],
+  ])('sends the logout with the token and logs out at once, whether it is %s', async (_name, table, messages) => {
+    const app = setupTestApp({ table })
+    app.fake.storage.set('token', 'tok-7')
     app.store.commit('IS_LOGIN', true)
-    await app.store.dispatch('logout')
+    app.store.user.USER_INFO(USER)
+    const done = app.store.dispatch('logout')
+    // logged out before the answer comes
+    expect([app.store.user.isLogin, app.fake.store.has('token'), app.store.user.userInfo]).toEqual([false, false, {}])
+    await done
+    expect(app.fake.requests[0]).toMatchObject({ data: { userId: 7 }, headers: { token: 'tok-7' } })
+    expect(app.fake.calls.flatMap((c) => (c.kind === 'alert' ? [c.content] : []))).toEqual(messages)
     expect(app.store.user.isLogin).toBe(false)
-    expect(app.fake.calls).toEqual([{ kind: 'alert', content: '退出失败', title: undefined }])
   })
 
   it('keeps state and shows the network message when the actions cannot reach the server', async () => {

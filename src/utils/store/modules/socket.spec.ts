@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { heartbeatExpired, planNotification, PING_INTERVAL } from './socket'
+import { HEARTBEAT_MARGIN, heartbeatExpired, planNotification, PING_INTERVAL } from './socket'
 import { currentBanner, hidePushBanner } from '@/utils/app-push/h5_push'
 import { setupTestApp, type TestApp } from '@/test/harness'
 import type { FakeSocket } from '@/platform/fake'
@@ -24,10 +24,12 @@ describe('which messages notify', () => {
 
 describe('heartbeat time-out', () => {
   it.each([
-    [0, 10 * PING_INTERVAL, false],
-    [1000, 1000 + PING_INTERVAL, false],
-    [1000, 1001 + PING_INTERVAL, true],
-  ])('last pong %i, now %i: closes %s', (last, now, closes) => {
+    ['no pong yet', 0, 10 * PING_INTERVAL, false],
+    ['the pong of the last ping, on time', 1000, 1000 + PING_INTERVAL, false],
+    ['the pong of the last ping, the tick 250 ms late', 1000, 1250 + PING_INTERVAL, false],
+    ['the pong of the last ping, the tick at the margin', 1000, 1000 + PING_INTERVAL + HEARTBEAT_MARGIN, false],
+    ['the last ping got no pong', 1000, 1000 + 2 * PING_INTERVAL, true],
+  ])('%s: closes %s', (_name, last, now, closes) => {
     expect(heartbeatExpired(last, now)).toBe(closes)
   })
 })
@@ -79,7 +81,8 @@ describe('socket module', () => {
     ])
   })
 
-  it('pings every 30 s with the current ping data and gives up 30 s after the last pong', async () => {
+  it('pings every 30 s with the current ping data; a late tick keeps the socket, a missed pong ends it', async () => {
+    const pong = () => socket.receive(JSON.stringify({ type: 'pong', onlineInfo: { 3: 1 }, serverState: '0' }))
     socket.open()
     await vi.advanceTimersByTimeAsync(PING_INTERVAL - 1)
     expect(socket.sent).toEqual([])
@@ -89,8 +92,18 @@ describe('socket module', () => {
     // no pong ever: the heartbeat alone never closes
     await vi.advanceTimersByTimeAsync(5 * PING_INTERVAL)
     expect(app.store.socket.isConnect).toBe(true)
-    socket.receive(JSON.stringify({ type: 'pong', onlineInfo: { 3: 1 }, serverState: '0' }))
-    await vi.advanceTimersByTimeAsync(2 * PING_INTERVAL)
+
+    pong()
+    // a 250 ms task holds the next tick up: the pong is a little more than one interval old when it runs
+    await vi.advanceTimersByTimeAsync(PING_INTERVAL - 1)
+    vi.setSystemTime(Date.now() + 250)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(socket.sent).toHaveLength(7)
+    expect(socket.closed).toBe(false)
+    expect(app.store.socket.isConnect).toBe(true)
+
+    // that ping gets no answer: the next tick ends the connection
+    await vi.advanceTimersByTimeAsync(PING_INTERVAL)
     expect(socket.closed).toBe(true)
     expect(app.store.socket.isConnect).toBe(false)
   })

@@ -9,6 +9,13 @@ import { useAppStore } from './app'
 
 export const PING_INTERVAL = 30000
 export const SOCKET_TIMEOUT = 60000
+/**
+ * How much older than one interval the last pong may be at a tick. When all is well the pong of the previous
+ * tick's ping is about one interval old; a tick that runs late (a long task, a throttled timer) only adds a little
+ * to that, while a ping that got no answer makes it about two intervals. The margin lies between: a missed beat
+ * ends the connection, a late one does not.
+ */
+export const HEARTBEAT_MARGIN = PING_INTERVAL / 2
 
 /** A parsed frame from the chat server. */
 export type SocketMessage = Record<string, unknown> & { type?: unknown }
@@ -49,9 +56,9 @@ export function planNotification(msg: SocketMessage, top: { route: string; query
   }
 }
 
-/** Whether the heartbeat should give up: a pong has come and the last one is more than 30 s old. */
+/** Whether the heartbeat should give up: a pong has come, and none since the ping of the previous tick. */
 export function heartbeatExpired(pingLastTime: number, now: number): boolean {
-  return pingLastTime > 0 && now - pingLastTime > PING_INTERVAL
+  return pingLastTime > 0 && now - pingLastTime > PING_INTERVAL + HEARTBEAT_MARGIN
 }
 
 export const useSocketStore = defineStore('socket', () => {

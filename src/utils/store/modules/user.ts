@@ -72,14 +72,15 @@ export const useUserStore = defineStore('user', () => {
     AUTH_TYPE(type)
   }
 
-  async function getUserInfo(token?: string) {
+  /** Resolves true once the user record is loaded and stored, false when it was not. */
+  async function getUserInfo(token?: string): Promise<boolean> {
     if (token) platform.storage.set(KEYS.token, token)
     let res
     try {
       res = await useApp().http.get('/user/index')
     } catch {
       void platform.dialogs.alert(NETWORK)
-      return
+      return false
     }
     if (isOk(res)) {
       const info = record<UserInfo>(res.info)
@@ -87,11 +88,14 @@ export const useUserStore = defineStore('user', () => {
       IS_LOGIN(true)
       USER_INFO(info)
       platform.storage.set(KEYS.userInfo, info)
-    } else if (codeOf(res) === 2001) {
+      return true
+    }
+    if (codeOf(res) === 2001) {
       for (const key of [KEYS.token, KEYS.session_key, KEYS.userInfo, KEYS.cartNum, KEYS.chatSessionId]) platform.storage.remove(key)
       IS_LOGIN(false)
       USER_INFO({})
     }
+    return false
   }
 
   async function getGameType() {
@@ -116,12 +120,16 @@ export const useUserStore = defineStore('user', () => {
 
   async function logout() {
     const userId = userInfo.value.id
+    // The request goes out first, with the token: the server revokes exactly that token. The http client takes the
+    // token from storage when the call starts, so the local logout right after it neither waits for the answer nor
+    // strips the header, and it stands whatever the answer is.
+    const answer = useApp().http.post('/auth/logout', { userId })
     for (const key of [KEYS.token, KEYS.session_key, KEYS.userInfo]) platform.storage.remove(key)
     IS_LOGIN(false)
     USER_INFO({})
     if (useAppStore().brand !== 'xiaomi') platform.push.setBadge(-1)
     try {
-      const res = await useApp().http.post('/auth/logout', { userId })
+      const res = await answer
       if (!isOk(res)) void platform.dialogs.alert(msgOf(res))
     } catch {
       void platform.dialogs.alert(NETWORK)
