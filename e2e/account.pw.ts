@@ -78,8 +78,9 @@ test('a user edits the nickname and the avatar, and sees them after a restart', 
   await (await chooser).setFiles(picture)
   await expect(screen(page).locator('.modify-page__avatar img')).toHaveAttribute('src', /\/bucket\/avatar\/\d+\.png$/)
   const uploaded = await screen(page).locator('.modify-page__avatar img').getAttribute('src')
+  const saved = page.waitForResponse((r) => r.url().endsWith('/api/user/modify'))
   await screen(page).getByRole('button', { name: '保存' }).click()
-  await expect(page.locator('section.page[data-route="pages/user/modify"]')).toHaveCount(0)
+  expect(((await (await saved).json()) as Json).code).toBe(0)
 
   await page.goto('/pages/user/index')
   await page.reload()
@@ -136,7 +137,10 @@ test('a user without a password sets one and logs in with it', async ({ page, ap
 })
 
 test('a newcomer who registers through an invitation link shows among the sharer’s invitees', async ({ page, api, browser, baseURL }) => {
-  const sharerToken = await api.login('13800000002')
+  const sharer = await browser.newContext({ ...test.info().project.use, baseURL })
+  const sharerPage = await sharer.newPage()
+  const { token: sharerToken } = await openLoggedIn(sharerPage, api, '13800000002', '/pages/activity/holder')
+  await expect(sharerPage.locator('[data-test="share_count_today"]')).toHaveText('当日邀请用户：0人')
   const share = (await api.call('GET', '/api/user/share', undefined, sharerToken)).info as Json
   expect(share.share_url).toMatch(/\/web\/invite\?code=TVL002$/)
 
@@ -150,9 +154,7 @@ test('a newcomer who registers through an invitation link shows among the sharer
   await loginInDialog(page, api, mobile)
   await expect(page.locator('.my-page__name')).toHaveText(`${mobile.slice(0, 3)}****${mobile.slice(7)}`)
 
-  const sharer = await browser.newContext({ ...test.info().project.use, baseURL })
-  const sharerPage = await sharer.newPage()
-  await openLoggedIn(sharerPage, api, '13800000002', '/pages/activity/holder')
+  await sharerPage.reload()
   await expect(sharerPage.locator('[data-test="share_count_today"]')).toHaveText('当日邀请用户：1人')
   await sharerPage.getByRole('button', { name: '查看列表>>' }).first().click()
   await expect(sharerPage).toHaveURL(/pages\/user\/childs\?date=today$/)
@@ -187,14 +189,18 @@ test('logout closes the chat socket and clears the stored login', async ({ page,
       }
     }
   })
-  await openLoggedIn(page, api, newMobile(), '/pages/msg/index')
+  await openLoggedIn(page, api, newMobile(), '/')
   const states = () => page.evaluate(() => (window as unknown as { __sockets: WebSocket[] }).__sockets.map((s) => s.readyState))
-  await expect.poll(states).toContain(1)
+  // the customer-service room opens the socket; it stays open when the room is left
+  await page.getByRole('button', { name: '客服' }).click()
+  await expect(page.locator('.chat-room__state')).toHaveText('已连接')
+  await page.goBack()
+  expect(await states()).toEqual([1])
   await page.locator('.footer-tab__item', { hasText: '我的' }).click()
   await page.getByRole('button', { name: '设置' }).click()
   await screen(page).getByRole('button', { name: '退出登录' }).click()
   await expect(page.locator('.my-page__name')).toHaveText('请登录～')
-  await expect.poll(states).toEqual(expect.not.arrayContaining([0, 1]))
+  await expect.poll(states).toEqual([3])
   expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('userInfo'), localStorage.getItem('isLogin')])).toEqual([
     null,
     null,
@@ -236,10 +242,16 @@ test('cancelling the account asks first, then logs out for good', async ({ page,
 })
 
 test('the account screens say so when their calls fail', async ({ page, api }) => {
-  await api.fault('/user/info', 'network', { times: 1 })
   await openLoggedIn(page, api, '13700000004', '/pages/user/index')
+  await expect(page.locator('[data-test="collect_num"]')).not.toHaveText('0')
+  // back from the collections the counters are fetched again: a network failure says so and leaves them at 0
+  await page.getByRole('button', { name: /收藏/ }).click()
+  await expect(page).toHaveURL(/pages\/user\/collect$/)
+  await api.fault('/user/info', 'network')
+  await page.goBack()
   await closeModal(page, '网络异常，请稍后再试')
   await expect(page.locator('[data-test="balance"]')).toHaveText('0')
+  await api.clearFaults()
 
   await api.fault('/user/childs', 'nonjson')
   await page.goto('/pages/user/childs?date=all')
