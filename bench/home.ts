@@ -1,15 +1,23 @@
-import type { Browser } from 'playwright-core'
+import type { Browser, CDPSession, Page } from 'playwright-core'
 import { writeFileSync, rmSync } from 'node:fs'
 import path from 'node:path'
-import { dist, median, ms, throttledPage, CPU_SLOWDOWN } from './lib.ts'
+import { dist, interleaved, median, ms, runsOf, throttledPage, CPU_SLOWDOWN, type Row } from './lib.ts'
+import { plainHeap, plainHome } from './floor.ts'
 
-const CARD = '[data-test="feed-card"]'
+export const CARD = '[data-test="feed-card"]'
+const FEED_COUNT = `Number(document.querySelector('.home-feed .windowed-list')?.getAttribute('data-count') ?? 0)`
 
-/** A static copy of what the app shows now: its markup and styles, no script. */
-async function snapshot(page: import('playwright-core').Page): Promise<string> {
+/** A copy of what the page shows now: its markup and styles, no script; without the feed's cards if asked. */
+export async function snapshot(page: Page, withoutFeed = false): Promise<string> {
   return page.evaluate(`(() => {
     const doc = document.documentElement.cloneNode(true)
     doc.querySelectorAll('script, link[rel=modulepreload], link[rel=preload], #launch').forEach((n) => n.remove())
+    const feed = doc.querySelector('.home-feed .windowed-list')
+    if (${withoutFeed} && feed) {
+      feed.setAttribute('data-count', '0')
+      feed.setAttribute('style', 'height:auto;contain:none')
+      feed.innerHTML = ''
+    }
     return '<!doctype html>' + doc.outerHTML
   })()`)
 }
@@ -17,9 +25,7 @@ async function snapshot(page: import('playwright-core').Page): Promise<string> {
 // plain scripts: functions handed to the page must not carry the TypeScript loader's helpers
 const WATCH_CARDS = `(() => {
   const look = () => {
-    const list = document.querySelector('.home-feed .windowed-list')
-    const held = list ? Number(list.getAttribute('data-count')) : document.querySelectorAll('${CARD}').length
-    if (held >= 10 && document.querySelector('${CARD}')) {
+    if (${FEED_COUNT} >= 10 && document.querySelector('${CARD}')) {
       requestAnimationFrame(() => (window.__cardsDrawn = performance.now()))
       return
     }
@@ -28,17 +34,35 @@ const WATCH_CARDS = `(() => {
   requestAnimationFrame(look)
 })()`
 
-/** Time until 10 feed cards are drawn on the home screen, against a static page with the same cards. */
-export async function benchHomeCards(browser: Browser, url: string, runs: number): Promise<Array<[string, string]>> {
-  const floorFile = path.join(dist, 'bench-home-floor.html')
-  {
-    const { page, context } = await throttledPage(browser, false)
-    await page.goto(`${url}/`)
-    await page.waitForFunction(`Number(document.querySelector('.home-feed .windowed-list')?.getAttribute('data-count')) >= 10`)
-    await page.waitForTimeout(800)
-    writeFileSync(floorFile, await snapshot(page))
-    await context.close()
+/** The floors of the home screen, written next to the app so the same server serves them. */
+export interface HomeFloors {
+  /** the home with its 10 cards as static markup, no script */
+  staticUrl: string
+  /** the plain page on the app's schedule (see floor.ts) */
+  plainUrl: string
+  remove(): void
+}
+
+export async function writeHomeFloors(browser: Browser, url: string): Promise<HomeFloors> {
+  const { page, context } = await throttledPage(browser, false)
+  await page.goto(`${url}/`)
+  await page.waitForFunction(`${FEED_COUNT} >= 10`)
+  await page.waitForTimeout(800)
+  const markup = await snapshot(page)
+  const bare = await snapshot(page, true)
+  await context.close()
+  const files = { static: path.join(dist, 'bench-home-static.html'), plain: path.join(dist, 'bench-home-plain.html') }
+  writeFileSync(files.static, markup)
+  writeFileSync(files.plain, plainHome(bare))
+  return {
+    staticUrl: `${url}/bench-home-static.html`,
+    plainUrl: `${url}/bench-home-plain.html`,
+    remove: () => Object.values(files).forEach((f) => rmSync(f, { force: true })),
   }
+}
+
+/** Time until 10 feed cards are drawn on the home screen, against both floors, interleaved. */
+export async function benchHomeCards(browser: Browser, url: string, floors: HomeFloors, runs: number): Promise<Row[]> {
   const time = async (address: string) => {
     const { page, context } = await throttledPage(browser)
     await page.addInitScript(WATCH_CARDS)
@@ -48,33 +72,19 @@ export async function benchHomeCards(browser: Browser, url: string, runs: number
     await context.close()
     return t
   }
-  const app: number[] = []
-  const floor: number[] = []
-  try {
-    for (let i = 0; i < runs; i++) {
-      floor.push(await time(`${url}/bench-home-floor.html`))
-      app.push(await time(`${url}/`))
-    }
-  } finally {
-    rmSync(floorFile, { force: true })
-  }
-  const ratio = median(app) / median(floor)
+  const [still = [], plain = [], app = []] = await interleaved(runs, [floors.staticUrl, floors.plainUrl, `${url}/`], time)
+  const ratio = median(app) / median(plain)
   return [
-    ['static floor with the same cards', `${ms(median(floor))}  (runs: ${floor.map((v) => v.toFixed(0)).join(', ')})`],
-    ['app (its refresh starts 300 ms after the first rendering)', `${ms(median(app))}  (runs: ${app.map((v) => v.toFixed(0)).join(', ')})`],
-    ['ratio (target ≤ 1.5)', `${ratio.toFixed(2)} ${ratio <= 1.5 ? 'ok' : 'OVER'}`],
+    ['static page with the same cards', `${ms(median(still))}  (runs: ${runsOf(still)})`],
+    ['plain page on the same schedule', `${ms(median(plain))}  (runs: ${runsOf(plain)})`],
+    ['app (its refresh starts 300 ms after the first rendering)', `${ms(median(app))}  (runs: ${runsOf(app)})`],
+    ['app / static page', (median(app) / median(still)).toFixed(2)],
+    ['app / plain page (target ≤ 1.3)', `${ratio.toFixed(2)} ${ratio <= 1.3 ? 'ok' : 'OVER'}`],
   ]
 }
 
-interface FeedFigures {
-  cards: number
-  elements: number
-  heap: number
-  longestTask: number
-}
-
 // the longest task while the feed grows, apart from the start-up (which the paint figures cover)
-const LONG_TASKS = `(() => {
+export const LONG_TASKS = `(() => {
   window.__longest = 0
   window.__startup = 0
   window.__counting = false
@@ -86,7 +96,7 @@ const LONG_TASKS = `(() => {
   }).observe({ type: 'longtask', buffered: true })
 })()`
 
-async function measure(page: import('playwright-core').Page, cdp: import('playwright-core').CDPSession): Promise<Omit<FeedFigures, 'cards' | 'longestTask'>> {
+export async function measure(page: Page, cdp: CDPSession): Promise<{ heap: number; elements: number }> {
   await cdp.send('HeapProfiler.enable')
   await cdp.send('HeapProfiler.collectGarbage')
   await page.waitForTimeout(200)
@@ -97,8 +107,33 @@ async function measure(page: import('playwright-core').Page, cdp: import('playwr
   return { heap, elements }
 }
 
-/** Scrolls the home feed to `target` cards and measures the page, against a static page of the same cards. */
-export async function benchFeed(browser: Browser, url: string, target: number): Promise<Array<[string, string]>> {
+/**
+ * Scrolls the list of the shown page most of a screen at a time, as a finger would, until `loaded()`
+ * says `target` cards are in or the list stops growing; a new page loads whenever the bottom is near.
+ */
+export async function scrollList(page: Page, loaded: () => Promise<number>, target: number): Promise<number> {
+  let count = await loaded()
+  let stuck = 0
+  while (count < target && stuck < 60) {
+    await page.evaluate(`(() => { const b = document.querySelector('.page:not([style*="display: none"]) .page__body'); b.scrollTop += b.clientHeight * 0.8 })()`)
+    await page.waitForTimeout(60)
+    const now = await loaded()
+    stuck = now === count ? stuck + 1 : 0
+    count = now
+  }
+  return count
+}
+
+export interface FeedFigures {
+  cards: number
+  elements: number
+  heap: number
+  perCard: number
+  longestTask: number
+}
+
+/** Scrolls the home feed to `target` cards and measures the page, against a plain page holding the same cards. */
+export async function benchFeed(browser: Browser, url: string, target: number): Promise<{ rows: Row[]; figures: FeedFigures }> {
   const { page, context, cdp } = await throttledPage(browser, false)
   await page.addInitScript(LONG_TASKS)
   await page.goto(`${url}/`)
@@ -107,46 +142,44 @@ export async function benchFeed(browser: Browser, url: string, target: number): 
   const atTen = await measure(page, cdp)
   await page.evaluate('window.__counting = true')
   // the feed keeps only the cards near the screen; its list says how many it holds
-  const loaded = () => page.evaluate(`Number(document.querySelector('.home-feed .windowed-list')?.getAttribute('data-count') ?? 0)`) as Promise<number>
-  let count = await loaded()
-  let stuck = 0
-  // a finger moves the feed most of a screen at a time; a new page loads whenever the bottom is near
-  while (count < target && stuck < 60) {
-    await page.evaluate(`(() => { const b = document.querySelector('.page:not([style*="display: none"]) .page__body'); b.scrollTop += b.clientHeight * 0.8 })()`)
-    await page.waitForTimeout(60)
-    const now = await loaded()
-    stuck = now === count ? stuck + 1 : 0
-    count = now
-  }
+  const count = await scrollList(page, () => page.evaluate(FEED_COUNT) as Promise<number>, target)
   const app = { ...(await measure(page, cdp)), cards: count, longestTask: (await page.evaluate('window.__longest')) as number }
   const startup = (await page.evaluate('window.__startup')) as number
-
-  // the floor: the same number of cards as static markup, all of them in the page
-  const cardHtml = (await page.evaluate(`document.querySelector('${CARD}').outerHTML`)) as string
+  const drawn = (await page.locator(CARD).count()) as number
   const styles = (await page.evaluate(`[...document.querySelectorAll('link[rel=stylesheet], style')].map((n) => n.outerHTML).join('')`)) as string
   await context.close()
-  const floorFile = path.join(dist, 'bench-feed-floor.html')
-  writeFileSync(
-    floorFile,
-    `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">${styles}</head><body><section class="page"><div class="page__body">${cardHtml.repeat(count)}</div></section></body></html>`,
-  )
-  const floorPage = await throttledPage(browser, false)
-  await floorPage.page.addInitScript(LONG_TASKS)
-  await floorPage.page.addInitScript('window.__counting = true')
-  await floorPage.page.goto(`${url}/bench-feed-floor.html`)
-  await floorPage.page.evaluate(`(() => { const b = document.querySelector('.page__body'); b.scrollTop = b.scrollHeight })()`)
-  await floorPage.page.waitForTimeout(500)
-  const floor = { ...(await measure(floorPage.page, floorPage.cdp)), longestTask: (await floorPage.page.evaluate('window.__longest')) as number }
-  await floorPage.context.close()
+
+  // the floor: the same listings asked from the same API, their card fields held, as many cards drawn
+  const floorFile = path.join(dist, 'bench-heap-plain.html')
+  const plainAt = async (pages: number) => {
+    writeFileSync(floorFile, plainHeap(styles, pages, drawn))
+    const { page: p, context: c, cdp: d } = await throttledPage(browser, false)
+    await p.addInitScript(LONG_TASKS)
+    await p.addInitScript('window.__counting = true')
+    await p.goto(`${url}/bench-heap-plain.html`)
+    await p.waitForFunction('window.__held', undefined, { timeout: 120_000 })
+    const figures = { ...(await measure(p, d)), held: (await p.evaluate('window.__held')) as number, longestTask: (await p.evaluate('window.__longest')) as number }
+    await c.close()
+    return figures
+  }
+  const plainOne = await plainAt(1)
+  const plain = await plainAt(Math.ceil(count / 10))
   rmSync(floorFile, { force: true })
 
   const mb = (b: number) => `${(b / 1024 / 1024).toFixed(2)} MB`
-  return [
-    ['cards loaded', String(app.cards)],
-    ['DOM elements: app / static floor', `${app.elements} / ${floor.elements}`],
-    ['JS heap after GC: app / static floor (target ≤ 1.5x)', `${mb(app.heap)} / ${mb(floor.heap)}  ratio ${(app.heap / floor.heap).toFixed(2)}`],
-    ['JS heap after GC: app at 10 cards, growth per card', `${mb(atTen.heap)}, ${((app.heap - atTen.heap) / Math.max(1, app.cards - 10) / 1024).toFixed(1)} KB`],
-    [`longest task while scrolling the feed (${CPU_SLOWDOWN}x; target ≤ 100 ms)`, `${ms(app.longestTask)} (static floor loading its 500 cards: ${ms(floor.longestTask)})`],
-    ['longest task of the app start-up', ms(startup)],
-  ]
+  const perCard = (app.heap - atTen.heap) / Math.max(1, app.cards - 10) / 1024
+  const plainPerCard = (plain.heap - plainOne.heap) / Math.max(1, plain.held - plainOne.held) / 1024
+  const heapRatio = app.heap / plain.heap
+  return {
+    figures: { cards: app.cards, elements: app.elements, heap: app.heap, perCard, longestTask: app.longestTask },
+    rows: [
+      ['cards loaded: app / plain page', `${app.cards} / ${plain.held}`],
+      ['cards in the page: app / plain page', `${drawn} / ${drawn}`],
+      ['DOM elements: app / plain page', `${app.elements} / ${plain.elements}`],
+      ['JS heap after GC: app / plain page (target ≤ 2x)', `${mb(app.heap)} / ${mb(plain.heap)}  ratio ${heapRatio.toFixed(2)} ${heapRatio <= 2 ? 'ok' : 'OVER'}`],
+      ['JS heap growth per card: app / plain (target ≤ 1.5 KB)', `${perCard.toFixed(2)} KB / ${plainPerCard.toFixed(2)} KB ${perCard <= 1.5 ? 'ok' : 'OVER'}`],
+      [`longest task while scrolling the feed (${CPU_SLOWDOWN}x; target ≤ 50 ms)`, `${ms(app.longestTask)} ${app.longestTask <= 50 ? 'ok' : 'OVER'} (plain page loading its ${plain.held} cards: ${ms(plain.longestTask)})`],
+      ['longest task of the app start-up', ms(startup)],
+    ],
+  }
 }

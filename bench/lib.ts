@@ -49,5 +49,17 @@ export function median(values: number[]): number {
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2
 }
 
+export type Row = [string, string]
+
+/** Times every address once per round, `runs` rounds in turn, so a busy machine slows them alike. */
+export async function interleaved(runs: number, addresses: string[], time: (address: string) => Promise<number>): Promise<number[][]> {
+  const out = addresses.map((): number[] => [])
+  for (let i = 0; i < runs; i++) {
+    for (const [k, address] of addresses.entries()) out[k]!.push(await time(address))
+  }
+  return out
+}
+
+export const runsOf = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ')
 export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 export const ms = (v: number) => `${v.toFixed(0)} ms`

@@ -3,9 +3,15 @@ import { writeFileSync, rmSync } from 'node:fs'
 import path from 'node:path'
 import { startMarket } from '../e2e/market.ts'
 import { dist, entryAssets, kb, launch, median, ms, throttledPage, CPU_SLOWDOWN } from './lib.ts'
-import { benchFeed, benchHomeCards } from './home.ts'
+import { benchFeed, benchHomeCards, writeHomeFloors } from './home.ts'
+import { benchDetailShift, benchTap } from './detail.ts'
+import { benchGoodsList } from './goods.ts'
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 7)
+const RUNS = Number(process.env.BENCH_RUNS ?? 9)
+/** the game with the most listings in the seed: its goods list is scrolled to the end */
+const BIG_GAME = '王者荣耀'
+/** BENCH_ONLY=cards,tap runs only those parts: entry, cards, tap, shift, feed, goods */
+const only = new Set((process.env.BENCH_ONLY ?? 'entry,cards,tap,shift,feed,goods').split(','))
 const TARGET_ENTRY_GZIP = 90 * 1024
 const TARGET_PAINT_RATIO = 1.5
 
@@ -27,71 +33,94 @@ report('Entry page: JS and CSS it loads', [
   ['JS + CSS gzip (target ≤ 90 KB)', `${kb(entryGzip)} ${entryGzip <= TARGET_ENTRY_GZIP ? 'ok' : 'OVER'}`],
 ])
 
-// twice the usual listings, so the feed can be scrolled to 500 cards
-const market = await startMarket({ SEED_SCALE: '2' })
+// ten times the usual listings, so the feed and one game's goods list can be scrolled to about 500 cards
+const market = await startMarket({ SEED_SCALE: '10' })
 const browser = await launch()
 const floorFile = path.join(dist, 'bench-floor.html')
 try {
-  // the floor: the entry page's own rendered markup and styles as a static page, no script
-  {
-    const { page, context } = await throttledPage(browser, false)
-    await page.goto(`${market.url}/`)
-    await page.locator('.footer-tab').waitFor()
-    await page.waitForTimeout(500)
-    const html = await page.evaluate(() => {
-      const doc = document.documentElement.cloneNode(true) as HTMLElement
-      doc.querySelectorAll('script, link[rel=modulepreload], link[rel=preload], #launch').forEach((n) => n.remove())
-      return '<!doctype html>' + doc.outerHTML
-    })
-    writeFileSync(floorFile, html)
-    await context.close()
-  }
+  if (only.has('entry')) {
+    // the floor: the entry page's own rendered markup and styles as a static page, no script
+    {
+      const { page, context } = await throttledPage(browser, false)
+      await page.goto(`${market.url}/`)
+      await page.locator('.footer-tab').waitFor()
+      await page.waitForTimeout(500)
+      const html = await page.evaluate(() => {
+        const doc = document.documentElement.cloneNode(true) as HTMLElement
+        doc.querySelectorAll('script, link[rel=modulepreload], link[rel=preload], #launch').forEach((n) => n.remove())
+        return '<!doctype html>' + doc.outerHTML
+      })
+      writeFileSync(floorFile, html)
+      await context.close()
+    }
 
-  // (b) first contentful paint, app against floor, interleaved
-  // first contentful paint, and the frame in which the page itself (its footer bar) is first drawn:
-  // in the app the launch screen paints first, so both are shown
-  const paint = async (url: string) => {
-    const { page, context } = await throttledPage(browser)
-    // a plain script: functions handed to the page must not carry the TypeScript loader's helpers
-    await page.addInitScript(`(() => {
-      const look = () => {
-        const launch = document.getElementById('launch')
-        if (document.querySelector('.page .footer-tab') && (!launch || launch.style.opacity === '0')) {
-          requestAnimationFrame(() => (window.__pageDrawn = performance.now()))
-          return
+    // (b) first contentful paint, app against floor, interleaved
+    // first contentful paint, and the frame in which the page itself (its footer bar) is first drawn:
+    // in the app the launch screen paints first, so both are shown
+    const paint = async (url: string) => {
+      const { page, context } = await throttledPage(browser)
+      // a plain script: functions handed to the page must not carry the TypeScript loader's helpers
+      await page.addInitScript(`(() => {
+        const look = () => {
+          const launch = document.getElementById('launch')
+          if (document.querySelector('.page .footer-tab') && (!launch || launch.style.opacity === '0')) {
+            requestAnimationFrame(() => (window.__pageDrawn = performance.now()))
+            return
+          }
+          requestAnimationFrame(look)
         }
         requestAnimationFrame(look)
-      }
-      requestAnimationFrame(look)
-    })()`)
-    await page.goto(url)
-    await page.waitForFunction('window.__pageDrawn')
-    const [fcp, drawn] = (await page.evaluate(
-      "[performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')?.startTime ?? NaN, window.__pageDrawn]",
-    )) as [number, number]
-    await context.close()
-    return { fcp: fcp!, drawn: drawn! }
+      })()`)
+      await page.goto(url)
+      await page.waitForFunction('window.__pageDrawn')
+      const [fcp, drawn] = (await page.evaluate(
+        "[performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')?.startTime ?? NaN, window.__pageDrawn]",
+      )) as [number, number]
+      await context.close()
+      return { fcp: fcp!, drawn: drawn! }
+    }
+    const app: Array<{ fcp: number; drawn: number }> = []
+    const floor: Array<{ fcp: number; drawn: number }> = []
+    for (let i = 0; i < RUNS; i++) {
+      floor.push(await paint(`${market.url}/bench-floor.html`))
+      app.push(await paint(`${market.url}/`))
+    }
+    const runs = (list: typeof app, k: 'fcp' | 'drawn') => list.map((v) => v[k].toFixed(0)).join(', ')
+    const med = (list: typeof app, k: 'fcp' | 'drawn') => median(list.map((v) => v[k]))
+    const ratio = med(app, 'fcp') / med(floor, 'fcp')
+    const drawnRatio = med(app, 'drawn') / med(floor, 'fcp')
+    report(`Entry page paint (${CPU_SLOWDOWN}x CPU slowdown, slow 4G, median of ${RUNS} interleaved runs)`, [
+      ['static floor, same markup: first paint', `${ms(med(floor, 'fcp'))}  (runs: ${runs(floor, 'fcp')})`],
+      ['app: first contentful paint (launch screen)', `${ms(med(app, 'fcp'))}  (runs: ${runs(app, 'fcp')})`],
+      ['app: home screen drawn', `${ms(med(app, 'drawn'))}  (runs: ${runs(app, 'drawn')})`],
+      ['first paint ratio (target ≤ 1.5)', `${ratio.toFixed(2)} ${ratio <= TARGET_PAINT_RATIO ? 'ok' : 'OVER'}`],
+      ['home drawn / floor first paint', drawnRatio.toFixed(2)],
+    ])
   }
-  const app: Array<{ fcp: number; drawn: number }> = []
-  const floor: Array<{ fcp: number; drawn: number }> = []
-  for (let i = 0; i < RUNS; i++) {
-    floor.push(await paint(`${market.url}/bench-floor.html`))
-    app.push(await paint(`${market.url}/`))
-  }
-  const runs = (list: typeof app, k: 'fcp' | 'drawn') => list.map((v) => v[k].toFixed(0)).join(', ')
-  const med = (list: typeof app, k: 'fcp' | 'drawn') => median(list.map((v) => v[k]))
-  const ratio = med(app, 'fcp') / med(floor, 'fcp')
-  const drawnRatio = med(app, 'drawn') / med(floor, 'fcp')
-  report(`Entry page paint (${CPU_SLOWDOWN}x CPU slowdown, slow 4G, median of ${RUNS} interleaved runs)`, [
-    ['static floor, same markup: first paint', `${ms(med(floor, 'fcp'))}  (runs: ${runs(floor, 'fcp')})`],
-    ['app: first contentful paint (launch screen)', `${ms(med(app, 'fcp'))}  (runs: ${runs(app, 'fcp')})`],
-    ['app: home screen drawn', `${ms(med(app, 'drawn'))}  (runs: ${runs(app, 'drawn')})`],
-    ['first paint ratio (target ≤ 1.5)', `${ratio.toFixed(2)} ${ratio <= TARGET_PAINT_RATIO ? 'ok' : 'OVER'}`],
-    ['home drawn / floor first paint', drawnRatio.toFixed(2)],
-  ])
 
-  report(`Home screen: 10 feed cards drawn (${CPU_SLOWDOWN}x CPU slowdown, slow 4G, median of ${RUNS} interleaved runs)`, await benchHomeCards(browser, market.url, RUNS))
-  report(`Home feed scrolled to 500 cards (${CPU_SLOWDOWN}x CPU slowdown)`, await benchFeed(browser, market.url, 500))
+  const slow = `${CPU_SLOWDOWN}x CPU slowdown, slow 4G, median of ${RUNS} interleaved runs`
+  if (only.has('cards') || only.has('tap')) {
+    const floors = await writeHomeFloors(browser, market.url)
+    try {
+      if (only.has('cards')) report(`Home screen: 10 feed cards drawn (${slow})`, await benchHomeCards(browser, market.url, floors, RUNS))
+      if (only.has('tap')) report(`Tap on a feed card: detail title and price drawn (${slow})`, await benchTap(browser, market.url, floors, RUNS))
+    } finally {
+      floors.remove()
+    }
+  }
+  if (only.has('shift')) {
+    const first = (await (await fetch(`${market.url}/api/sale/index?page=1`)).json()) as { list: Array<{ id: number }> }
+    report(`Detail opened from its address (${CPU_SLOWDOWN}x CPU slowdown, slow 4G, median of ${RUNS} runs)`, await benchDetailShift(browser, market.url, String(first.list[0]!.id), RUNS))
+  }
+  if (only.has('feed') || only.has('goods')) {
+    const feed = await benchFeed(browser, market.url, 500)
+    report(`Home feed scrolled to 500 cards (${CPU_SLOWDOWN}x CPU slowdown)`, feed.rows)
+    if (only.has('goods')) {
+      const games = (await (await fetch(`${market.url}/api/game_type/index`)).json()) as { data: { hot: Array<{ id: number; title: string }> } }
+      const big = games.data.hot.find((g) => g.title === BIG_GAME)!
+      report(`Goods list of ${BIG_GAME}, scrolled to its end (${CPU_SLOWDOWN}x CPU slowdown)`, await benchGoodsList(browser, market.url, big, 500, feed.figures))
+    }
+  }
 } finally {
   rmSync(floorFile, { force: true })
   await browser.close()

@@ -11,7 +11,7 @@ test('the notice list opens a notice, its title in the title bar and its text as
   await expect(page.locator(`${visible} .title-bar__title`)).toHaveText('严厉打击私下交易，谨防冒充客服诈骗')
   const body = page.locator(`${visible} .rich-text`)
   await expect(body).toContainText('平台客服不会要求您向个人账户转账')
-  await expect(body.locator('img')).toHaveAttribute('src', /\/media\/notice\/2\.svg$/)
+  await expect(body.locator('img')).toHaveAttribute('src', /\/media\/notice\/2\.webp$/)
   await expect.poll(() => body.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
 })
 

@@ -16,7 +16,7 @@ async function gameId(api: MarketApi, title: string): Promise<number> {
 /** What the marketplace itself answers for a goods list query. */
 async function serverList(api: MarketApi, body: Json): Promise<{ count: number; prices: string[] }> {
   const res = await api.call('POST', '/api/sale/indexPost', { page: 1, ...body })
-  return { count: Number(res.count), prices: ((res.list ?? []) as Json[]).map((r) => `￥${r.sale_price}`) }
+  return { count: Number(res.count), prices: ((res.list ?? []) as Json[]).map((r) => `¥${r.sale_price}`) }
 }
 
 const countLine = (page: Page) => page.locator('.goods-list__count')
@@ -27,6 +27,8 @@ test('sort, filter by an attribute, see the filter in force, reset', async ({ pa
   const all = await serverList(api, { game_type_id: id })
   expect(all.count).toBeGreaterThan(10)
 
+  // the list keeps only the cards near the screen: a tall one holds the whole first page
+  await page.setViewportSize({ width: 375, height: 1400 })
   await page.goto(`/pages/buy/list?game_id=${id}&title=王者荣耀`)
   await expect(countLine(page)).toHaveText(`当前游戏筛选数量${all.count}件`)
   await expect(page.locator('.good-item')).toHaveCount(10)
@@ -97,4 +99,28 @@ test('in goods mode the featured rows are not shown', async ({ page }) => {
   } finally {
     await goods.stop()
   }
+})
+
+test('a long goods list keeps only the cards near the screen', async ({ page, api }) => {
+  const id = await gameId(api, '王者荣耀')
+  await page.goto(`/pages/buy/list?game_id=${id}&title=王者荣耀`)
+  const list = page.locator('.goods-list .windowed-list')
+  await expect(list).toHaveAttribute('data-count', '10')
+  const body = page.locator('.page:visible .page__body')
+  // a finger pulls the list up to its bottom until four pages are in
+  await expect
+    .poll(
+      async () => {
+        await body.evaluate((b) => (b.scrollTop = b.scrollHeight))
+        return Number(await list.getAttribute('data-count'))
+      },
+      { timeout: 20_000 },
+    )
+    .toBeGreaterThanOrEqual(40)
+  const drawn = await page.locator('.goods-list .good-item').count()
+  expect(drawn).toBeGreaterThan(0)
+  expect(drawn).toBeLessThan(20)
+  // the cards at the top have left the page; those drawn are where the screen is
+  await expect(page.locator('.goods-list .windowed-list__row[data-index="0"]')).toHaveCount(0)
+  await expect(page.locator('.goods-list .good-item__title').nth(Math.floor(drawn / 2))).toBeInViewport()
 })

@@ -37,7 +37,7 @@ test('a guest sees the fresh header, then the cached one when the network fails,
   await page.goto('/')
   await expect(page.locator(`${home} [data-test="notice"]`)).toHaveText(notice)
   await expect(page.locator(`${home} [data-test="yesterday-count"]`)).toHaveText(String((stats.info as { yesterday_order_count: number }).yesterday_order_count))
-  await expect(page.locator(`${home} .home-banner img`).first()).toHaveAttribute('src', /\/media\/banner\/1\.svg$/)
+  await expect(page.locator(`${home} .home-banner img`).first()).toHaveAttribute('src', /\/media\/banner\/1\.webp$/)
   await expect(page.locator(`${home} .home-cases__item`).first()).toBeVisible()
   await expect(page.locator(`${home} .home-head__hello`)).toHaveText('Hello, 请登录～')
 
@@ -46,7 +46,7 @@ test('a guest sees the fresh header, then the cached one when the network fails,
   await page.reload()
   await expect(page.locator('.van-dialog__message')).toHaveText('网络异常，请稍后再试')
   await expect(page.locator(`${home} [data-test="notice"]`)).toHaveText(notice)
-  await expect(page.locator(`${home} .home-banner img`).first()).toHaveAttribute('src', /\/media\/banner\/1\.svg$/)
+  await expect(page.locator(`${home} .home-banner img`).first()).toHaveAttribute('src', /\/media\/banner\/1\.webp$/)
   // both failures share the one modal
   await page.locator('.van-dialog__confirm').click()
   await expect(page.locator('.van-dialog')).toBeHidden()

@@ -26,6 +26,8 @@ export async function startMarket(env: Record<string, string> = {}): Promise<Mar
       TEST_MODE: '1',
       DB_PATH: path.join(dir, 'market.sqlite'),
       UPLOAD_DIR: path.join(dir, 'bucket'),
+      // pictures are named by what they show, so every worker and run can share the ones made so far
+      MEDIA_DIR: path.join(tmpdir(), 'tirvelo-e2e-media'),
       // every journey logs fresh mobiles in from 127.0.0.1: far more SMS codes than one real phone asks for
       SMS_PER_ADDRESS: '100000',
       ...env,

@@ -12,7 +12,11 @@ export async function createTestMarket(overrides: Partial<ServerOptions> = {}): 
     ...optionsFromEnv({}),
     dbPath: ':memory:',
     uploadDir: path.join(dir, 'bucket'),
+    mediaDir: path.join(dir, 'media'),
     distDir: path.join(dir, 'no-dist'),
+    dataDir: dir,
+    // the address app.inject requests arrive at, so answers read the same as before public origins existed
+    publicOrigin: 'http://localhost:80',
     testMode: true,
     ...overrides,
   })

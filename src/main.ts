@@ -1,8 +1,9 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import 'vant/es/style/base.css'
+import './styles/tones.css'
 import App from './App.vue'
-import { installNavigator, installPlatform, platform } from './platform'
+import { installNavigator, installPlatform, nav, platform } from './platform'
 import { createWebPlatform, prefetchFeedback } from './platform/web'
 import { createBrowserHistory } from './platform/history'
 import { createNavigator } from './platform/navigator'
@@ -14,6 +15,11 @@ import { upload } from './utils/upload/uploadFile'
 import { permissionUtils } from './utils/permission'
 import { installContext } from './context'
 import { closeLaunchScreen } from './launch'
+import { afterFirstContent, FALLBACK_MS, firstContentDrawn } from './warmup'
+import { askFirstPage } from './components/home/firstPage'
+
+/** the screen every feed card opens */
+const DETAIL_PAGE = 'pages/buy/view'
 
 function showStartError(message: string) {
   const box = document.getElementById('app')!
@@ -52,9 +58,15 @@ async function start() {
   installContext({ store, http, upload, settings, permission: permissionUtils })
   installNavigator(createNavigator(pageTable, createBrowserHistory(), ENTRY_PAGE))
 
+  // the home's first feed page is on its way while the app mounts and the home waits its delay
+  if (nav().top()?.route === ENTRY_PAGE) askFirstPage(http)
+
   createApp(App).use(pinia).mount('#app')
-  const idle = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200))
-  idle(() => prefetchFeedback())
+
+  // what the next taps need (dialogs and toasts, the listing screen) comes after the first content
+  afterFirstContent(() => prefetchFeedback())
+  afterFirstContent(() => void pageTable.find((p) => p.route === DETAIL_PAGE)?.load().catch(() => undefined))
+  setTimeout(firstContentDrawn, FALLBACK_MS)
 }
 
 void start()

@@ -18,15 +18,21 @@ export interface BannerSeed {
   title: string
   subtitle: string
   type: 'page' | 'weburl' | 'image'
-  /** a route of the app for "page", a web address for "weburl"; "{game}" stands for the id of `game` */
+  /**
+   * a route of the app for "page", a web address for "weburl"; "{game}" stands for the id of `game`.
+   * A "weburl" link that starts with "/" is a page of this marketplace and goes out as an absolute address.
+   */
   link: string
   game?: string
 }
 
+/** the text page the anti-fraud banner opens as a web page */
+export const ANTI_FRAUD_PAGE = 12
+
 export const BANNERS: BannerSeed[] = [
   { title: '王者荣耀专区', subtitle: '精选成品号 · 永久包赔', type: 'page', link: '/pages/buy/list?game_id={game}&title=王者荣耀', game: '王者荣耀' },
   { title: '精品账号', subtitle: '平台验号 · 官方自营', type: 'page', link: '/pages/index/top' },
-  { title: '防骗指南', subtitle: '认准官方客服，拒绝私下交易', type: 'weburl', link: 'https://help.tirvelo.example/guide/anti-fraud' },
+  { title: '防骗指南', subtitle: '认准官方客服，拒绝私下交易', type: 'weburl', link: `/web/single/info/${ANTI_FRAUD_PAGE}` },
   { title: '找回必究', subtitle: '买号被找回，平台全额赔付', type: 'image', link: '' },
 ]
 
@@ -54,7 +60,7 @@ export const NOTICES: NoticeSeed[] = [
     daysAgo: 3,
     content:
       p('近期发现有不法分子冒充平台客服，以“账号异常”“解冻保证金”等理由诱导用户私下转账。') +
-      '<img src="/media/notice/2.svg" style="width:100%" />' +
+      '<img src="/media/notice/2.webp" width="660" height="400" style="width:100%;height:auto" />' +
       p('平台客服不会要求您向个人账户转账，所有交易请在 App 内完成。', '如遇可疑情况，请立即在“平台客服”页面联系官方客服核实。'),
   },
   {
@@ -142,7 +148,7 @@ export const ARTICLES: ArticleSeed[] = [
     daysAgo: 2,
     content:
       p('买家张先生于平台购买一个 V8 王者荣耀账号，使用两个月后账号被原号主通过申诉找回。') +
-      '<img src="/media/case/1.svg" style="width:100%" />' +
+      '<img src="/media/case/1.webp" width="660" height="400" style="width:100%;height:auto" />' +
       p('张先生联系客服后，平台根据交易合同与卖家实名信息，48 小时内联系卖家并追回账号，买家未受任何损失。'),
   },
   {
@@ -370,6 +376,21 @@ export const SINGLES: SingleSeed[] = [
       '我们希望每一位玩家都能安心地买卖账号，于是有了“找回必究、永久包赔”的承诺。',
       '从第一笔订单到今天，Tirvelo 已陪伴数十万玩家完成交易。我们会继续守护每一个账号背后的回忆。',
     ),
+  },
+  {
+    id: ANTI_FRAUD_PAGE,
+    title: '防骗指南',
+    memo: '防骗指南',
+    content:
+      p('认准官方客服，拒绝私下交易。以下几种常见骗局，请务必提高警惕：') +
+      h('一、冒充客服') +
+      p('骗子会以“账号异常”“解冻保证金”“退款操作”等理由添加您的个人联系方式。平台客服只在App内的交易群和“平台客服”中为您服务，不会要求您站外转账。') +
+      h('二、低价诱导私下交易') +
+      p('远低于市场价的账号往往是黑号或会被找回的号。私下交易没有平台托管与包赔，付款后极易被拉黑或找回。') +
+      h('三、索要验证码与密码') +
+      p('任何人索要短信验证码、支付密码或登录密码都是诈骗。平台的验号与换绑由客服在交易群内完成。') +
+      h('遇到可疑情况') +
+      ol('立即停止付款与沟通；', '保留聊天记录与转账凭证；', '通过“平台客服”或“举报”反馈，平台将协助处理。'),
   },
 ]
 

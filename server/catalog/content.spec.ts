@@ -31,9 +31,14 @@ describe('home screen data', () => {
     const byType = (t: string) => banners.filter((b: { type: string }) => b.type === t)
     expect(byType('page').every((b: { link: string }) => b.link.startsWith('/pages/'))).toBe(true)
     expect(byType('page').map((b: { link: string }) => b.link)).toContain('/pages/buy/list?game_id=31&title=王者荣耀')
-    expect(byType('weburl')[0].link).toMatch(/^https:\/\//)
+    // the web banner opens a page this marketplace serves, as an absolute address
+    const web = byType('weburl')[0].link
+    expect(web).toMatch(/^http:\/\/[^/]+\/web\/single\/info\/\d+$/)
+    const page = await market.app.inject(new URL(web).pathname)
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('防骗指南')
     expect(byType('image')).toHaveLength(1)
-    expect(banners.every((b: { image: string }) => /^http:\/\/.+\/media\/banner\/\d+\.svg$/.test(b.image))).toBe(true)
+    expect(banners.every((b: { image: string }) => /^http:\/\/.+\/media\/banner\/\d+\.webp$/.test(b.image))).toBe(true)
   })
 })
 

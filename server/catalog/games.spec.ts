@@ -46,7 +46,7 @@ describe('GET /game_type/index', () => {
     expect(hot[0]!.title).toBe('王者荣耀')
     expect(hot.length).toBeGreaterThanOrEqual(6)
     expect(hot.every((h) => all.some((g) => g.id === h.id))).toBe(true)
-    expect(all.every((g) => g.image.startsWith('http://') && g.image.endsWith(`/media/game/${g.id}.svg`))).toBe(true)
+    expect(all.every((g) => g.image.startsWith('http://') && g.image.endsWith(`/media/game/${g.id}.webp`))).toBe(true)
   })
 })
 
@@ -111,7 +111,7 @@ describe('my games', () => {
     expect(await save(token, [31, 12, 35, 12])).toMatchObject({ code: 0 })
     const info = (await get('/api/mygame/index', token)).info as GameRecord[]
     expect(info.map((g) => g.id)).toEqual([31, 12, 35])
-    expect(info[0]).toMatchObject({ title: '王者荣耀', image: expect.stringContaining('/media/game/31.svg') })
+    expect(info[0]).toMatchObject({ title: '王者荣耀', image: expect.stringContaining('/media/game/31.webp') })
     expect(await save(token, ['35', 31, 1, 2])).toMatchObject({ code: 0 })
     expect((await get('/api/mygame/index', token)).info.map((g: GameRecord) => g.id)).toEqual([35, 31, 1, 2])
     expect(await save(token, [])).toMatchObject({ code: 0 })

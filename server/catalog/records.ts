@@ -1,5 +1,6 @@
 import type { DB } from '../db.ts'
 import { dateText, dateTimeText, mediaUrl, parseJson } from './util.ts'
+import { coverOf } from './media.ts'
 
 export interface SaleRow {
   id: number
@@ -77,7 +78,8 @@ export function accountInfoOf(row: Pick<SaleRow, 'account_info'>): Record<string
 
 /** A listing as the client's `SaleRecord`, for everyone: no contact details or account of the seller. */
 export function saleRecord(row: SaleRow, origin: string, labels: LabelTitles): Record<string, unknown> {
-  const images = storedImages(row).map((ref) => mediaUrl(origin, ref))
+  const stored = storedImages(row)
+  const images = stored.map((ref) => mediaUrl(origin, ref))
   const labelIds = parseJson<unknown>(row.label_ids, [])
   const label = (Array.isArray(labelIds) ? labelIds : [])
     .map((id) => labels.get(Number(id)))
@@ -92,7 +94,7 @@ export function saleRecord(row: SaleRow, origin: string, labels: LabelTitles): R
     sale_type: row.sale_type,
     title: row.title,
     memo: row.memo,
-    image: images[0] ?? '',
+    image: stored[0] ? mediaUrl(origin, coverOf(stored[0])) : '',
     images,
     sale_price: row.sale_price,
     safety_fee: row.safety_fee,

@@ -91,7 +91,7 @@ function seedGames(db: DB): Map<string, number> {
   const ids = new Map<string, number>()
   GAMES.forEach((g, i) => {
     const id = i + 1
-    insert.run(id, g.title, g.letter, `/media/game/${id}.svg`, g.hot ?? 0, i, JSON.stringify(publicTree(g.tree)))
+    insert.run(id, g.title, g.letter, `/media/game/${id}.webp`, g.hot ?? 0, i, JSON.stringify(publicTree(g.tree)))
     ids.set(g.title, id)
   })
   return ids
@@ -194,7 +194,7 @@ function seedListings(db: DB, rnd: SeededRandom, gameIds: Map<string, number>, u
       sale_price: money(price),
       safety_fee: money(clamp(Math.round(price * 5) / 100, 5, 800)),
       sale_fee: money(clamp(Math.round(price * 5) / 100, 5, 500)),
-      images: JSON.stringify(Array.from({ length: pictures }, (_, i) => `/media/sale/${id}/${i + 1}.svg`)),
+      images: JSON.stringify(Array.from({ length: pictures }, (_, i) => `/media/sale/${id}/${i + 1}.webp`)),
       label_ids: JSON.stringify(labels),
       account_info: JSON.stringify(values),
       urgent_state: urgent ? 1 : 0,
@@ -252,7 +252,7 @@ function seedContent(db: DB, gameIds: Map<string, number>, now: number): void {
   const addBanner = db.prepare('INSERT INTO banner (id, title, subtitle, image, type, link, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
   BANNERS.forEach((b, i) => {
     const link = b.game ? b.link.replace('{game}', String(gameIds.get(b.game) ?? 0)) : b.link
-    addBanner.run(i + 1, b.title, b.subtitle, `/media/banner/${i + 1}.svg`, b.type, link, i)
+    addBanner.run(i + 1, b.title, b.subtitle, `/media/banner/${i + 1}.webp`, b.type, link, i)
   })
 
   const addNotice = db.prepare('INSERT INTO notice (id, title, content, created_at) VALUES (?, ?, ?, ?)')
@@ -263,11 +263,11 @@ function seedContent(db: DB, gameIds: Map<string, number>, now: number): void {
   )
   ARTICLES.forEach((a, i) => {
     const at = now - a.daysAgo * DAY_MS - i * 5400_000
-    addArticle.run(i + 1, a.title, a.memo, a.image ? `/media/case/${i + 1}.svg` : '', a.content, a.readNum, at, at)
+    addArticle.run(i + 1, a.title, a.memo, a.image ? `/media/case/${i + 1}.webp` : '', a.content, a.readNum, at, at)
   })
 
   const addGroup = db.prepare('INSERT INTO trade_group_code (id, icon, memo, title, content, sort) VALUES (?, ?, ?, ?, ?, ?)')
-  TRADE_GROUPS.forEach((g, i) => addGroup.run(i + 1, g.icon ? `/media/group/${i + 1}.svg` : '', g.memo, g.title, g.content, i))
+  TRADE_GROUPS.forEach((g, i) => addGroup.run(i + 1, g.icon ? `/media/group/${i + 1}.webp` : '', g.memo, g.title, g.content, i))
 
   const addSingle = db.prepare('INSERT INTO single (id, title, memo, content, updated_at) VALUES (?, ?, ?, ?, ?)')
   for (const s of SINGLES) addSingle.run(s.id, s.title, s.memo, s.content, now)

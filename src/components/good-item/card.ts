@@ -1,6 +1,13 @@
 import { list } from '@/common/envelope'
 import type { SaleRecord } from '@/types/sale'
 
+// One frozen list of blanks per picture count, shared by every card with that many pictures.
+const blanks: Array<readonly string[]> = []
+function blankPictures(count: number): string[] {
+  blanks[count] ??= Object.freeze(Array<string>(count).fill(''))
+  return blanks[count] as string[]
+}
+
 /**
  * The part of a listing its card shows. Endless lists keep these instead of whole records, which
  * carry every picture address, the attributes and the sharing texts: a fifth of the memory per card.
@@ -11,7 +18,7 @@ export function cardOf(r: SaleRecord): SaleRecord {
     id: r.id,
     title: r.title,
     image: r.image,
-    images: Array<string>(list(r.images).length).fill(''),
+    images: blankPictures(list(r.images).length),
     label: r.label,
     sale_price: r.sale_price,
     urgent_state: r.urgent_state,

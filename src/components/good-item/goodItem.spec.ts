@@ -31,7 +31,7 @@ describe('listing card', () => {
     })
     expect(w.find('.good-item__count').text()).toBe('3图')
     expect(w.findAll('.label-tags__tag').map((l) => l.text())).toEqual(['急售', '3'])
-    expect(w.find('.good-item__price').text()).toBe('￥88.00')
+    expect(w.find('.good-item__price').text()).toBe('¥88.00')
     expect(w.find('.good-item__urgent').text()).toBe('赏5')
     expect(w.find('.good-item__views').text()).toBe('9999')
     expect(w.text()).toContain('有2人想买')

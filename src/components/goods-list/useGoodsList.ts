@@ -5,6 +5,7 @@ import { isOk, list, msgOf, num, record, text, type Envelope } from '@/common/en
 import { onLoad, onPullDownRefresh, onReachBottom, onUnload, usePage } from '@/composables/usePage'
 import { usePagedList } from '@/composables/usePagedList'
 import { readFieldTree } from '@/components/senior-search/form'
+import { cardOf } from '@/components/good-item/card'
 import type { FieldNode, FilterField, GameInfo } from '@/types/field-tree'
 import type { SaleRecord } from '@/types/sale'
 
@@ -128,7 +129,8 @@ export function useGoodsList() {
   const paged = usePagedList<SaleRecord>(fetchPage, {
     page: false,
     networkError: 'silent',
-    pick: (res) => list<SaleRecord>(res.list).filter((r) => typeof r === 'object'),
+    // the cards keep only what they show: a list scrolled through hundreds of listings stays light
+    pick: (res) => list<SaleRecord>(res.list).filter((r) => !!r && typeof r === 'object').map(cardOf),
     onAnswer(res, p) {
       const rows = list(res.list).filter((r) => typeof r === 'object').length
       const total = num(res.count)

@@ -1,11 +1,13 @@
-import { computed, onUnmounted, ref, shallowRef } from 'vue'
+import { computed, nextTick, onMounted, onUnmounted, ref, shallowRef, watch } from 'vue'
 import { platform } from '@/platform'
 import { useApp } from '@/context'
 import { isOk, list as readList, msgOf, num, record, same, text, type Envelope } from '@/common/envelope'
-import { onLoad, onPullDownRefresh } from '@/composables/usePage'
+import { onLoad, onPullDownRefresh, usePage } from '@/composables/usePage'
 import { usePagedList } from '@/composables/usePagedList'
 import { cardOf } from '@/components/good-item/card'
 import { KEYS } from '@/utils/store/keys'
+import { firstContentDrawn } from '@/warmup'
+import { takeFirstPage } from './firstPage'
 import type { GameType } from '@/utils/store/modules/user'
 import type { SaleRecord } from '@/types/sale'
 import type { Banner } from './banner'
@@ -20,7 +22,7 @@ export interface CaseRecord {
 type GameId = GameType['id'] | ''
 
 const NETWORK = '网络异常，请稍后再试'
-/** the first feed page starts this long after the screen loads, so the header paints first */
+/** the first refresh starts this long after the screen's first rendering, so the header paints first */
 export const FEED_START_DELAY = 300
 /** after a login the my-games load waits this long, for the login answer to be stored */
 export const MY_GAMES_AFTER_LOGIN = 100
@@ -58,10 +60,22 @@ export function useHome() {
   const yesToady = dateText(new Date())
   const yesterdayCount = ref(0)
 
-  const feed = usePagedList<SaleRecord>((page) => http.get('sale/index', { page, game_type_id: tabId.value }), {
-    page: { startDelay: FEED_START_DELAY },
-    networkError: 'silent',
-    pick: feedRows,
+  const feed = usePagedList<SaleRecord>(
+    (page) => (page === 1 && tabId.value === '' && takeFirstPage(http)) || http.get('sale/index', { page, game_type_id: tabId.value }),
+    { page: { startDelay: false }, networkError: 'silent', pick: feedRows },
+  )
+
+  // the first refresh counts its delay from the screen's first rendering, not from its load
+  const pageCtl = usePage()
+  let startTimer: ReturnType<typeof setTimeout> | undefined
+  onMounted(() => (startTimer = setTimeout(() => pageCtl.startPullDownRefresh(), FEED_START_DELAY)))
+  onUnmounted(() => clearTimeout(startTimer))
+
+  // once the first feed page has settled and been drawn, idle time may fetch what the next taps need
+  const settled = watch(feed.status, (now) => {
+    if (now === 'loading' || now === 'idle' && !feed.list.value.length) return
+    settled()
+    void nextTick(firstContentDrawn)
   })
 
   const mygameName = computed(() => {

@@ -9,7 +9,7 @@ import richText from './richText.vue'
 describe('rich-text sanitiser', () => {
   it.each([
     ['script elements', '<p>a</p><script>alert(1)</script>', '<p>a</p>'],
-    ['event handlers', '<p onclick="alert(1)">a</p><img src="x.png" onerror="alert(2)">', '<p>a</p><img src="x.png" loading="lazy" decoding="async">'],
+    ['event handlers', '<p onclick="alert(1)">a</p><img src="x.png" onerror="alert(2)">', '<p>a</p><img src="x.png" loading="lazy" decoding="async" alt="">'],
     ['javascript: links', '<a href="javascript:alert(1)">a</a>', '<a>a</a>'],
     ['style sheets that would restyle the app', '<style>body{display:none}</style><p>a</p>', '<p>a</p>'],
     ['form controls and frames, keeping their text', '<form action="https://x"><input name="p"><button>go</button></form><iframe src="https://x"></iframe>', 'go'],
@@ -25,7 +25,9 @@ describe('rich-text sanitiser', () => {
     const out = sanitizeRichText(markup)
     for (const part of ['<h3>一、交易流程</h3>', '<strong>下单</strong>', '<em>并</em>', '<br>', '<ol><li>第一</li></ol>', 'style="color:red"', 'href="https://help.example/a"'])
       expect(out).toContain(part)
-    expect(out).toContain('<img src="/media/notice/2.svg" style="width:100%" loading="lazy" decoding="async">')
+    expect(out).toContain('<img src="/media/notice/2.svg" style="width:100%" loading="lazy" decoding="async" alt="">')
+    // a picture's own text stays; one without is marked as decoration
+    expect(sanitizeRichText('<img src="a.png" alt="验号截图">')).toBe('<img src="a.png" alt="验号截图" loading="lazy" decoding="async">')
   })
 
   it('renders nothing for empty markup, and links open outside the app instead of replacing it', async () => {

@@ -12,6 +12,8 @@ function tidyAttributes(node: Element) {
   if (node.tagName === 'IMG') {
     node.setAttribute('loading', 'lazy')
     node.setAttribute('decoding', 'async')
+    // a picture the server gave no text is read as decoration, not as its file name
+    if (!node.hasAttribute('alt')) node.setAttribute('alt', '')
   }
 }
 

@@ -61,7 +61,7 @@ afterEach(() => {
 /** Opens the list and waits for the load it starts by itself half a second later. */
 async function open(m: Market, url = URL): Promise<VueWrapper> {
   wrapper = await openPage(url)
-  await vi.waitFor(() => expect(m.bodies.length).toBeGreaterThan(0), { timeout: 2000 })
+  await vi.waitFor(() => expect(m.bodies.length).toBeGreaterThan(0), { timeout: 6000 })
   await settle()
   return wrapper
 }
@@ -334,7 +334,7 @@ describe('bad answers', () => {
   ])('%s on opening says why in place of the list, without a count, and opens it on retry', async (_name, answer, text, alerts) => {
     const m = market({ extra: { '/game_type/infoTree/': answer ?? (() => Promise.reject(new Error('down'))) } })
     wrapper = await openPage(URL)
-    await vi.waitFor(() => expect($('.error-state')).not.toBeNull(), { timeout: 2000 })
+    await vi.waitFor(() => expect($('.error-state')).not.toBeNull(), { timeout: 6000 })
     expect($('.error-state .no-data__memo')?.textContent).toBe(text)
     expect(countText()).toBe('')
     expect(m.app.fake.calls.flatMap((c) => (c.kind === 'alert' ? [c.content] : []))).toEqual(alerts)

@@ -79,7 +79,8 @@ async function openDetail(options: Setup = {}) {
 
 /** Waits for the lazily loaded screen to mount (its first download takes a while). */
 async function pageLoaded() {
-  for (let i = 0; i < 100 && !nav().top()!.hooks.pullDown.length; i++) await settle(1)
+  const until = Date.now() + 10_000
+  while (!nav().top()!.hooks.pullDown.length && Date.now() < until) await settle(1)
 }
 
 const button = (name: string) => {

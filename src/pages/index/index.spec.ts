@@ -157,7 +157,7 @@ describe('start and refresh', () => {
       (a) => a.fake.storage.set(KEYS.notice, '缓存的公告'),
     )
     expect(w.find('[data-test="yesterday-count"]').text()).toBe('0')
-    expect(w.find('.home-cases__item img').attributes('src')).toBe('/static/images/home/logo.svg')
+    expect(w.find('.home-cases__item img').attributes('src')).toBe('/static/images/home/logo.webp')
     expect(w.find('[data-test="notice"]').text()).toBe('缓存的公告')
     expect(app.fake.storage.get(KEYS.notice)).toBe('缓存的公告')
   })

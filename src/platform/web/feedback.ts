@@ -1,7 +1,36 @@
 // Loaded on first use (and prefetched when the app is idle) so the entry chunk stays small.
-import { showDialog, showConfirmDialog, showToast, showLoadingToast, closeToast, showImagePreview } from 'vant'
+import { nextTick } from 'vue'
+import { showDialog as vantDialog, showConfirmDialog as vantConfirm, showToast, showLoadingToast, closeToast, showImagePreview } from 'vant'
 import 'vant/es/dialog/style'
 import 'vant/es/toast/style'
 import 'vant/es/image-preview/style'
 
-export { showDialog, showConfirmDialog, showToast, showLoadingToast, closeToast, showImagePreview }
+export { showToast, showLoadingToast, closeToast, showImagePreview }
+
+let names = 0
+/**
+ * Vant puts the dialog's text itself into aria-labelledby, which wants an element id, so screen
+ * readers find no name: once the dialog is drawn, point it at its title or message.
+ */
+function nameDialogs(): void {
+  void nextTick(() => {
+    for (const dialog of document.querySelectorAll<HTMLElement>('.van-dialog[role="dialog"]')) {
+      const label = dialog.querySelector<HTMLElement>('.van-dialog__header, .van-dialog__message')
+      if (!label) continue
+      label.id ||= `dialog-name-${++names}`
+      dialog.setAttribute('aria-labelledby', label.id)
+    }
+  })
+}
+
+export const showDialog: typeof vantDialog = (options) => {
+  const shown = vantDialog(options)
+  nameDialogs()
+  return shown
+}
+
+export const showConfirmDialog: typeof vantConfirm = (options) => {
+  const shown = vantConfirm(options)
+  nameDialogs()
+  return shown
+}

@@ -1,0 +1,116 @@
+/**
+ * What the accessibility journey opens. One row per screen, kept in route order: a new screen adds its
+ * row here (the journey fails while a file under src/pages has none), a new popup its row below.
+ *
+ * `query`: what the route is opened with; `user`: open it logged in (a fresh account).
+ */
+export interface ScreenRow {
+  route: string
+  query?: string
+  user?: boolean
+}
+
+export const screens: readonly ScreenRow[] = [
+  { route: 'pages/buy/confirm', query: 'sale_id=4', user: true },
+  { route: 'pages/buy/index' },
+  { route: 'pages/buy/list', query: 'game_id=31&title=王者荣耀' },
+  { route: 'pages/buy/search' },
+  { route: 'pages/buy/view', query: 'sale_id=4' },
+  { route: 'pages/case/index' },
+  { route: 'pages/case/view', query: 'id=1' },
+  { route: 'pages/common/notice-detail', query: 'id=1' },
+  { route: 'pages/common/notice-index' },
+  { route: 'pages/common/richtext', query: 'id=8&title=服务协议' },
+  { route: 'pages/common/webview', query: 'url=http://127.0.0.1:9/' },
+  { route: 'pages/index/index' },
+  { route: 'pages/index/top' },
+  { route: 'pages/info/info', query: 'type=business' },
+  { route: 'pages/info/server' },
+  { route: 'pages/msg/chat', query: 'type=server&server_id=0', user: true },
+  { route: 'pages/user/collect', user: true },
+  { route: 'pages/user/coupon', user: true },
+  { route: 'pages/user/history', user: true },
+]
+
+/**
+ * Dialogs and panels, checked on their own: opened on `route` by a tap on `open` (or by the failure
+ * `fault` of an API path), then `within` is checked.
+ */
+export interface PopupRow extends ScreenRow {
+  name: string
+  within: string
+  open?: string
+  fault?: { path: string; kind: string }
+}
+
+export const popups: readonly PopupRow[] = [
+  { name: 'the login dialog', route: 'pages/index/index', open: '.home-mygames__edit', within: '.auth-modal' },
+  { name: 'my games', route: 'pages/index/index', user: true, open: '.home-mygames__edit', within: '.mygames-panel' },
+  { name: 'a modal', route: 'pages/index/index', fault: { path: '/common/notice', kind: 'network' }, within: '.van-dialog' },
+  { name: 'the filter', route: 'pages/buy/list', query: 'game_id=31&title=王者荣耀', open: '.goods-list__filter', within: '.filter-panel' },
+  { name: 'the game drawer', route: 'pages/buy/list', query: 'game_id=31&title=王者荣耀', open: '.goods-list__game', within: '.game-drawer' },
+  { name: 'the share menu', route: 'pages/buy/view', query: 'sale_id=4', open: '.detail-head__share', within: '.share-menu' },
+  { name: 'the guest state', route: 'pages/user/collect', within: '.guest-state' },
+  { name: 'the error state', route: 'pages/case/index', fault: { path: '/information/index', kind: 'network' }, within: '.error-state' },
+  { name: 'a failed feed', route: 'pages/index/index', fault: { path: '/sale/index', kind: 'network' }, within: '.home-feed .error-state' },
+]
+
+/**
+ * Controls drawn smaller than a fingertip, by screen: the hit box of each visible match must be at
+ * least 44 px wide and high. `across`: a column of controls stacked closer than that (the letter
+ * index), picked by sliding a finger along it, where only the width counts.
+ */
+export interface TapRow extends PopupRow {
+  controls: Array<{ name: string; selector: string; across?: boolean }>
+  /** prepares the fresh account before the screen opens (collections, say) */
+  prepare?: (call: (method: 'GET' | 'POST', path: string) => Promise<unknown>) => Promise<unknown>
+}
+
+const LIST = 'game_id=31&title=王者荣耀'
+
+export const taps: readonly TapRow[] = [
+  {
+    name: 'home',
+    route: 'pages/index/index',
+    within: '.home-cats',
+    controls: [
+      { name: 'category tab', selector: '.home-cats__tab' },
+      { name: '全部 (cases)', selector: '.home-cases .home-section-head__link' },
+      { name: '修改添加', selector: '.home-mygames__edit' },
+    ],
+  },
+  { name: 'login dialog', route: 'pages/index/index', open: '.home-mygames__edit', within: '.auth-modal', controls: [{ name: 'agreement tick', selector: '.auth-modal__tick' }] },
+  { name: 'game picker', route: 'pages/buy/index', within: '.game-picker', controls: [{ name: 'letter index', selector: '.game-picker__rail-item', across: true }] },
+  { name: 'goods list', route: 'pages/buy/list', query: LIST, within: '.featured-row', controls: [{ name: '查看更多>>', selector: '.featured-row__more' }] },
+  {
+    name: 'detail',
+    route: 'pages/buy/view',
+    query: 'sale_id=4',
+    within: '.detail-head',
+    controls: [
+      { name: 'round home button', selector: '.title-bar__icon:not(span)' },
+      { name: 'share', selector: '.detail-head__share' },
+      { name: 'copy icon', selector: '.detail-attrs__copy' },
+    ],
+  },
+  { name: 'search', route: 'pages/buy/search', within: '.title-bar', controls: [{ name: 'title-bar search button', selector: '.title-bar__search-button' }] },
+  {
+    name: 'chat room',
+    route: 'pages/msg/chat',
+    query: 'type=server&server_id=0',
+    user: true,
+    within: '.title-bar',
+    controls: [
+      { name: 'title-bar text button', selector: '.title-bar__button' },
+      { name: 'round home button', selector: '.title-bar__icon:not(span)' },
+    ],
+  },
+  {
+    name: 'collections',
+    route: 'pages/user/collect',
+    user: true,
+    prepare: (call) => Promise.all([5, 7].map((id) => call('GET', `/api/sale/collect/${id}`))),
+    within: '.listing-card',
+    controls: [{ name: 'remove mark', selector: '.listing-card__remove' }],
+  },
+]
