@@ -11,6 +11,7 @@ export interface ScreenRow {
 }
 
 export const screens: readonly ScreenRow[] = [
+  { route: 'pages/activity/holder', user: true },
   { route: 'pages/buy/confirm', query: 'sale_id=4', user: true },
   { route: 'pages/buy/index' },
   { route: 'pages/buy/list', query: 'game_id=31&title=王者荣耀' },
@@ -27,9 +28,16 @@ export const screens: readonly ScreenRow[] = [
   { route: 'pages/info/info', query: 'type=business' },
   { route: 'pages/info/server' },
   { route: 'pages/msg/chat', query: 'type=server&server_id=0', user: true },
+  { route: 'pages/user/childs', query: 'date=all', user: true },
   { route: 'pages/user/collect', user: true },
   { route: 'pages/user/coupon', user: true },
   { route: 'pages/user/history', user: true },
+  { route: 'pages/user/index', user: true },
+  { route: 'pages/user/modify', query: 'type=un', user: true },
+  { route: 'pages/user/notice', user: true },
+  { route: 'pages/user/password', user: true },
+  { route: 'pages/user/profile', user: true },
+  { route: 'pages/user/setting', user: true },
 ]
 
 /**
@@ -51,6 +59,9 @@ export const popups: readonly PopupRow[] = [
   { name: 'the game drawer', route: 'pages/buy/list', query: 'game_id=31&title=王者荣耀', open: '.goods-list__game', within: '.game-drawer' },
   { name: 'the share menu', route: 'pages/buy/view', query: 'sale_id=4', open: '.detail-head__share', within: '.share-menu' },
   { name: 'the guest state', route: 'pages/user/collect', within: '.guest-state' },
+  { name: 'the My page of a guest', route: 'pages/user/index', within: '.my-page' },
+  { name: 'the real-name notice', route: 'pages/user/setting', user: true, open: '.setting__real-name', within: '.real-name-popup' },
+  { name: 'the invitation share menu', route: 'pages/activity/holder', user: true, open: '.holder__share', within: '.share-menu' },
   { name: 'the error state', route: 'pages/case/index', fault: { path: '/information/index', kind: 'network' }, within: '.error-state' },
   { name: 'a failed feed', route: 'pages/index/index', fault: { path: '/sale/index', kind: 'network' }, within: '.home-feed .error-state' },
 ]
