@@ -5,8 +5,8 @@ import { isOk, msgOf, record, text } from '@/common/envelope'
 export const UPLOAD_TIMEOUT = 60000
 
 /**
- * Uploads one picture; `done` gets its URL, and is never called on a failure. `failed` (optional) hears of every
- * failure, after whatever message the failure shows, so a caller can take its own indicator down.
+ * Uploads one picture; `done` gets its URL, and is never called on a failure. `failed` is told of any
+ * failure after the upload's own message (if it shows one), so a caller can hide its indicator.
  */
 export type Upload = (filePath: string, prefix: string, done: (url: string) => void, failed?: () => void) => void
 
@@ -41,8 +41,8 @@ async function fetchPolicy(key: string): Promise<PolicyFields | string> {
 
 export const upload: Upload = (filePath, prefix, done, failed = () => {}) => {
   if (!filePath || filePath.length < 9) {
-    void platform.dialogs.alert('请重试', { title: '图片错误' })
     failed()
+    void platform.dialogs.alert('请重试', { title: '图片错误' })
     return
   }
   const key = objectKey(prefix)
@@ -56,8 +56,9 @@ export const upload: Upload = (filePath, prefix, done, failed = () => {}) => {
       return failed()
     }
     if (typeof policy === 'string') {
+      failed()
       void platform.dialogs.alert(policy)
-      return failed()
+      return
     }
     let result
     try {
@@ -72,7 +73,7 @@ export const upload: Upload = (filePath, prefix, done, failed = () => {}) => {
       return failed()
     }
     if (result.status === 200) return done(base + key)
-    void platform.dialogs.alert(`上传错误:${JSON.stringify({ statusCode: result.status, data: result.data })}`)
     failed()
+    void platform.dialogs.alert(`上传错误:${JSON.stringify({ statusCode: result.status, data: result.data })}`)
   })()
 }
