@@ -24,7 +24,7 @@ const call = async (method: 'GET' | 'POST', url: string, token: string, payload?
 const row = (id: number) => market.ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as Record<string, unknown>
 
 async function upload(token: string, key: string): Promise<string> {
-  const policy = (await market.app.inject({ url: '/api/upload/policy', headers: { token } })).json().data
+  const policy = (await market.app.inject({ url: `/api/upload/policy?key=${key}`, headers: { token } })).json().data
   const body = await formBody({ key, ...policy }, { data: PNG })
   expect((await market.app.inject({ method: 'POST', url: '/bucket/', ...body })).statusCode).toBe(200)
   return `${ORIGIN}/bucket/${key}`
