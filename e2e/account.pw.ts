@@ -1,7 +1,10 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
-import { test, expect, newMobile, openLoggedIn, type MarketApi } from './fixtures.ts'
+import { test, expect, closeModal, modal, newMobile, openLoggedIn, type MarketApi } from './fixtures.ts'
+
+// the seeded accounts' password (the marketplace's SEED_PASSWORD setting)
+const SEED_PASSWORD = process.env.SEED_PASSWORD ?? 'Tirvelo@2026'
 
 const picture = path.join(path.dirname(fileURLToPath(import.meta.url)), 'files', 'picture.png')
 type Json = Record<string, unknown>
@@ -21,14 +24,19 @@ async function loginInDialog(page: Page, api: MarketApi, mobile: string) {
   await expect(dialog).toBeHidden()
 }
 
-const modal = (page: Page) => page.locator('.van-dialog:visible')
+/** Logs a seeded account in through the open login dialog by its password (no SMS, so no per-minute limit). */
+async function loginByPassword(page: Page, mobile: string) {
+  const dialog = page.locator('.auth-modal:visible')
+  await dialog.getByRole('tab', { name: '密码登录' }).click()
+  await dialog.getByPlaceholder('请输入手机号').fill(mobile)
+  await dialog.getByPlaceholder('请输入登录密码').fill(SEED_PASSWORD)
+  await dialog.getByRole('checkbox').click()
+  await dialog.getByRole('button', { name: '登录' }).click()
+  await expect(dialog).toBeHidden()
+}
+
 const screen = (page: Page) => page.locator('section.page:visible')
 
-async function closeModal(page: Page, text: string) {
-  await expect(modal(page)).toContainText(text)
-  await modal(page).getByRole('button', { name: '确定' }).click()
-  await expect(modal(page)).toBeHidden()
-}
 
 test('a guest gets the login dialog from the My page, and after logging in the counters match the account', async ({ page, api }) => {
   await page.goto('/')
@@ -164,11 +172,11 @@ test('a newcomer who registers through an invitation link shows among the sharer
   await sharer.close()
 })
 
-test('the invitation activity asks a guest to log in, then shares the user’s link', async ({ page, api }) => {
+test('the invitation activity asks a guest to log in, then shares the user’s link', async ({ page }) => {
   await page.goto('/pages/activity/holder')
   await expect(page.locator('.auth-modal:visible')).toBeVisible()
   await expect(page.locator('.holder__bonus')).toHaveCount(0)
-  await loginInDialog(page, api, '13800000001')
+  await loginByPassword(page, '13800000001')
   await expect(page.locator('[data-test="share_count"]')).toHaveText('所有邀请用户：5人')
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
   await page.getByRole('button', { name: '点击分享参与' }).click()
