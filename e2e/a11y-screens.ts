@@ -127,4 +127,24 @@ export const taps: readonly TapRow[] = [
     within: '.listing-card',
     controls: [{ name: 'remove mark', selector: '.listing-card__remove' }],
   },
+  {
+    name: 'my page',
+    route: 'pages/user/index',
+    user: true,
+    within: '.my-page',
+    controls: [
+      { name: 'settings', selector: '.my-page__setting' },
+      { name: 'counter', selector: '.my-page__counter' },
+      { name: '查看全部', selector: '.my-card__all' },
+      { name: 'entry', selector: '.my-card__entry' },
+      { name: 'service row', selector: '.my-services__row' },
+    ],
+  },
+  {
+    name: 'invitation activity',
+    route: 'pages/activity/holder',
+    user: true,
+    within: '.holder',
+    controls: [{ name: '查看列表', selector: '.holder__line button' }],
+  },
 ]
