@@ -194,7 +194,10 @@ test.describe('goods mode', () => {
     await screen.getByLabel('详细地址').fill('示例市示例路 1 号')
 
     await api.fault('/order/buying', 'network')
+    // the failed placing must have happened before the fault is cleared
+    const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('/api/order/buying'))
     await screen.getByRole('button', { name: '提交订单' }).click()
+    await failed
     await expect(page.locator('.van-toast--loading')).toBeHidden()
     await expect(screen.getByLabel('详细地址')).toHaveValue('示例市示例路 1 号')
     await api.clearFaults()
