@@ -74,10 +74,36 @@ function precompress(): Plugin {
 
 const backend = `http://127.0.0.1:${process.env.SERVER_PORT ?? 8787}`
 
+// Dev only: the app loaded from this server gets endpoints on this server, which forwards them below. The
+// marketplace itself hands out only its own public origin, so the settings file is answered here, from the
+// address the browser used (Vite has already checked that host against its allowed hosts).
+function devAppConfig(): Plugin {
+  return {
+    name: 'dev-app-config',
+    apply: 'serve',
+    configureServer(server) {
+      server.middlewares.use('/app-config.json', (req, res) => {
+        const origin = `${server.config.server.https ? 'https' : 'http'}://${req.headers.host ?? `localhost:${server.config.server.port}`}`
+        res.setHeader('content-type', 'application/json; charset=utf-8')
+        res.setHeader('cache-control', 'no-store')
+        res.end(
+          JSON.stringify({
+            api_url: `${origin}/api/`,
+            web_url: `${origin}/web/`,
+            websocket: `${origin.replace(/^http/, 'ws')}/ws`,
+            uploadImageUrl: `${origin}/bucket/`,
+          }),
+        )
+      })
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
     vantIconFont(),
     precompress(),
+    devAppConfig(),
     vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
   ],
@@ -87,11 +113,8 @@ export default defineConfig({
   server: {
     port: 5173,
     proxy: {
-      // dev only: the local marketplace answers everything but the app itself. The browser's host is
-      // kept, so the endpoints the marketplace hands out point back through this proxy.
-      ...Object.fromEntries(
-        ['/api', '/web', '/bucket', '/media', '/app-config.json'].map((p) => [p, { target: backend, changeOrigin: false }]),
-      ),
+      // dev only: the local marketplace answers everything but the app itself and its settings (above)
+      ...Object.fromEntries(['/api', '/web', '/bucket', '/media'].map((p) => [p, { target: backend, changeOrigin: false }])),
       '/ws': { target: backend.replace('http', 'ws'), ws: true, changeOrigin: false },
     },
   },

@@ -53,7 +53,9 @@ interface Finding {
  * title bar: white on #FFBF42, set by the window settings like a native app's bar.
  */
 async function findings(page: Page, within?: string): Promise<Finding[]> {
-  let axe = new AxeBuilder({ page })
+  // a frame sandboxed without scripts (the server's text pages) cannot run axe: its own markup is the
+  // server's sanitised rich text, checked where the app draws rich text itself
+  let axe = new AxeBuilder({ page }).exclude('iframe[sandbox]:not([sandbox*="allow-scripts"])')
   // a popup is checked with the overlay that closes it
   if (within) axe = axe.include(within).include('.van-overlay')
   const { violations } = await axe.analyze()

@@ -25,6 +25,8 @@ async function closeModal(page: Page, text: string) {
 
 test('the goods list shows its outline first, a lost first page as a failure with a retry, and an unknown game as such', async ({ page, api }) => {
   const id = await gameId(api, '王者荣耀')
+  // tall enough for the windowed list to draw the whole first page
+  await page.setViewportSize({ width: 375, height: 1400 })
   // until cleared: the browser asks once more by itself when a kept-alive connection drops
   await api.fault('/sale/indexPost', 'network')
   await page.goto(`/pages/buy/list?game_id=${id}&title=王者荣耀`)
@@ -108,6 +110,7 @@ test('a guest on the collections logs in from the screen and then sees the list'
 
 test('the filter mark counts the choices in force; a typed hero count finds at least that many', async ({ page, api }) => {
   const id = await gameId(api, '王者荣耀')
+  await page.setViewportSize({ width: 375, height: 1400 })
   await page.goto(`/pages/buy/list?game_id=${id}&title=王者荣耀`)
   await expect(page.locator('.good-item')).toHaveCount(10)
   const filter = page.locator('.goods-list__filter')

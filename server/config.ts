@@ -41,6 +41,14 @@ export interface ServerOptions {
   socketUnboundPerAddress: number
   /** ms a chat socket may stay unbound before the server closes it */
   socketBindGraceMs: number
+  /** folder of the marketplace's own files (database, bucket, the generated bucket secret) */
+  dataDir: string
+  /** the origin the app and its pictures are reached at ("https://market.example"); '' = the listening address */
+  publicOrigin: string
+  /** whose X-Forwarded-* headers are believed (client address, scheme): nobody, any peer, or a list of proxy addresses */
+  trustProxy: boolean | string
+  /** upload policies one user may be issued per hour */
+  uploadsPerHour: number
 }
 
 /** A positive whole number from the environment, or the fallback when unset or not one. */
@@ -67,7 +75,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     testMode: env.TEST_MODE === '1',
     model: env.MODEL === '1' ? 1 : 0,
     ossKeyId: env.OSS_KEY_ID ?? 'LTAI5tLocalMarketDevKey0',
-    ossSecret: env.OSS_KEY_SECRET ?? 'local-market-dev-secret-change',
+    // '' = a random secret made once per data folder (see lib/oss.ts)
+    ossSecret: env.OSS_KEY_SECRET ?? '',
     policyTtlSeconds: Number(env.UPLOAD_POLICY_TTL ?? 600),
     maxObjectBytes: 5242880,
     logRequests: env.LOG === '1',
@@ -79,5 +88,35 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     smsPerAddressHourly: positiveInt(env.SMS_PER_ADDRESS, 10),
     socketUnboundPerAddress: positiveInt(env.WS_UNBOUND_PER_ADDRESS, 8),
     socketBindGraceMs: positiveInt(env.WS_BIND_GRACE_MS, 30_000),
+    dataDir: env.DATA_DIR ?? (env.DB_PATH && env.DB_PATH !== ':memory:' ? path.dirname(env.DB_PATH) : path.join(serverRoot, 'data')),
+    publicOrigin: originSetting(env.PUBLIC_ORIGIN),
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
+    uploadsPerHour: Math.max(1, Math.floor(Number(env.UPLOAD_LIMIT_PER_HOUR ?? 120)) || 120),
   }
+}
+
+/** PUBLIC_ORIGIN as a bare origin; anything but an http(s) origin stops the start with a clear message. */
+function originSetting(value: string | undefined): string {
+  if (!value?.trim()) return ''
+  let url: URL
+  try {
+    url = new URL(value.trim())
+  } catch {
+    throw new Error(`PUBLIC_ORIGIN is not an address: ${value}`)
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || (url.pathname !== '/' && url.pathname !== '') || url.search) {
+    throw new Error(`PUBLIC_ORIGIN must be an http(s) origin without a path, like https://market.example: ${value}`)
+  }
+  return url.origin
+}
+
+/**
+ * TRUST_PROXY: unset, 0 or false trusts nobody; a list of the proxies' addresses or ranges ("loopback",
+ * "10.0.0.0/8,192.168.1.2") trusts those; 1 or true trusts any peer, for a server only a proxy can reach.
+ */
+function trustProxySetting(value: string | undefined): boolean | string {
+  const v = value?.trim() ?? ''
+  if (v === '' || v === '0' || v === 'false') return false
+  if (v === '1' || v === 'true') return true
+  return v
 }

@@ -18,7 +18,8 @@ const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : options.port
 const shown = options.host === '0.0.0.0' ? '127.0.0.1' : options.host
 console.log(`local marketplace${options.testMode ? ' (test mode)' : ''} listening on http://${shown}:${port}/`)
-console.log(`open the app at http://${shown}:${port}/ (a phone-sized window works best)`)
+// the app talks to the endpoints under its public origin, so it has to be opened there too
+console.log(`open the app at ${app.publicOrigin()}/ (a phone-sized window works best)`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

@@ -14,6 +14,9 @@ export async function createTestMarket(overrides: Partial<ServerOptions> = {}): 
     uploadDir: path.join(dir, 'bucket'),
     mediaDir: path.join(dir, 'media'),
     distDir: path.join(dir, 'no-dist'),
+    dataDir: dir,
+    // the address app.inject requests arrive at, so answers read the same as before public origins existed
+    publicOrigin: 'http://localhost:80',
     testMode: true,
     ...overrides,
   })

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { input, type ServerContext } from '../module.ts'
 import { fail, intOf, ok, pageOf } from '../lib/reply.ts'
+import { sanitizeMarkup } from '../lib/sanitize.ts'
 import { absoluteMedia, dateText, dateTimeText, dayStart, DAY_MS, escapeHtml, idOf, mediaUrl, originOf } from './util.ts'
 
 const PAGE_SIZE = 10
@@ -185,8 +186,8 @@ export function singleWebRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const row = findSingle(ctx, req.params.id)
     reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-cache')
     if (!row) return reply.code(404).send(htmlPage('页面不存在', '<p>页面不存在或已删除。</p>'))
-    // the content is the platform's own seeded markup and is shown as it is; the title is plain text
-    const body = `<h1>${escapeHtml(row.memo || row.title)}</h1>\n<div class="date">更新日期：${dateText(row.updated_at)}</div>\n${absoluteMedia(originOf(req), row.content)}`
+    // stored markup goes through the app's rich-text rules before it is served; the title is plain text
+    const body = `<h1>${escapeHtml(row.memo || row.title)}</h1>\n<div class="date">更新日期：${dateText(row.updated_at)}</div>\n${sanitizeMarkup(absoluteMedia(originOf(req), row.content))}`
     return reply.send(htmlPage(row.title, body))
   })
 }

@@ -125,11 +125,13 @@ describe('server-made pictures', () => {
     expect(res.headers.location).toBe(to)
   })
 
-  it('builds absolute addresses from the address the client used', async () => {
-    const res = await market.app.inject({ url: '/api/sale/info/1', headers: { host: 'phone.test:8080', 'x-forwarded-proto': 'https' } })
+  it('builds absolute addresses from the public origin, never from the Host a client names', async () => {
+    const m = await createTestMarket({ publicOrigin: 'https://phone.test:8080' })
+    const res = await m.app.inject({ url: '/api/sale/info/1', headers: { host: 'evil.test', 'x-forwarded-proto': 'http' } })
     const { info } = res.json()
     expect(info.images[0]).toBe('https://phone.test:8080/media/sale/1/1.webp')
     expect(info.share_url).toBe('https://phone.test:8080/pages/buy/view?sale_id=1')
+    await m.app.close()
   })
 })
 

@@ -69,12 +69,9 @@ export function dayStart(ms: number): number {
   return Math.floor((ms + CST_OFFSET_MS) / DAY_MS) * DAY_MS - CST_OFFSET_MS
 }
 
-/** The address the client used to reach the server, for absolute URLs in answers. */
+/** The marketplace's public origin, for absolute URLs in answers (never the request's own Host). */
 export function originOf(req: FastifyRequest): string {
-  const forwarded = req.headers['x-forwarded-proto']
-  const proto = (Array.isArray(forwarded) ? forwarded[0] : forwarded)?.split(',')[0]?.trim() || req.protocol
-  const host = req.headers.host ?? req.hostname
-  return `${proto}://${host}`
+  return req.server.publicOrigin()
 }
 
 /** A stored picture reference as a URL for the client: server paths become absolute, uploads stay as stored. */

@@ -19,7 +19,7 @@ beforeEach(async () => {
 afterEach(() => market.app.close())
 
 async function put(key: string): Promise<string> {
-  const policy = (await market.app.inject({ url: '/api/upload/policy', headers: { token } })).json().data
+  const policy = (await market.app.inject({ url: `/api/upload/policy?key=${key}`, headers: { token } })).json().data
   const body = await formBody({ key, ...policy }, { data: PNG })
   expect((await market.app.inject({ method: 'POST', url: '/bucket/', ...body })).statusCode).toBe(200)
   return BUCKET + key

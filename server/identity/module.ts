@@ -85,6 +85,9 @@ function apiRoutes(app: FastifyInstance, ctx: ServerContext): void {
   )
 }
 
+// the provider's page posts its outcome and may take the window back to the app
+const FACE_PAGE = { forms: true, navigateTop: true }
+
 function webRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
 
@@ -93,7 +96,7 @@ function webRoutes(app: FastifyInstance, ctx: ServerContext): void {
 <a class="button" href="${escapeHtml(origin + APP_RETURN_ROUTE)}" target="_top">返回App</a>`)
 
   for (const provider of PROVIDERS) {
-    app.get(`/facecheck/${provider}`, async (req, reply) => {
+    app.get(`/facecheck/${provider}`, { config: { webPage: FACE_PAGE } }, async (req, reply) => {
       const origin = originOf(req)
       const token = textOf(input(req).token, 64)
       const check = faceCheckByToken(db, token)
@@ -115,7 +118,7 @@ ${post('pass', '核验通过')}${post('fail', '核验失败', 'danger')}${post('
     })
   }
 
-  app.post('/facecheck/result', async (req, reply) => {
+  app.post('/facecheck/result', { config: { webPage: FACE_PAGE } }, async (req, reply) => {
     const origin = originOf(req)
     const body = input(req)
     const outcome = textOf(body.outcome, 10) as FaceOutcome

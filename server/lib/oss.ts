@@ -1,4 +1,6 @@
-import { createHmac, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
 
 /** The upper bound every policy we sign carries, as the app expects it (5 MiB). */
 export const POLICY_MAX_BYTES = 5242880
@@ -12,17 +14,51 @@ export interface UploadForm {
   expire: number
 }
 
+/** The key prefixes the app uploads under (chat pictures, listing screenshots, goods, ID cards, avatars, evidence). */
+export const UPLOAD_PREFIXES = ['chat/', 'sale/', 'goods/', 'idcard/', 'avatar/', 'insure/', 'report/'] as const
+
+/** A key the app may be issued a policy for: one of its prefixes, then one plain file name. */
+export function isUploadKey(key: string): boolean {
+  const slash = key.indexOf('/') + 1
+  return (
+    isObjectKey(key) &&
+    (UPLOAD_PREFIXES as readonly string[]).includes(key.slice(0, slash)) &&
+    /^[A-Za-z0-9._-]{1,100}$/.test(key.slice(slash))
+  )
+}
+
+const SECRET_FILE = 'bucket-secret'
+
+/**
+ * The bucket's secret when none is configured: made at random on the first start of a data folder and kept
+ * there, readable by the server's user only, so that each installation signs with a key of its own.
+ */
+export function dataFolderSecret(dataDir: string): string {
+  const file = path.join(dataDir, SECRET_FILE)
+  mkdirSync(dataDir, { recursive: true })
+  try {
+    writeFileSync(file, randomBytes(24).toString('base64url').slice(0, 30), { mode: 0o600, flag: 'wx' })
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e
+    // kept from an earlier start; another process starting at the same moment may have written it
+    chmodSync(file, 0o600)
+  }
+  const secret = readFileSync(file, 'utf8').trim()
+  if (secret.length < 16) throw new Error(`${file} holds no usable secret: delete it and start again`)
+  return secret
+}
+
 export function signPolicy(secret: string, policyBase64: string): string {
   return createHmac('sha1', secret).update(policyBase64, 'utf8').digest('base64')
 }
 
-/** The PostObject form fields for an upload that must start before `now + ttlSeconds`. */
-export function uploadForm(keyId: string, secret: string, ttlSeconds: number, now = Date.now()): UploadForm {
+/** The PostObject form fields for uploading the object `key`, which must start before `now + ttlSeconds`. */
+export function uploadForm(keyId: string, secret: string, ttlSeconds: number, key: string, now = Date.now()): UploadForm {
   const expiresAt = now + ttlSeconds * 1000
-  // key order and the absence of spaces are part of the format the app signs against
+  // the storage service's own condition on the key: the policy is good for this one object only
   const doc = JSON.stringify({
     expiration: new Date(expiresAt).toISOString(),
-    conditions: [['content-length-range', 0, POLICY_MAX_BYTES]],
+    conditions: [['content-length-range', 0, POLICY_MAX_BYTES], ['eq', '$key', key]],
   })
   const policy = Buffer.from(doc, 'utf8').toString('base64')
   return {
@@ -44,9 +80,11 @@ export interface PolicyTerms {
   expiresAt: number
   minBytes: number
   maxBytes: number
+  /** whether a key meets the policy's conditions on `$key` ("eq", "starts-with") */
+  allowsKey(key: string): boolean
 }
 
-/** Reads the expiry and the size range of a policy; null when it is not a policy document. */
+/** Reads the expiry, the size range and the key conditions of a policy; null when it is not a policy document. */
 export function policyTerms(policyBase64: string): PolicyTerms | null {
   let doc: unknown
   try {
@@ -60,15 +98,24 @@ export function policyTerms(policyBase64: string): PolicyTerms | null {
   if (!Number.isFinite(expiresAt) || !Array.isArray(conditions)) return null
   let minBytes = 0
   let maxBytes = Number.POSITIVE_INFINITY
+  const keyTests: Array<(key: string) => boolean> = []
   for (const c of conditions) {
     if (Array.isArray(c) && c[0] === 'content-length-range') {
       const [, lo, hi] = c as [string, unknown, unknown]
       if (typeof lo !== 'number' || typeof hi !== 'number') return null
       minBytes = Math.max(minBytes, lo)
       maxBytes = Math.min(maxBytes, hi)
+    } else if (Array.isArray(c) && c[1] === '$key') {
+      const [op, , value] = c as [unknown, string, unknown]
+      if (typeof value !== 'string' || (op !== 'eq' && op !== 'starts-with')) return null
+      keyTests.push(op === 'eq' ? (key) => key === value : (key) => key.startsWith(value))
+    } else if (c && typeof c === 'object' && !Array.isArray(c) && 'key' in c) {
+      const value = (c as { key: unknown }).key
+      if (typeof value !== 'string') return null
+      keyTests.push((key) => key === value)
     }
   }
-  return { expiresAt, minBytes, maxBytes }
+  return { expiresAt, minBytes, maxBytes, allowsKey: (key) => keyTests.every((test) => test(key)) }
 }
 
 /** An object key the bucket accepts: [A-Za-z0-9._/-], no "..", no leading "/", at most 200 characters. */

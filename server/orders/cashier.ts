@@ -52,7 +52,7 @@ export function cashierRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const notice = (text: string, back: string) =>
     sandboxPage('收银台', '支付服务（本地沙箱）', `<div class="card result">${escapeHtml(text)}</div>${back ? `<a class="button" href="${escapeHtml(back)}">返回</a>` : ''}`)
 
-  app.get('/cashier', async (req, reply) => {
+  app.get('/cashier', { config: { webPage: { forms: true } } }, async (req, reply) => {
     const q = input(req)
     const origin = originOf(req)
     const back = safeReturn(textOf(q.return, 500), origin)

@@ -160,4 +160,17 @@ function testRoutes(app: FastifyInstance, ctx: ServerContext, faults: Fault[]): 
     setSetting(db, CHAT_SERVER_STATE, state)
     return { ok: true, serverState: state }
   })
+
+  // plants a text page (/web/single/info/<id>) with markup as an operator might store it, hostile or not
+  app.post('/__test/single', async (req, reply) => {
+    const b = body(req)
+    const id = intOf(b.id, 0)
+    const content = textOf(b.content, 100_000)
+    if (id <= 0 || !content) return reply.code(400).send({ error: 'id (a positive number) and content are needed' })
+    db.prepare(
+      `INSERT INTO single (id, title, memo, content, updated_at) VALUES (?, ?, '', ?, ?)
+       ON CONFLICT (id) DO UPDATE SET title = excluded.title, content = excluded.content, updated_at = excluded.updated_at`,
+    ).run(id, textOf(b.title, 100) || '测试页面', content, Date.now())
+    return { ok: true, id }
+  })
 }

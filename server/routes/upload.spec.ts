@@ -1,12 +1,13 @@
 // @vitest-environment node
 import { createHmac } from 'node:crypto'
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Market } from '../app.ts'
-import { signPolicy } from '../lib/oss.ts'
+import { dataFolderSecret, signPolicy } from '../lib/oss.ts'
 import { formBody } from '../lib/test-support.ts'
-import { createTestMarket, tokenFor } from '../test-market.ts'
+import { createTestMarket, createUser, tokenFor } from '../test-market.ts'
 
 const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(40, 7)])
 
@@ -18,10 +19,14 @@ afterEach(async () => {
   await market.app.close()
 })
 
-async function policy(): Promise<Record<string, string>> {
-  const res = await market.app.inject({ url: '/api/upload/policy', headers: { token: tokenFor(market, 1) } })
-  const { data } = res.json() as { data: Record<string, string | number> }
-  return Object.fromEntries(Object.entries(data).filter(([k]) => k !== 'expire').map(([k, v]) => [k, String(v)]))
+function askPolicy(key: string, user = 1, m = market) {
+  return m.app.inject({ url: `/api/upload/policy?key=${encodeURIComponent(key)}`, headers: { token: tokenFor(m, user) } })
+}
+
+/** The whole form for `key`: the key and the fields the server signed for it. */
+async function policy(key: string): Promise<Record<string, string>> {
+  const { data } = (await askPolicy(key)).json() as { data: Record<string, string | number> }
+  return { key, ...Object.fromEntries(Object.entries(data).filter(([k]) => k !== 'expire').map(([k, v]) => [k, String(v)])) }
 }
 
 async function upload(fields: Record<string, string>, data: Buffer | null = PNG) {
@@ -30,9 +35,9 @@ async function upload(fields: Record<string, string>, data: Buffer | null = PNG)
 }
 
 describe('upload policy', () => {
-  it('is signed on the server, short-lived, in the exact document format', async () => {
+  it('is signed on the server, short-lived, for the one key asked for', async () => {
     const before = Date.now()
-    const res = await market.app.inject({ url: '/api/upload/policy', headers: { token: tokenFor(market, 1) } })
+    const res = await askPolicy('chat/17000000000007.png')
     const { code, data } = res.json()
     expect(code).toBe(0)
     expect(Object.keys(data).sort()).toEqual(['OSSAccessKeyId', 'expire', 'policy', 'signature', 'success_action_status'])
@@ -41,19 +46,64 @@ describe('upload policy', () => {
     expect(JSON.stringify(data)).not.toContain(market.ctx.options.ossSecret)
 
     const doc = Buffer.from(data.policy, 'base64').toString('utf8')
-    expect(doc).toMatch(/^\{"expiration":"\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z","conditions":\[\["content-length-range",0,5242880\]\]\}$/)
+    expect(doc).toMatch(
+      /^\{"expiration":"\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z","conditions":\[\["content-length-range",0,5242880\],\["eq","\$key","chat\/17000000000007\.png"\]\]\}$/,
+    )
     const expiresAt = Date.parse(JSON.parse(doc).expiration)
     expect(expiresAt).toBeGreaterThanOrEqual(before + 600_000)
     expect(expiresAt).toBeLessThanOrEqual(Date.now() + 600_000)
     expect(data.expire).toBe(Math.floor(expiresAt / 1000))
     expect(data.signature).toBe(createHmac('sha1', market.ctx.options.ossSecret).update(data.policy).digest('base64'))
   })
+
+  it.each([
+    ['no key', ''],
+    ['a prefix the app does not use', 'other/server.png'],
+    ['a key below a prefix folder', 'chat/a/b.png'],
+    ['a bare prefix', 'chat/'],
+    ['a key leaving the bucket', 'chat/../x.png'],
+  ])('is refused for %s', async (_name, key) => {
+    const { code, msg } = (await askPolicy(key)).json()
+    expect(code).not.toBe(0)
+    expect(msg).toBe('图片地址无效，请重试')
+  })
+
+  it('needs a login, and is issued to one user only so many times an hour', async () => {
+    expect((await market.app.inject('/api/upload/policy?key=chat/1.png')).json().code).toBe(2001)
+    const small = await createTestMarket({ uploadsPerHour: 3 })
+    const other = createUser(small, '13600000009')
+    const codes = []
+    for (let i = 0; i < 4; i++) codes.push((await askPolicy(`chat/${i}.png`, 1, small)).json().code)
+    expect(codes).toEqual([0, 0, 0, 1])
+    expect((await askPolicy('chat/4.png', 1, small)).json().msg).toBe('上传过于频繁，请稍后再试')
+    expect((await askPolicy('chat/5.png', other, small)).json().code).toBe(0)
+    await small.app.close()
+  })
+})
+
+describe('the bucket secret', () => {
+  it('is made at random once per data folder, kept there for the server user only', () => {
+    const a = mkdtempSync(path.join(tmpdir(), 'secret-a-'))
+    const b = mkdtempSync(path.join(tmpdir(), 'secret-b-'))
+    const first = dataFolderSecret(a)
+    expect(first).toHaveLength(30)
+    expect(dataFolderSecret(a)).toBe(first)
+    expect(dataFolderSecret(b)).not.toBe(first)
+    expect(readFileSync(path.join(a, 'bucket-secret'), 'utf8')).toBe(first)
+    expect(statSync(path.join(a, 'bucket-secret')).mode & 0o777).toBe(0o600)
+  })
+
+  it('signs with the data folder secret when none is configured', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'secret-m-'))
+    const m = await createTestMarket({ dataDir: dir, ossSecret: '' })
+    expect(m.ctx.options.ossSecret).toBe(readFileSync(path.join(dir, 'bucket-secret'), 'utf8'))
+    await m.app.close()
+  })
 })
 
 describe('the bucket', () => {
   it('stores an upload signed by the policy and serves it back with its content type', async () => {
-    const fields = { key: 'chat/17000000000007.png', ...(await policy()) }
-    const res = await upload(fields)
+    const res = await upload(await policy('chat/17000000000007.png'))
     expect(res.statusCode).toBe(200)
     expect(res.body).toBe('')
 
@@ -70,13 +120,13 @@ describe('the bucket', () => {
     ['anything else', Buffer.from('hello'), 'application/octet-stream'],
   ])('serves %s by its magic bytes, whatever the key says', async (name, data, type) => {
     const key = `sale/${name.replace(/\W/g, '')}.png`
-    expect((await upload({ key, ...(await policy()) }, data)).statusCode).toBe(200)
+    expect((await upload(await policy(key), data)).statusCode).toBe(200)
     expect((await market.app.inject(`/bucket/${key}`)).headers['content-type']).toBe(type)
   })
 
   it('never replaces a stored object', async () => {
-    expect((await upload({ key: 'avatar/a.png', ...(await policy()) })).statusCode).toBe(200)
-    const again = await upload({ key: 'avatar/a.png', ...(await policy()) }, Buffer.from('other'))
+    expect((await upload(await policy('avatar/a.png'))).statusCode).toBe(200)
+    const again = await upload(await policy('avatar/a.png'), Buffer.from('other'))
     expect(again.statusCode).toBe(409)
     expect(again.body).toContain('<Code>FileAlreadyExists</Code>')
     expect((await market.app.inject('/bucket/avatar/a.png')).rawPayload.equals(PNG)).toBe(true)
@@ -84,11 +134,15 @@ describe('the bucket', () => {
 
   it('takes a file of exactly 5242880 bytes', async () => {
     const big = Buffer.alloc(5242880, 1)
-    expect((await upload({ key: 'goods/max.png', ...(await policy()) }, big)).statusCode).toBe(200)
+    expect((await upload(await policy('goods/max.png'), big)).statusCode).toBe(200)
   })
 
-  const expired = () => {
-    const doc = JSON.stringify({ expiration: new Date(Date.now() - 1000).toISOString(), conditions: [['content-length-range', 0, 5242880]] })
+  // a policy made with the bucket's own secret that the server never handed out
+  const selfSigned = (msFromNow: number) => {
+    const doc = JSON.stringify({
+      expiration: new Date(Date.now() + msFromNow).toISOString(),
+      conditions: [['content-length-range', 0, 5242880], ['eq', '$key', 'chat/ok.png']],
+    })
     const p = Buffer.from(doc).toString('base64')
     return { policy: p, signature: signPolicy(market.ctx.options.ossSecret, p) }
   }
@@ -98,7 +152,9 @@ describe('the bucket', () => {
     ['a signature of the wrong length', (f) => ({ ...f, signature: 'abc' }), PNG, 'SignatureDoesNotMatch'],
     ['a policy changed after signing', (f) => ({ ...f, policy: f.policy!.replace(/.$/, 'x') }), PNG, 'SignatureDoesNotMatch'],
     ['another access key id', (f) => ({ ...f, OSSAccessKeyId: 'LTAI5tSomebodyElseKey000' }), PNG, 'InvalidAccessKeyId'],
-    ['an expired policy', (f) => ({ ...f, ...expired() }), PNG, 'AccessDenied'],
+    ['an expired policy', (f) => ({ ...f, ...selfSigned(-1000) }), PNG, 'AccessDenied'],
+    ['a year-long policy the server never issued', (f) => ({ ...f, ...selfSigned(365 * 86400_000) }), PNG, 'AccessDenied'],
+    ['another key than the policy was issued for', (f) => ({ ...f, key: 'chat/other.png' }), PNG, 'AccessDenied'],
     ['a file over 5242880 bytes', (f) => f, Buffer.alloc(5242881, 1), 'EntityTooLarge'],
     ['no policy', ({ policy: _p, ...f }) => f, PNG, 'InvalidArgument'],
     ['no file', (f) => f, null, 'InvalidArgument'],
@@ -109,20 +165,71 @@ describe('the bucket', () => {
     ['a key of 201 characters', (f) => ({ ...f, key: 'a'.repeat(201) }), PNG, 'InvalidObjectName'],
     ['an empty key', (f) => ({ ...f, key: '' }), PNG, 'InvalidArgument'],
   ])('refuses %s with 403 and an OSS error body', async (_name, change, data, code) => {
-    const fields = change({ key: 'chat/ok.png', ...(await policy()) })
+    const fields = change(await policy('chat/ok.png'))
     const res = await upload(fields, data)
     expect(res.statusCode).toBe(403)
     expect(res.headers['content-type']).toMatch(/^application\/xml/)
     expect(res.body).toMatch(new RegExp(`<Error>\\s*<Code>${code}</Code>\\s*<Message>[^<]+</Message>`))
-    expect(existsIn(market.ctx.options.uploadDir)).not.toContain('ok.png')
+    expect(existsIn(market.ctx.options.uploadDir).filter((f) => /ok\.png|other\.png/.test(f))).toEqual([])
+  })
+
+  it('takes a policy once: a replay is refused, whatever key it names', async () => {
+    const fields = await policy('report/1.png')
+    expect((await upload(fields)).statusCode).toBe(200)
+    for (const again of [fields, { ...fields, key: 'report/2.png' }]) {
+      const res = await upload(again)
+      expect(res.statusCode).toBe(403)
+      expect(res.body).toContain('<Code>AccessDenied</Code>')
+    }
+    expect(existsIn(path.join(market.ctx.options.uploadDir, 'report'))).toEqual(['1.png'])
+  })
+
+  it('honours an issued policy no longer than its lifetime from the moment it was issued', async () => {
+    const fields = await policy('chat/late.png')
+    market.ctx.db.prepare('UPDATE upload_policy SET expires_at = ? WHERE signature = ?').run(Date.now() - 1, fields.signature)
+    const res = await upload(fields)
+    expect(res.statusCode).toBe(403)
+    expect(res.body).toContain('Policy expired')
+  })
+
+  it('answers a key that clashes with a stored object in the bucket\'s XML form, without a path', async () => {
+    mkdirSync(market.ctx.options.uploadDir, { recursive: true })
+    // an object stored as "chat" leaves no folder for "chat/..."
+    writeFileSync(path.join(market.ctx.options.uploadDir, 'chat'), PNG)
+    const res = await upload(await policy('chat/1.png'))
+    expect(res.statusCode).toBe(409)
+    expect(res.headers['content-type']).toMatch(/^application\/xml/)
+    expect(res.body).toContain('<Code>ObjectNameConflict</Code>')
+    expect(res.body).not.toContain(market.ctx.options.uploadDir)
+  })
+
+  it('answers a fault inside the bucket as an XML InternalError, without a path or a stack', async () => {
+    mkdirSync(market.ctx.options.uploadDir, { recursive: true })
+    // a prefix folder where nobody, not even root, can create files
+    symlinkSync('/proc', path.join(market.ctx.options.uploadDir, 'goods'))
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const res = await upload(await policy('goods/1.png'))
+    expect(res.statusCode).toBe(500)
+    expect(res.body).toContain('<Code>InternalError</Code>')
+    expect(res.body).not.toMatch(/proc|bucket\/|at \w+ \(/)
+    expect(quiet).toHaveBeenCalled()
+  })
+
+  it('gives the stored address under the public origin, whatever Host the upload names', async () => {
+    const m = await createTestMarket({ publicOrigin: 'https://market.example' })
+    const { data } = (await askPolicy('chat/9.png', 1, m)).json()
+    const body = await formBody({ key: 'chat/9.png', policy: data.policy, OSSAccessKeyId: data.OSSAccessKeyId, signature: data.signature, success_action_status: '201' }, { data: PNG })
+    const res = await m.app.inject({ method: 'POST', url: '/bucket/', ...body, headers: { ...body.headers, host: 'evil.example' } })
+    expect(res.statusCode).toBe(201)
+    expect(res.body).toContain('<Location>https://market.example/bucket/chat/9.png</Location>')
+    await m.app.close()
   })
 
   it('honours a smaller bucket limit than the policy', async () => {
     const small = await createTestMarket({ maxObjectBytes: 1000 })
-    const res = await small.app.inject({ url: '/api/upload/policy', headers: { token: tokenFor(small, 1) } })
-    const { data } = res.json()
+    const { data } = (await askPolicy('sale/b.png', 1, small)).json()
     const body = await formBody(
-      { key: 'a/b.png', policy: data.policy, OSSAccessKeyId: data.OSSAccessKeyId, signature: data.signature, success_action_status: '200' },
+      { key: 'sale/b.png', policy: data.policy, OSSAccessKeyId: data.OSSAccessKeyId, signature: data.signature, success_action_status: '200' },
       { data: Buffer.alloc(1001) },
     )
     const up = await small.app.inject({ method: 'POST', url: '/bucket/', ...body })

@@ -228,7 +228,8 @@ describe('embedded pages', () => {
     const { app, w } = await open('/pages/common/richtext?id=8&title=服务协议')
     expect(nav().top()!.title.value).toBe('服务协议')
     expect(w.find('iframe').attributes('src')).toBe('https://web.test/single/info/8')
-    expect(w.find('iframe').attributes('sandbox')).toBeUndefined()
+    // the text page may open links, nothing more: no scripts, and never the app's origin
+    expect(w.find('iframe').attributes('sandbox')).toBe('allow-popups allow-popups-to-escape-sandbox')
     expect(app.calledPaths()).toEqual([])
   })
 
@@ -246,5 +247,12 @@ describe('embedded pages', () => {
       expect(frame.attributes('src')).toBe(url)
       expect(frame.attributes('sandbox')).not.toContain('allow-top-navigation')
     } else expect(w.find('.page-message').text()).toBe('无法打开该地址，仅支持 http 或 https 网址')
+  })
+
+  it('runs a page of the marketplace\'s own origin apart from the app', async () => {
+    const { w } = await open('/pages/common/webview?url=https://web.test/single/info/8')
+    const tokens = w.find('iframe').attributes('sandbox')!.split(' ')
+    expect(tokens).toContain('allow-scripts')
+    expect(tokens).not.toContain('allow-same-origin')
   })
 })

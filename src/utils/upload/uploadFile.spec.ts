@@ -32,6 +32,8 @@ describe('upload', () => {
     expect(sent).toMatchObject({ url: 'https://bucket.test/', filePath: 'blob:https://app/photo.jpeg', name: 'file', timeout: 60000 })
     expect(sent.formData).toMatchObject({ OSSAccessKeyId: 'id', policy: 'cG9s', signature: 'c2ln', success_action_status: '200' })
     expect(sent.formData.key).toMatch(/^chat\/\d{13}\d{1,3}\.png$/)
+    // the policy is asked for the very key the form then uses
+    expect(new URL(app.fake.requests[0]!.url).searchParams.get('key')).toBe(sent.formData.key)
     expect(done).toHaveBeenCalledWith(`https://bucket.test/${sent.formData.key}`)
   })
 

@@ -12,7 +12,10 @@ export function objectKey(prefix: string, now = Date.now(), random = Math.floor(
   return `${prefix}${now}${random}.png`
 }
 
-/** The signed form fields for the bucket, from our server: the phone never holds the key secret. */
+/**
+ * The signed form fields for the bucket, from our server: the phone never holds the key secret. The policy
+ * is made for the one object key the upload is going to use.
+ */
 interface PolicyFields {
   OSSAccessKeyId: string
   policy: string
@@ -20,8 +23,8 @@ interface PolicyFields {
   success_action_status: string
 }
 
-async function fetchPolicy(): Promise<PolicyFields | string> {
-  const res = await useApp().http.get('/upload/policy')
+async function fetchPolicy(key: string): Promise<PolicyFields | string> {
+  const res = await useApp().http.get('/upload/policy', { key })
   if (!isOk(res)) return msgOf(res) || '上传凭证获取失败'
   const data = record(res.data)
   const fields = {
@@ -43,7 +46,7 @@ export const upload: Upload = (filePath, prefix, done) => {
   void (async () => {
     let policy: PolicyFields | string
     try {
-      policy = await fetchPolicy()
+      policy = await fetchPolicy(key)
     } catch {
       // no answer from our server: like a dropped upload, nothing is shown
       return
