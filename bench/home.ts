@@ -207,8 +207,8 @@ export async function benchFeed(browser: Browser, url: string, target: number, r
   const perCardOf = (r: ScrollRun) => (r.heap - r.heapAtTen) / Math.max(1, r.cards - 10) / 1024
   const app = {
     cards: Math.min(...appRuns.map((r) => r.cards)),
-    drawn: med(appRuns, (r) => r.drawn),
-    elements: med(appRuns, (r) => r.elements),
+    drawn: Math.round(med(appRuns, (r) => r.drawn)),
+    elements: Math.round(med(appRuns, (r) => r.elements)),
     heap: med(appRuns, (r) => r.heap),
     perCard: med(appRuns, perCardOf),
     longestTask: med(appRuns, (r) => r.longestTask),
@@ -216,7 +216,7 @@ export async function benchFeed(browser: Browser, url: string, target: number, r
   }
   const plain = {
     cards: Math.min(...plainRuns.map((r) => r.cards)),
-    elements: med(plainRuns, (r) => r.elements),
+    elements: Math.round(med(plainRuns, (r) => r.elements)),
     heap: med(plainRuns, (r) => r.heap),
     perCard: med(plainRuns, perCardOf),
     longestTask: med(plainRuns, (r) => r.longestTask),
@@ -246,7 +246,7 @@ export async function benchFeed(browser: Browser, url: string, target: number, r
     figures: { cards: app.cards, elements: app.elements, heap: app.heap, perCard: app.perCard, longestTask: app.longestTask },
     rows: [
       ['cards loaded: app / plain scrolled', `${app.cards} / ${plain.cards}`],
-      ['cards in the page: app / plain scrolled', `${app.drawn} / ${med(plainRuns, (r) => r.drawn)}`],
+      ['cards in the page: app / plain scrolled', `${app.drawn} / ${Math.round(med(plainRuns, (r) => r.drawn))}`],
       ['DOM elements: app / plain scrolled', `${app.elements} / ${plain.elements}`],
       [`longest task while scrolling (${CPU_SLOWDOWN}x; target ≤ 50 ms): app`, `${ms(app.longestTask)} ${ok(app.longestTask <= 50)}  (runs: ${list(appRuns, (r) => r.longestTask)})`],
       ['  plain page, same feed, same scroll', `${ms(plain.longestTask)}  (runs: ${list(plainRuns, (r) => r.longestTask)})`],
