@@ -139,8 +139,9 @@ interface ScrollRun {
   cards: number
   drawn: number
   elements: number
-  /** JS heap after GC with the first page drawn, and after the scroll */
+  /** JS heap after GC with the first page drawn, halfway, and after the scroll */
   heapAtTen: number
+  halfway: { cards: number; heap: number }
   heap: number
   longestTask: number
   startup: number
@@ -148,7 +149,9 @@ interface ScrollRun {
 
 /**
  * Opens `address`, waits for its first cards and a quiet second, then scrolls it to `target` cards on
- * the schedule of `scrollList`, counting the longest task from the first scroll step on.
+ * the schedule of `scrollList`, counting the longest task from the first scroll step on. Halfway it
+ * weighs the heap once more: growth from there on is what each further card costs, without the
+ * engine's one-time work of the first scroll steps (compiling the code they run).
  */
 async function scrolledRun(browser: Browser, address: string, target: number): Promise<ScrollRun> {
   const { page, context, cdp } = await throttledPage(browser, false)
@@ -159,7 +162,14 @@ async function scrolledRun(browser: Browser, address: string, target: number): P
     await page.waitForTimeout(1000)
     const atTen = await measure(page, cdp)
     await page.evaluate('window.__countFrom = performance.now()')
-    const cards = await scrollList(page, () => page.evaluate(FEED_COUNT) as Promise<number>, target)
+    const loaded = () => page.evaluate(FEED_COUNT) as Promise<number>
+    const half = await scrollList(page, loaded, target / 2)
+    // the forced collection is no task of the scroll: the count pauses for it, once the tasks before it are in
+    await page.waitForTimeout(300)
+    await page.evaluate('window.__countFrom = Infinity')
+    const halfway = { cards: half, heap: (await measure(page, cdp)).heap }
+    await page.evaluate('window.__countFrom = performance.now()')
+    const cards = await scrollList(page, loaded, target)
     await page.waitForTimeout(300)
     const longestTask = (await page.evaluate('window.__longest')) as number
     const end = await measure(page, cdp)
@@ -168,6 +178,7 @@ async function scrolledRun(browser: Browser, address: string, target: number): P
       drawn: await page.locator(CARD).count(),
       elements: end.elements,
       heapAtTen: atTen.heap,
+      halfway,
       heap: end.heap,
       longestTask,
       startup: (await page.evaluate('window.__startup')) as number,
@@ -205,6 +216,7 @@ export async function benchFeed(browser: Browser, url: string, target: number, r
   }
   const med = (list: ScrollRun[], f: (r: ScrollRun) => number) => median(list.map(f))
   const perCardOf = (r: ScrollRun) => (r.heap - r.heapAtTen) / Math.max(1, r.cards - 10) / 1024
+  const laterPerCardOf = (r: ScrollRun) => (r.heap - r.halfway.heap) / Math.max(1, r.cards - r.halfway.cards) / 1024
   const app = {
     cards: Math.min(...appRuns.map((r) => r.cards)),
     drawn: Math.round(med(appRuns, (r) => r.drawn)),
@@ -255,6 +267,10 @@ export async function benchFeed(browser: Browser, url: string, target: number, r
       ['  plain page, same feed, same scroll', `${mb(plain.heap)}  app / plain ${(app.heap / plain.heap).toFixed(2)}`],
       ['JS heap growth per card, 10 to all cards: app', `${app.perCard.toFixed(2)} KB (target ≤ 1.5 KB) ${ok(app.perCard <= 1.5)}  (runs: ${list(appRuns, perCardOf, 2)})`],
       ['  plain page not scrolled / scrolled', `${stillPerCard.toFixed(2)} KB / ${plain.perCard.toFixed(2)} KB`],
+      [
+        'JS heap growth per card, half to all cards: app / plain scrolled',
+        `${med(appRuns, laterPerCardOf).toFixed(2)} KB / ${med(plainRuns, laterPerCardOf).toFixed(2)} KB  (app runs: ${list(appRuns, laterPerCardOf, 2)})`,
+      ],
       ['longest task of the app start-up', ms(app.startup)],
     ],
   }
