@@ -26,10 +26,21 @@ export const screens: readonly ScreenRow[] = [
   { route: 'pages/index/top' },
   { route: 'pages/info/info', query: 'type=business' },
   { route: 'pages/info/server' },
+  { route: 'pages/money/bank_form', user: true },
+  { route: 'pages/money/detail', user: true },
+  { route: 'pages/money/frozen', user: true },
+  { route: 'pages/money/index', user: true },
+  { route: 'pages/money/recharge', user: true },
+  { route: 'pages/money/recharge_log', user: true },
+  { route: 'pages/money/withdraw', user: true },
+  { route: 'pages/money/withdraw_log', user: true },
   { route: 'pages/msg/chat', query: 'type=server&server_id=0', user: true },
+  { route: 'pages/order/detail', query: 'order_id=1', user: true },
+  { route: 'pages/order/index', user: true },
   { route: 'pages/user/collect', user: true },
   { route: 'pages/user/coupon', user: true },
   { route: 'pages/user/history', user: true },
+  { route: 'pages/user/idcard', user: true },
 ]
 
 /**
@@ -51,6 +62,8 @@ export const popups: readonly PopupRow[] = [
   { name: 'the game drawer', route: 'pages/buy/list', query: 'game_id=31&title=王者荣耀', open: '.goods-list__game', within: '.game-drawer' },
   { name: 'the share menu', route: 'pages/buy/view', query: 'sale_id=4', open: '.detail-head__share', within: '.share-menu' },
   { name: 'the guest state', route: 'pages/user/collect', within: '.guest-state' },
+  { name: 'the payout accounts', route: 'pages/money/withdraw', user: true, open: '.withdraw__to', within: '.withdraw__popup' },
+  { name: 'the wallet of a guest', route: 'pages/money/index', within: '.guest-state' },
   { name: 'the error state', route: 'pages/case/index', fault: { path: '/information/index', kind: 'network' }, within: '.error-state' },
   { name: 'a failed feed', route: 'pages/index/index', fault: { path: '/sale/index', kind: 'network' }, within: '.home-feed .error-state' },
 ]

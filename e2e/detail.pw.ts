@@ -99,7 +99,7 @@ test('a verified user goes on to the order confirmation and to the listing chat'
 
   await detail(page).getByRole('button', { name: '立即购买' }).click()
   await expect(page).toHaveURL(new RegExp(`/pages/buy/confirm\\?sale_id=${SALE_ID}$`))
-  await expect(page.locator(`${shown} .buy-confirm`)).toContainText(`sale_id：${SALE_ID}`)
+  await expect(page.locator(`${shown} .buy-confirm`).getByRole('button', { name: '提交订单' })).toBeVisible()
   await expect(page.locator(`${shown} .title-bar__title`)).toHaveText('确认订单')
 
   await page.goBack()

@@ -80,7 +80,11 @@ export class MarketApi {
  * through the dialog stores them).
  */
 export async function openLoggedIn(page: Page, api: MarketApi, mobile: string, route = '/'): Promise<{ token: string; user: Json }> {
-  const token = await api.login(mobile)
+  return openWithToken(page, api, await api.login(mobile), route)
+}
+
+/** Opens the app on `route` as the holder of `token`, already logged in (a second SMS login would meet the SMS limit). */
+export async function openWithToken(page: Page, api: MarketApi, token: string, route = '/'): Promise<{ token: string; user: Json }> {
   const res = await api.call('GET', '/api/user/index', undefined, token)
   const user = (res.info ?? {}) as Json
   await page.addInitScript(
@@ -123,4 +127,12 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 /** A mobile number no other test uses, so per-mobile SMS limits never meet. */
 export function newMobile(): string {
   return `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
+}
+
+/** Checks that the one-button modal says `text` and closes it. */
+export async function closeModal(page: Page, text: string): Promise<void> {
+  const modal = page.locator('.van-dialog')
+  await expect(modal).toContainText(text)
+  await modal.getByRole('button', { name: '确定' }).click()
+  await expect(modal).toBeHidden()
 }

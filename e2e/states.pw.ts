@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, MarketApi } from './fixtures.ts'
+import { test, expect, closeModal, MarketApi } from './fixtures.ts'
 
 // What a screen shows while its content is on its way, when it cannot come, and to a guest.
 
@@ -15,13 +15,6 @@ async function gameId(api: MarketApi, title: string): Promise<number> {
 }
 
 const errorState = (page: Page) => page.locator('.error-state')
-const modal = (page: Page) => page.locator('.van-dialog')
-
-async function closeModal(page: Page, text: string) {
-  await expect(modal(page)).toContainText(text)
-  await modal(page).getByRole('button', { name: '确定' }).click()
-  await expect(modal(page)).toBeHidden()
-}
 
 test('the goods list shows its outline first, a lost first page as a failure with a retry, and an unknown game as such', async ({ page, api }) => {
   const id = await gameId(api, '王者荣耀')

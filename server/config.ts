@@ -31,6 +31,10 @@ export interface ServerOptions {
   orderPaySeconds: number
   /** how often the server looks for unpaid orders whose time is up, ms */
   orderSweepMs: number
+  /** seconds a sale's proceeds stay frozen before the server releases them into the seller's balance */
+  proceedsFreezeSeconds: number
+  /** how often the server looks for frozen sums whose release time has come, ms */
+  walletSweepMs: number
   /** how many times the usual number of listings a fresh database is seeded with (the feed benchmark wants more) */
   seedScale: number
   /** seconds a login token stays valid after the login */
@@ -83,6 +87,9 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     // a short pay window in test mode, so a journey can watch an order run out
     orderPaySeconds: positive(env.ORDER_PAY_SECONDS, env.TEST_MODE === '1' ? 120 : 900),
     orderSweepMs: positive(env.ORDER_SWEEP_MS, env.TEST_MODE === '1' ? 1000 : 5000),
+    // short in test mode, so a journey can watch a sale's proceeds count down and arrive
+    proceedsFreezeSeconds: positive(env.PROCEEDS_FREEZE_SECONDS, env.TEST_MODE === '1' ? 60 : 7 * 24 * 3600),
+    walletSweepMs: positive(env.WALLET_SWEEP_MS, env.TEST_MODE === '1' ? 1000 : 5000),
     seedScale: Math.max(1, Math.min(10, Math.floor(Number(env.SEED_SCALE ?? 1)) || 1)),
     tokenTtlSeconds: positiveInt(env.TOKEN_TTL, 30 * 24 * 3600),
     smsPerAddressHourly: positiveInt(env.SMS_PER_ADDRESS, 10),

@@ -31,10 +31,11 @@ function showStartError(message: string) {
 }
 
 async function start() {
-  installPlatform(createWebPlatform())
+  let loaded: Settings | undefined
+  installPlatform(createWebPlatform({ paymentSandbox: () => loaded?.payment_sandbox }))
   let settings: Settings
   try {
-    settings = await loadSettings(async (url) => {
+    settings = loaded = await loadSettings(async (url) => {
       const res = await fetch(url)
       if (!res.ok) throw new Error(String(res.status))
       return res.text()

@@ -8,6 +8,8 @@ export interface Settings {
   websocket: string
   /** the bucket's endpoint, ending with "/" */
   uploadImageUrl: string
+  /** the sandbox cashier that plays the payment apps in a browser; absent in a real deployment */
+  payment_sandbox?: string
 }
 
 export class SettingsError extends Error {}
@@ -26,6 +28,8 @@ export function parseSettings(raw: unknown): Settings {
     if (!scheme.test(settings[k])) throw new SettingsError(`设置文件 app-config.json 中 ${k} 不是有效的地址`)
   }
   if (!settings.uploadImageUrl.endsWith('/')) settings.uploadImageUrl += '/'
+  const sandbox = typeof rec.payment_sandbox === 'string' ? rec.payment_sandbox.trim() : ''
+  if (/^https?:\/\//i.test(sandbox)) settings.payment_sandbox = sandbox
   return settings
 }
 

@@ -28,6 +28,7 @@ import { announce } from './tips.ts'
 import { cashierRoutes } from './cashier.ts'
 import { ordersTestRoutes } from './testing.ts'
 import { expireDueOrders } from './expiry.ts'
+import { sweepEvery } from '../lib/sweep.ts'
 
 const PAGE_SIZE = 10
 const MAX_PAGE = 10000
@@ -121,7 +122,7 @@ function apiRoutes(app: FastifyInstance, ctx: ServerContext): void {
     authed(ctx, (user, req) => {
       const order = callersOrder(ctx, user.id, orderIdOf(req))
       if (isRefused(order)) return refusal(order)
-      const done = receiveOrder(db, order)
+      const done = receiveOrder(db, order, options.proceedsFreezeSeconds)
       if (isRefused(done)) return refusal(order.order_state === 3 ? refused('您已确认收货') : done)
       announce(ctx, 'received', done)
       return ok({}, '已确认收货')
@@ -157,11 +158,7 @@ export const ordersModule: ServerModule = {
   schema: ordersSchema,
   seed: seedOrders,
   root(app, ctx) {
-    const timer = setInterval(() => {
-      if (ctx.db.open) expireDueOrders(ctx)
-    }, ctx.options.orderSweepMs)
-    timer.unref()
-    app.addHook('onClose', async () => clearInterval(timer))
+    sweepEvery(app, ctx, ctx.options.orderSweepMs, () => expireDueOrders(ctx))
     if (ctx.options.testMode) ordersTestRoutes(app, ctx)
   },
   api: apiRoutes,

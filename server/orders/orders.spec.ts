@@ -247,18 +247,24 @@ describe('cancelling, receipt and ownership', () => {
     expect((await call(1, 'GET', `/order/detail/${order.id}`)).info).toMatchObject({ order_state: 4, order_state_txt: '已取消', cancel_cd_time: 0 })
   })
 
-  it('completes a delivered order on receipt and pays the seller the price less the service fee', async () => {
+  it('completes a delivered order on receipt and freezes the seller the price less the service fee until its release time', async () => {
     const sale = saleFor(8)
     const order = (await buy(8, sale)).info
     await call(8, 'GET', `/order/paying?payment=1&order_id=${order.id}`)
     expect(await call(8, 'POST', '/order/received', { order_id: order.id })).toEqual({ code: 1, msg: '卖家尚未交付，暂不能确认收货' })
     expect((await market.app.inject({ method: 'POST', url: '/__test/orders/deliver', payload: { order_id: order.id } })).statusCode).toBe(200)
-    const sellerBefore = balance(sale.user_id) ?? 0
+    const held = () => db().prepare('SELECT balance, frozen FROM wallet WHERE user_id = ?').get(sale.user_id) as { balance: number; frozen: number } | undefined
+    const before = held() ?? { balance: 0, frozen: 0 }
+    const proceeds = Math.round((Number(sale.sale_price) - Number(sale.sale_fee)) * 100)
+    const received = Date.now()
     expect(await call(8, 'POST', '/order/received', { order_id: order.id })).toMatchObject({ code: 0 })
-    expect((balance(sale.user_id) ?? 0) - sellerBefore).toBe(Math.round((Number(sale.sale_price) - Number(sale.sale_fee)) * 100))
+    expect(held()).toEqual({ balance: before.balance, frozen: before.frozen + proceeds })
+    const frozen = db().prepare("SELECT * FROM wallet_frozen WHERE ref_type = 'order' AND ref_id = ?").get(order.id) as { amount: number; state: number; unfreeze_at: number }
+    expect(frozen).toMatchObject({ amount: proceeds, state: 1 })
+    expect(frozen.unfreeze_at - received).toBeGreaterThanOrEqual(market.ctx.options.proceedsFreezeSeconds * 1000 - 1000)
     expect(saleState(sale.id)).toBe(4)
     expect(await call(8, 'POST', '/order/received', { order_id: order.id })).toEqual({ code: 1, msg: '您已确认收货' })
-    expect((balance(sale.user_id) ?? 0) - sellerBefore).toBe(Math.round((Number(sale.sale_price) - Number(sale.sale_fee)) * 100))
+    expect(held()).toEqual({ balance: before.balance, frozen: before.frozen + proceeds })
   })
 
   it('answers another user\'s order as missing on every path', async () => {

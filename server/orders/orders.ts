@@ -1,4 +1,5 @@
-import { randomBytes, randomInt } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
+import { newSerial } from '../lib/serial.ts'
 import type { DB } from '../db.ts'
 import type { UserRow } from '../lib/auth.ts'
 import { isMobile } from '../lib/users.ts'
@@ -6,6 +7,7 @@ import { usableCoupons } from '../catalog/mine.ts'
 import { findSale } from '../catalog/sales.ts'
 import type { SaleRow } from '../catalog/records.ts'
 import { moveMoney } from '../wallet/ledger.ts'
+import { freezeFunds } from '../wallet/frozen.ts'
 import { orderPrice, toCents } from '../../src/utils/money.ts'
 
 // The order's state machine. Every change of state is one function here, run in one transaction, that changes
@@ -89,15 +91,6 @@ export function buyersOrder(db: DB, userId: number, orderId: number): Result<Ord
   return order && order.user_id === userId ? order : refused(MSG.missing)
 }
 
-function newOrderSn(db: DB, now: number): string {
-  const t = new Date(now + 8 * 3600 * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
-  const taken = db.prepare('SELECT 1 FROM orders WHERE order_sn = ?')
-  for (;;) {
-    const sn = `TV${t}${String(randomInt(10000)).padStart(4, '0')}`
-    if (!taken.get(sn)) return sn
-  }
-}
-
 export function newTradeNo(): string {
   return randomBytes(16).toString('hex')
 }
@@ -164,7 +157,7 @@ export function placeOrder(db: DB, buyer: UserRow, req: PlaceRequest, opts: Plac
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
-        newOrderSn(db, now),
+        newSerial(db, 'orders', 'order_sn', 'TV', now),
         buyer.id,
         sale.user_id,
         sale.id,
@@ -258,8 +251,11 @@ export function proceedsOf(order: OrderRow, sale: Pick<SaleRow, 'sale_fee'>): nu
   return Math.max(0, order.sale_price - toCents(sale.sale_fee))
 }
 
-/** delivered → completed: the listing is sold and a seller who is a user is paid the proceeds. */
-export function receiveOrder(db: DB, order: OrderRow, now = Date.now()): Result<OrderRow> {
+/**
+ * delivered → completed: the listing is sold and a seller who is a user gets the proceeds, frozen until
+ * `freezeSeconds` from now (the server's sweep then releases them into the balance).
+ */
+export function receiveOrder(db: DB, order: OrderRow, freezeSeconds: number, now = Date.now()): Result<OrderRow> {
   return db.transaction((): Result<OrderRow> => {
     const res = db.prepare('UPDATE orders SET order_state = 3, received_at = ? WHERE id = ? AND order_state = 2').run(now, order.id)
     if (res.changes !== 1) return refused(MSG.notDelivered)
@@ -267,9 +263,16 @@ export function receiveOrder(db: DB, order: OrderRow, now = Date.now()): Result<
     const sale = findSale(db, order.sale_id)
     if (order.seller_id > 0 && sale) {
       const proceeds = proceedsOf(order, sale)
-      if (proceeds > 0) {
-        moveMoney(db, { userId: order.seller_id, type: 'order_proceeds', balance: proceeds, ref: { type: 'order', id: order.id }, memo: order.order_sn, now })
-      }
+      freezeFunds(db, {
+        userId: order.seller_id,
+        kind: 'proceeds',
+        cents: proceeds,
+        unfreezeAt: now + freezeSeconds * 1000,
+        from: 'income',
+        ref: { type: 'order', id: order.id },
+        memo: order.order_sn,
+        now,
+      })
     }
     return findOrder(db, order.id)!
   })()

@@ -1,6 +1,7 @@
 import type { ServerContext } from '../module.ts'
 import { orderPrice, toCents } from '../../src/utils/money.ts'
-import { moveMoney } from '../wallet/ledger.ts'
+import { moveMoney, walletOf } from '../wallet/ledger.ts'
+import { freezeFunds, releaseFrozen } from '../wallet/frozen.ts'
 
 interface SeedOrder {
   buyer: number
@@ -50,7 +51,7 @@ export function seedOrders(ctx: ServerContext): void {
   // listings 1-3 carry the seeded chat groups; the orders take others, already in the state their order needs
   const pick = db.prepare(
     `SELECT id, user_id, title, sale_price, safety_fee, sale_fee, sold_at FROM sale
-      WHERE check_state = 1 AND state = ? AND id > 3 AND user_id NOT IN (?, 1) AND CAST(safety_fee AS REAL) > 0 ORDER BY id LIMIT 40`,
+      WHERE check_state = 1 AND state = ? AND id > 3 AND user_id NOT IN (?, 1) AND CAST(safety_fee AS REAL) > 0 ORDER BY id LIMIT 200`,
   )
   const addCoupon = db.prepare(
     "INSERT INTO coupon (user_id, type, money, min_price, subject, state, source, created_at) VALUES (?, ?, ?, '0.00', ?, 1, 'seed', ?)",
@@ -66,7 +67,9 @@ export function seedOrders(ctx: ServerContext): void {
   const consignee = options.model === 1 ? { name: '收货人', mobile: '13800000001', address: '上海市浦东新区示例路88号' } : { name: '', mobile: '', address: '' }
 
   SEED_ORDERS.forEach((o, i) => {
-    const sale = (pick.all(SALE_STATE_OF[o.state], o.buyer) as SeedSale[]).find((s) => !taken.has(s.id))
+    // an order paid from the balance takes a listing the buyer's balance covers, so the ledger shows the payment
+    const affordable = (s: SeedSale) => o.payment !== 1 || toCents(s.sale_price) + toCents(s.safety_fee) <= walletOf(db, o.buyer).balance
+    const sale = (pick.all(SALE_STATE_OF[o.state], o.buyer) as SeedSale[]).find((s) => !taken.has(s.id) && affordable(s))
     if (!sale) return
     taken.add(sale.id)
     // a completed order was received when the catalogue says its listing sold
@@ -113,8 +116,18 @@ export function seedOrders(ctx: ServerContext): void {
       if (!debit.ok) db.prepare('UPDATE orders SET payment = 2 WHERE id = ?').run(orderId)
     }
     if (o.state === 3 && sale.user_id > 0) {
-      const proceeds = Math.max(0, toCents(sale.sale_price) - toCents(sale.sale_fee))
-      moveMoney(db, { userId: sale.user_id, type: 'order_proceeds', balance: proceeds, ref: { type: 'order', id: orderId }, now: created + 5 * hour })
+      // received long ago: the proceeds were frozen then and have been released since
+      const received = created + 5 * hour
+      const frozen = freezeFunds(db, {
+        userId: sale.user_id,
+        kind: 'proceeds',
+        cents: Math.max(0, toCents(sale.sale_price) - toCents(sale.sale_fee)),
+        unfreezeAt: received + options.proceedsFreezeSeconds * 1000,
+        from: 'income',
+        ref: { type: 'order', id: orderId },
+        now: received,
+      })
+      if (frozen && frozen.unfreeze_at <= now) releaseFrozen(db, frozen.id, frozen.unfreeze_at)
     }
   })
 }

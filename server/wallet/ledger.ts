@@ -1,5 +1,5 @@
 import type { DB } from '../db.ts'
-import { formatCents, toCents } from '../../src/utils/money.ts'
+import { formatCents } from '../../src/utils/money.ts'
 
 // Every user's money is two sums in whole cents: `balance` (available) and `frozen` (held back). They change only
 // through `moveMoney`, which writes the ledger line of the change in the same transaction, so for every user the
@@ -36,6 +36,7 @@ export const CHANGE_TXT = {
   order_proceeds: '出售商品',
   recharge: '账户充值',
   withdraw: '账户提现',
+  withdraw_return: '提现退回',
   refund: '订单退款',
   freeze: '资金冻结',
   unfreeze: '资金解冻',
@@ -103,6 +104,14 @@ export function moveMoney(db: DB, move: Move): MoveResult {
   })()
 }
 
+/**
+ * The amount a ledger list shows for a line: what it did to the available balance, or, for a line that only
+ * touched frozen money (proceeds that arrive frozen), what it did to the frozen sum.
+ */
+export function shownChange(line: { balance_change: number; frozen_change: number }): number {
+  return line.balance_change !== 0 ? line.balance_change : line.frozen_change
+}
+
 /** The account summary fields of GET /user/info that the wallet answers for, as yuan texts. */
 export function walletSummary(db: DB, userId: number): Record<string, string> {
   const w = walletOf(db, userId)
@@ -111,21 +120,5 @@ export function walletSummary(db: DB, userId: number): Record<string, string> {
     frozen: formatCents(w.frozen),
     // the My page's "余额": everything the wallet holds, frozen sums included
     balance: formatCents(w.balance + w.frozen),
-  }
-}
-
-/**
- * Opens the wallets of accounts seeded before the wallet existed: their yuan columns on the users table become
- * an opening ledger line each. Accounts that already have a wallet are left alone.
- */
-export function openSeededWallets(db: DB, now = Date.now()): void {
-  const rows = db
-    .prepare('SELECT id, money, frozen FROM users WHERE id NOT IN (SELECT user_id FROM wallet)')
-    .all() as Array<{ id: number; money: string; frozen: string }>
-  for (const u of rows) {
-    const balance = toCents(u.money)
-    const frozen = toCents(u.frozen)
-    if (balance === 0 && frozen === 0) continue
-    moveMoney(db, { userId: u.id, type: 'opening', balance, frozen, now })
   }
 }

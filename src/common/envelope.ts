@@ -42,3 +42,8 @@ export function same(a: unknown, b: unknown): boolean {
   if (a === undefined || a === null || b === undefined || b === null) return a === b
   return String(a) === String(b)
 }
+
+/** The text of a refusal for its modal: the server's `msg`, or a plain one when it sent none. */
+export function refusalOf(res: Envelope | null | undefined): string {
+  return msgOf(res) || '操作失败，请稍后再试'
+}

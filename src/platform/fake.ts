@@ -1,5 +1,7 @@
 import type {
   AndroidIntent,
+  FrameOptions,
+  PaymentProvider,
   HttpRequest,
   HttpResponse,
   LocalNotification,
@@ -31,6 +33,12 @@ export interface FakeSocket extends SocketTask {
   fail(): void
 }
 
+/** A frame the fake was asked to open; `close` plays the user's close button or a finished service. */
+export interface FakeFrame extends FrameOptions {
+  closed: boolean
+  close(by?: 'user' | 'finished'): void
+}
+
 export type FakeTransportHandler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>
 
 export interface FakePlatform extends Platform {
@@ -53,6 +61,15 @@ export interface FakePlatform extends Platform {
   pushClientId: string | null
   notificationPermission: PermissionState
   permissionStates: Record<string, PermissionState>
+  /** answers of the Android permission requests, in turn; 1 (granted) once they run out */
+  androidAnswers: number[]
+  androidRequests: string[]
+  /** payment apps the device has; none by default */
+  paymentProviders: PaymentProvider[]
+  payments: Array<{ provider: PaymentProvider; orderInfo: string }>
+  /** how the next payments end */
+  paymentOutcome: 'success' | 'fail'
+  openedFrames: FakeFrame[]
   firePushReceive(message: PushMessage): void
   firePushClick(message: PushMessage): void
   store: Map<string, string>
@@ -89,6 +106,12 @@ export function createFakePlatform(): FakePlatform {
     pushClientId: null,
     notificationPermission: 'authorized',
     permissionStates: {},
+    androidAnswers: [],
+    androidRequests: [],
+    paymentProviders: [],
+    payments: [],
+    paymentOutcome: 'success',
+    openedFrames: [],
     store,
     firePushReceive: (m) => receive.forEach((h) => h(m)),
     firePushClick: (m) => click.forEach((h) => h(m)),
@@ -182,6 +205,10 @@ export function createFakePlatform(): FakePlatform {
       state: async (name) => fake.permissionStates[name] ?? 'not determined',
       notificationState: async () => fake.notificationPermission,
       requestNotification: async () => fake.notificationPermission,
+      requestAndroid: async (name) => {
+        fake.androidRequests.push(name)
+        return fake.androidAnswers.shift() ?? 1
+      },
       appUid: () => 10123,
       startActivity: (intent) => void fake.intents.push(intent),
     },
@@ -198,6 +225,28 @@ export function createFakePlatform(): FakePlatform {
       },
     },
     updater: { check: (a, b) => void fake.updateChecks.push([a, b]) },
+    payment: {
+      providers: async () => [...fake.paymentProviders],
+      async pay(provider, orderInfo) {
+        fake.payments.push({ provider, orderInfo })
+        if (!fake.paymentProviders.includes(provider) || fake.paymentOutcome === 'fail') throw new Error('payment failed')
+      },
+    },
+    frames: {
+      open(options) {
+        const frame: FakeFrame = {
+          ...options,
+          closed: false,
+          close(by = 'user') {
+            if (frame.closed) return
+            frame.closed = true
+            options.onClose?.(by)
+          },
+        }
+        fake.openedFrames.push(frame)
+        return { close: () => frame.close('user') }
+      },
+    },
   }
   return fake
 }

@@ -175,6 +175,8 @@ export interface PermissionService {
   notificationState(): Promise<PermissionState>
   /** asks the user for notifications in place (the browser's own prompt) */
   requestNotification(): Promise<PermissionState>
+  /** asks Android for a permission: 1 granted, 0 denied, any other value denied for good */
+  requestAndroid(name: string): Promise<number>
   /** the app's user id on Android, 0 elsewhere */
   appUid(): number
   startActivity(intent: AndroidIntent): void
@@ -182,10 +184,22 @@ export interface PermissionService {
 
 // ---- pictures, clipboard, share, update --------------------------------------------------
 
+export interface CompressOptions {
+  /** 0 to 100; 80 by default */
+  quality?: number
+  /** the widest the picture may come out, px */
+  maxWidth?: number
+  /** the longer side is brought down to this many px... */
+  maxSize?: number
+  /** ...but the shorter side is not brought below this many px */
+  minSize?: number
+}
+
 export interface ImageService {
-  /** local paths of the chosen pictures */
+  /** local paths of the chosen pictures; rejects when the user chose none */
   choose(options: { count: number; source?: Array<'album' | 'camera'> }): Promise<string[]>
-  compress(path: string, options?: { quality?: number; maxWidth?: number }): Promise<string>
+  /** the path of a compressed JPEG copy; rejects when the picture could not be compressed */
+  compress(path: string, options?: CompressOptions): Promise<string>
   preview(urls: string[], current: number): void
 }
 
@@ -215,6 +229,49 @@ export interface UpdaterService {
   check(showNoUpdate: boolean, askFirst: boolean): void
 }
 
+// ---- payment and in-app web frames -------------------------------------------------------
+
+/** The payment apps the app can hand a payment to. */
+export type PaymentProvider = 'alipay' | 'wxpay'
+
+export interface PaymentService {
+  /** the payment apps available on this device */
+  providers(): Promise<PaymentProvider[]>
+  /**
+   * Hands the server's order information to a payment app, unchanged. Resolves once the payment went
+   * through; rejects when it failed, was cancelled, or the provider is not available.
+   */
+  pay(provider: PaymentProvider, orderInfo: string): Promise<void>
+}
+
+export interface FrameOptions {
+  /** the bar above the frame */
+  title: string
+  /** an address to show... */
+  url?: string
+  /** ...or markup written as the frame's whole document */
+  html?: string
+  /**
+   * Asked after every page the frame loads: true closes the frame (an outside service has finished
+   * and the app takes over again).
+   */
+  finished?: () => Promise<boolean>
+  /** the frame closed, by its bar's button or because `finished` said so */
+  onClose?: (by: 'user' | 'finished') => void
+}
+
+export interface FrameHandle {
+  close(): void
+}
+
+/**
+ * A full-screen web frame over the app, for outside services (face check, payment forms). Its
+ * document never shares the app's origin, so nothing in it reaches the app's storage or token.
+ */
+export interface FrameService {
+  open(options: FrameOptions): FrameHandle
+}
+
 export interface Platform {
   storage: StorageService
   dialogs: DialogService
@@ -228,4 +285,6 @@ export interface Platform {
   clipboard: ClipboardService
   share: ShareService
   updater: UpdaterService
+  payment: PaymentService
+  frames: FrameService
 }

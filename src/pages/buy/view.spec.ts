@@ -275,7 +275,8 @@ describe('goods detail: buying and contacting the seller', () => {
     await settle()
     expect(app.store.user.authType === 'smsLogin').toBe(expected.login)
     expect(route()).toBe(expected.route)
-    const asked = app.fake.calls.filter((c) => c.kind === 'confirm')
+    // the verification page asks for the camera on an Android phone itself; only the listing's question counts here
+    const asked = app.fake.calls.filter((c) => c.kind === 'confirm' && c.title !== '权限说明')
     expect(asked).toEqual(
       expected.asked ? [{ kind: 'confirm', content: '您未完成实名认证，请先认证', confirmText: '去认证', cancelText: '关闭' }] : [],
     )
@@ -290,8 +291,8 @@ describe('goods detail: buying and contacting the seller', () => {
     await button('立即购买').trigger('click')
     await settle()
     expect(nav().getCurrentPages().at(-1)).toEqual({ route: 'pages/buy/confirm', query: { sale_id: '12' } })
-    expect(w.find('.buy-confirm').text()).toContain('确认订单')
-    expect(w.find('.buy-confirm').text()).toContain('sale_id：12')
+    expect(w.find('.buy-confirm').exists()).toBe(true)
+    expect(app.fake.requests.at(-1)!.url).toContain('/sale/info/12?action=confirm_order')
   })
 
   it('stays on the listing when the unverified user closes the question', async () => {

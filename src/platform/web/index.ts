@@ -1,5 +1,6 @@
 import type {
   ClipboardService,
+  CompressOptions,
   DialogService,
   ImageService,
   Platform,
@@ -16,6 +17,8 @@ import type {
   UpdaterService,
 } from '../types'
 import { createEventChannel } from '../events'
+import { frames } from './frames'
+import { payment } from './payment'
 
 const feedback = () => import('./feedback')
 
@@ -256,11 +259,29 @@ function permissions(): PermissionService {
       await Notification.requestPermission()
       return notificationState()
     },
+    // a browser asks for the camera itself the moment a page uses it
+    requestAndroid: async () => 1,
     appUid: () => 0,
     startActivity(intent) {
       console.debug('no Android settings in the browser', intent.action)
     },
   }
+}
+
+/** The size a picture is compressed to: never enlarged; see CompressOptions. */
+export function compressedSize(width: number, height: number, options: CompressOptions): { width: number; height: number } {
+  let scale = 1
+  if (options.maxWidth) scale = Math.min(scale, options.maxWidth / width)
+  if (options.maxSize) {
+    const longer = Math.max(width, height)
+    const shorter = Math.min(width, height)
+    let bySize = options.maxSize / longer
+    // a long, narrow screenshot keeps a readable width
+    if (options.minSize && shorter * bySize < options.minSize) bySize = Math.min(1, options.minSize / shorter)
+    scale = Math.min(scale, bySize)
+  }
+  scale = Math.min(1, scale)
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) }
 }
 
 function images(): ImageService {
@@ -285,13 +306,16 @@ function images(): ImageService {
       const img = new Image()
       img.src = path
       await img.decode()
-      const scale = Math.min(1, (options.maxWidth ?? 1280) / img.naturalWidth)
       const canvas = document.createElement('canvas')
-      canvas.width = Math.round(img.naturalWidth * scale)
-      canvas.height = Math.round(img.naturalHeight * scale)
-      canvas.getContext('2d')!.drawImage(img, 0, 0, canvas.width, canvas.height)
+      const { width, height } = compressedSize(img.naturalWidth, img.naturalHeight, options)
+      canvas.width = width
+      canvas.height = height
+      const ctx = canvas.getContext('2d')
+      if (!ctx) throw new Error('no canvas')
+      ctx.drawImage(img, 0, 0, width, height)
       const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', (options.quality ?? 80) / 100))
-      return blob ? URL.createObjectURL(blob) : path
+      if (!blob) throw new Error('compression failed')
+      return URL.createObjectURL(blob)
     },
     preview(urls, current) {
       void feedback().then((f) => f.showImagePreview({ images: urls, startPosition: current, closeable: true }))
@@ -337,8 +361,14 @@ function updater(): UpdaterService {
   return { check: () => {} }
 }
 
-export function createWebPlatform(): Platform {
+export interface WebPlatformOptions {
+  /** the sandbox cashier that stands in for the payment apps; read when a payment starts */
+  paymentSandbox?: () => string | undefined
+}
+
+export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const store = storage()
+  const frameService = frames()
   return {
     storage: store,
     dialogs: dialogs(),
@@ -352,5 +382,7 @@ export function createWebPlatform(): Platform {
     clipboard: clipboard(),
     share: share(),
     updater: updater(),
+    payment: payment(options.paymentSandbox ?? (() => undefined), frameService),
+    frames: frameService,
   }
 }

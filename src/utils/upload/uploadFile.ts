@@ -4,8 +4,11 @@ import { isOk, msgOf, record, text } from '@/common/envelope'
 
 export const UPLOAD_TIMEOUT = 60000
 
-/** Uploads one picture; `done` gets its URL, and is never called on a failure. */
-export type Upload = (filePath: string, prefix: string, done: (url: string) => void) => void
+/**
+ * Uploads one picture; `done` gets its URL, and is never called on a failure. `failed` is told of any
+ * failure after the upload's own message (if it shows one), so a caller can hide its indicator.
+ */
+export type Upload = (filePath: string, prefix: string, done: (url: string) => void, failed?: () => void) => void
 
 /** The bucket's object key: prefix, the time in ms, a number from 0 to 149, and ".png" whatever the format. */
 export function objectKey(prefix: string, now = Date.now(), random = Math.floor(Math.random() * 150)): string {
@@ -36,8 +39,9 @@ async function fetchPolicy(key: string): Promise<PolicyFields | string> {
   return fields.policy && fields.signature ? fields : '上传凭证获取失败'
 }
 
-export const upload: Upload = (filePath, prefix, done) => {
+export const upload: Upload = (filePath, prefix, done, failed = () => {}) => {
   if (!filePath || filePath.length < 9) {
+    failed()
     void platform.dialogs.alert('请重试', { title: '图片错误' })
     return
   }
@@ -49,9 +53,10 @@ export const upload: Upload = (filePath, prefix, done) => {
       policy = await fetchPolicy(key)
     } catch {
       // no answer from our server: like a dropped upload, nothing is shown
-      return
+      return failed()
     }
     if (typeof policy === 'string') {
+      failed()
       void platform.dialogs.alert(policy)
       return
     }
@@ -65,9 +70,10 @@ export const upload: Upload = (filePath, prefix, done) => {
         timeout: UPLOAD_TIMEOUT,
       })
     } catch {
-      return
+      return failed()
     }
-    if (result.status === 200) done(base + key)
-    else void platform.dialogs.alert(`上传错误:${JSON.stringify({ statusCode: result.status, data: result.data })}`)
+    if (result.status === 200) return done(base + key)
+    failed()
+    void platform.dialogs.alert(`上传错误:${JSON.stringify({ statusCode: result.status, data: result.data })}`)
   })()
 }

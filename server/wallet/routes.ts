@@ -1,0 +1,193 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../module.ts'
+import { authed, input } from '../module.ts'
+import { fail, ok, pageOf, textOf } from '../lib/reply.ts'
+import { postButton, sandboxPage, sendPage } from '../lib/sandbox-page.ts'
+import { dateTimeText, escapeHtml, idOf, originOf } from '../catalog/util.ts'
+import { formatCents } from '../../src/utils/money.ts'
+import { CHANGE_TXT, shownChange, type ChangeType } from './ledger.ts'
+import { FROZEN_STATE_TXT, FROZEN_TXT, releaseDueFrozen, secondsToRelease, type FrozenRow } from './frozen.ts'
+import { applyWithdrawal, banksOf, PAYOUT_MSG, saveBank, WITHDRAW_STATE_TXT, type WithdrawRow } from './payouts.ts'
+import { applyRecharge, finishRecharge, payForm, RECHARGE_STATE_TXT, rechargeByToken, type RechargeRow } from './recharges.ts'
+
+const PAGE_SIZE = 10
+const MAX_PAGE = 10000
+
+function page(value: unknown) {
+  return pageOf(Math.min(pageOf(value).page, MAX_PAGE), PAGE_SIZE)
+}
+
+/** One page of the caller's own rows of a wallet table, newest first. */
+function ownRows<T>(db: ServerContext['db'], table: 'wallet_ledger' | 'withdraw' | 'recharge', userId: number, pageValue: unknown): T[] {
+  const { size, offset } = page(pageValue)
+  // a ledger line written later may record an earlier time (seeded histories): the time decides
+  const order = table === 'wallet_ledger' ? 'created_at DESC, id DESC' : 'id DESC'
+  return db.prepare(`SELECT * FROM ${table} WHERE user_id = ? ORDER BY ${order} LIMIT ? OFFSET ?`).all(userId, size, offset) as T[]
+}
+
+interface LedgerLine {
+  change_type: string
+  balance_change: number
+  frozen_change: number
+  created_at: number
+}
+
+export function ledgerRecord(l: LedgerLine) {
+  const money = shownChange(l)
+  return {
+    change_type: l.change_type,
+    change_type_txt: CHANGE_TXT[l.change_type as ChangeType] ?? '其他',
+    create_time: dateTimeText(l.created_at),
+    money: formatCents(money),
+    money_abs: formatCents(Math.abs(money)),
+  }
+}
+
+export function frozenRecord(f: FrozenRow, now = Date.now()) {
+  return {
+    id: f.id,
+    change_type_txt: FROZEN_TXT[f.kind] ?? '资金冻结',
+    amount: formatCents(f.amount),
+    state: f.state,
+    state_txt: FROZEN_STATE_TXT[f.state] ?? '',
+    // seconds, as the app's other times; 0 = frozen for good
+    unfroze_time: f.unfreeze_at > 0 ? Math.floor(f.unfreeze_at / 1000) : 0,
+    unfroze_time_format: f.unfreeze_at > 0 ? dateTimeText(f.unfreeze_at) : '',
+    unfroze_cd_time: secondsToRelease(f, now),
+  }
+}
+
+function withdrawRecord(w: WithdrawRow) {
+  return {
+    id: w.id,
+    withdraw_sn: w.withdraw_sn,
+    create_time: dateTimeText(w.created_at),
+    amount: formatCents(w.amount),
+    state: w.state,
+    state_txt: WITHDRAW_STATE_TXT[w.state] ?? '',
+    memo: w.memo,
+  }
+}
+
+function rechargeRecord(r: RechargeRow) {
+  return {
+    id: r.id,
+    recharge_sn: r.recharge_sn,
+    create_time: dateTimeText(r.created_at),
+    amount: formatCents(r.amount),
+    state: r.state,
+    state_txt: RECHARGE_STATE_TXT[r.state] ?? '',
+  }
+}
+
+export function walletApiRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx
+
+  app.get(
+    '/money/index',
+    authed(ctx, (user, req) => {
+      releaseDueFrozen(db, Date.now(), user.id)
+      return ok({ list: ownRows<LedgerLine>(db, 'wallet_ledger', user.id, input(req).page).map(ledgerRecord) })
+    }),
+  )
+
+  app.get(
+    '/frozen/index',
+    authed(ctx, (user, req) => {
+      const now = Date.now()
+      releaseDueFrozen(db, now, user.id)
+      const { size, offset } = page(input(req).page)
+      // what is still frozen first, the soonest release on top; then what was released, the latest first
+      const rows = db
+        .prepare(
+          `SELECT * FROM wallet_frozen WHERE user_id = ?
+            ORDER BY state, CASE WHEN state = 1 AND unfreeze_at > 0 THEN unfreeze_at ELSE 9e15 END, released_at DESC, id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(user.id, size, offset) as FrozenRow[]
+      return ok({ list: rows.map((f) => frozenRecord(f, now)) })
+    }),
+  )
+
+  app.get(
+    '/user_bank/index',
+    authed(ctx, (user) => ok({ list: banksOf(db, user.id).map((b) => ({ id: b.id, type: b.type, name: b.name, account: b.account })) })),
+  )
+
+  app.post(
+    '/user_bank/save',
+    authed(ctx, (user, req) => {
+      const body = input(req)
+      // the name is never the caller's to choose: saveBank uses the verified one
+      const saved = saveBank(db, user, { type: Number(body.type ?? 1), account: textOf(body.account, 200) })
+      if (!saved.ok) return fail(saved.msg)
+      return ok({ info: { id: saved.value.id, name: saved.value.name, account: saved.value.account } }, '添加成功')
+    }),
+  )
+
+  app.post(
+    '/withdraw/apply',
+    authed(ctx, (user, req) => {
+      const body = input(req)
+      const done = applyWithdrawal(db, user.id, { bankId: idOf(body.bank_id), amount: body.amount })
+      if (!done.ok) return fail(done.msg)
+      return ok({ info: withdrawRecord(done.value) }, PAYOUT_MSG.applied)
+    }),
+  )
+
+  app.get(
+    '/withdraw/index',
+    authed(ctx, (user, req) => ok({ list: ownRows<WithdrawRow>(db, 'withdraw', user.id, input(req).page).map(withdrawRecord) })),
+  )
+
+  app.post(
+    '/recharge/apply',
+    authed(ctx, (user, req) => {
+      const body = input(req)
+      const done = applyRecharge(db, user.id, { type: body.type, amount: body.amount })
+      if (!done.ok) return fail(done.msg)
+      return ok({ info: rechargeRecord(done.recharge), pay_form: payForm(originOf(req), done.recharge) })
+    }),
+  )
+
+  app.get(
+    '/recharge/index',
+    authed(ctx, (user, req) => ok({ list: ownRows<RechargeRow>(db, 'recharge', user.id, input(req).page).map(rechargeRecord) })),
+  )
+}
+
+/** Where the cashier sends the payer back to: the app's wallet, on this server. */
+export const RECHARGE_RETURN = '/pages/money/index'
+
+// The sandbox Alipay cashier of recharges: plain pages and form posts, like the order cashier.
+export function rechargeCashierRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx
+  const page = (body: string) => sandboxPage('支付宝收银台', '支付服务（本地沙箱），不会产生真实扣款', body)
+  const back = (origin: string) => `<a class="button secondary" href="${escapeHtml(origin + RECHARGE_RETURN)}">返回</a>`
+
+  app.get('/cashier/recharge', { config: { webPage: { forms: true } } }, async (req, reply) => {
+    const origin = originOf(req)
+    const r = rechargeByToken(db, textOf(input(req).token, 64))
+    if (!r) return sendPage(reply, page(`<div class="card result">充值订单不存在</div>${back(origin)}`), 404)
+    if (r.state !== 0) return sendPage(reply, page(`<div class="card result">该笔支付已处理，请勿重复操作</div>${back(origin)}`), 409)
+    const action = `${origin}/web/cashier/recharge/pay`
+    return sendPage(
+      reply,
+      page(
+        `<div class="card"><div class="muted">Tirvelo游戏账号交易平台 · 账户充值</div>
+<div class="amount">¥${formatCents(r.amount)}</div>
+<div class="row"><span class="muted">充值编号</span><span>${escapeHtml(r.recharge_sn)}</span></div></div>
+${postButton(action, { token: r.pay_token, outcome: 'pay' }, '确认支付')}${postButton(action, { token: r.pay_token, outcome: 'cancel' }, '取消支付', 'secondary')}`,
+      ),
+    )
+  })
+
+  app.post('/cashier/recharge/pay', async (req, reply) => {
+    const origin = originOf(req)
+    const body = input(req)
+    const outcome = textOf(body.outcome, 10)
+    if (outcome !== 'pay' && outcome !== 'cancel') return sendPage(reply, page(`<div class="card result">支付结果无效</div>${back(origin)}`), 400)
+    const done = finishRecharge(db, textOf(body.token, 64), outcome)
+    if (!done.ok) return sendPage(reply, page(`<div class="card result">${escapeHtml(done.msg)}</div>${back(origin)}`), 409)
+    return reply.redirect(origin + RECHARGE_RETURN, 303)
+  })
+}
