@@ -22,6 +22,10 @@ export const screens: readonly ScreenRow[] = [
   { route: 'pages/common/notice-index' },
   { route: 'pages/common/richtext', query: 'id=8&title=服务协议' },
   { route: 'pages/common/webview', query: 'url=http://127.0.0.1:9/' },
+  { route: 'pages/demand/form', user: true },
+  { route: 'pages/demand/index' },
+  { route: 'pages/demand/mylist', user: true },
+  { route: 'pages/demand/view', query: 'id=1' },
   { route: 'pages/index/index' },
   { route: 'pages/index/top' },
   { route: 'pages/info/info', query: 'type=business' },
@@ -37,10 +41,13 @@ export const screens: readonly ScreenRow[] = [
   { route: 'pages/msg/chat', query: 'type=server&server_id=0', user: true },
   { route: 'pages/order/detail', query: 'order_id=1', user: true },
   { route: 'pages/order/index', user: true },
+  { route: 'pages/report/form', user: true },
+  { route: 'pages/report/index', user: true },
   { route: 'pages/user/collect', user: true },
   { route: 'pages/user/coupon', user: true },
   { route: 'pages/user/history', user: true },
   { route: 'pages/user/idcard', user: true },
+  { route: 'pages/user/insure', user: true },
 ]
 
 /**
@@ -65,6 +72,7 @@ export const popups: readonly PopupRow[] = [
   { name: 'the payout accounts', route: 'pages/money/withdraw', user: true, open: '.withdraw__to', within: '.withdraw__popup' },
   { name: 'the wallet of a guest', route: 'pages/money/index', within: '.guest-state' },
   { name: 'the error state', route: 'pages/case/index', fault: { path: '/information/index', kind: 'network' }, within: '.error-state' },
+  { name: 'the game chooser', route: 'pages/demand/form', user: true, open: '#demand-game', within: '.game-chooser' },
   { name: 'a failed feed', route: 'pages/index/index', fault: { path: '/sale/index', kind: 'network' }, within: '.home-feed .error-state' },
 ]
 

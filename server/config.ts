@@ -53,6 +53,10 @@ export interface ServerOptions {
   trustProxy: boolean | string
   /** upload policies one user may be issued per hour */
   uploadsPerHour: number
+  /** key that seals the game-account credentials sellers hand over; empty: a key file beside the database */
+  credentialsKey: string
+  /** seconds between two SMS reminders to the same member of a trade group */
+  remindIntervalSeconds: number
 }
 
 /** A positive whole number from the environment, or the fallback when unset or not one. */
@@ -99,6 +103,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     publicOrigin: originSetting(env.PUBLIC_ORIGIN),
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     uploadsPerHour: Math.max(1, Math.floor(Number(env.UPLOAD_LIMIT_PER_HOUR ?? 120)) || 120),
+    credentialsKey: env.CREDENTIALS_KEY ?? '',
+    remindIntervalSeconds: positiveInt(env.REMIND_INTERVAL, 60),
   }
 }
 

@@ -1,7 +1,7 @@
 import type { ServerModule } from './module.ts'
 import { authModule } from './routes/auth.ts'
 import { userModule } from './routes/user.ts'
-import { chatModule } from './routes/chat.ts'
+import { chatModule } from './chat/module.ts'
 import { uploadModule } from './routes/upload.ts'
 import { webModule } from './routes/web.ts'
 import { testingModule } from './routes/testing.ts'
@@ -9,13 +9,14 @@ import { catalogModule } from './routes/catalog.ts'
 import { identityModule } from './identity/module.ts'
 import { walletModule } from './wallet/module.ts'
 import { ordersModule } from './orders/module.ts'
+import { tradeModule } from './trade/module.ts'
+import { communityModule } from './community/module.ts'
 
 /** Every area of the marketplace, in the order their schemas, seeds and routes are set up. */
 export const modules: ServerModule[] = [
   testingModule,
   authModule,
   userModule,
-  chatModule,
   uploadModule,
   webModule,
   catalogModule,
@@ -23,4 +24,8 @@ export const modules: ServerModule[] = [
   // the wallet opens the seeded accounts' balances before the seeded orders move money
   walletModule,
   ordersModule,
+  // the chat seeds its groups about the listings and orders seeded before it
+  chatModule,
+  tradeModule,
+  communityModule,
 ]

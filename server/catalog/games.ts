@@ -64,6 +64,12 @@ export function gameRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return ok({ data })
   })
 
+  // every game in one flat list (the choosers of the wanted-post and valuation forms)
+  app.get('/game_type/all', async (req) => {
+    const origin = originOf(req)
+    return ok({ list: allGames().map((g) => gameRecord(g, origin)) })
+  })
+
   app.get<{ Params: { id: string } }>('/game_type/infoTree/:id', async (req) => {
     const id = idOf(req.params.id)
     const row = id ? (db.prepare('SELECT * FROM game_type WHERE id = ?').get(id) as GameRow | undefined) : undefined

@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Market } from '../app.ts'
 import { createTestMarket, createUser, tokenFor } from '../test-market.ts'
-import { formBody } from '../lib/test-support.ts'
-
-const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(40, 7)])
-// app.inject answers as host "localhost:80"
-const BUCKET = 'http://localhost:80/bucket/'
+import { putPicture, TEST_BUCKET as BUCKET } from '../lib/test-support.ts'
 
 let market: Market
 let uid: number
@@ -18,12 +14,7 @@ beforeEach(async () => {
 })
 afterEach(() => market.app.close())
 
-async function put(key: string): Promise<string> {
-  const policy = (await market.app.inject({ url: `/api/upload/policy?key=${key}`, headers: { token } })).json().data
-  const body = await formBody({ key, ...policy }, { data: PNG })
-  expect((await market.app.inject({ method: 'POST', url: '/bucket/', ...body })).statusCode).toBe(200)
-  return BUCKET + key
-}
+const put = (key: string) => putPicture(market.app, token, key)
 
 const api = async (method: 'GET' | 'POST', url: string, payload?: object) =>
   (await market.app.inject({ method, url: `/api${url}`, headers: { token }, ...(payload ? { payload } : {}) })).json()

@@ -1,9 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { existsSync } from 'node:fs'
 import type { DB } from '../db.ts'
 import type { UserRow } from '../lib/auth.ts'
-import { isObjectKey } from '../lib/oss.ts'
-import { objectPath } from '../routes/upload.ts'
+import { bucketPictureKey } from '../lib/bucket.ts'
 
 // Real-name verification: the identity read from the two ID photos, then a face check with an outside provider
 // (here: the sandbox pages) whose passed outcome is the only thing that turns `auth_state` to 1.
@@ -64,11 +62,7 @@ export type Refusal = { ok: false; msg: string }
  * uploaded count (a URL elsewhere could be anything, and a made-up key has no photo behind it).
  */
 export function idPhotoKey(url: string, bucketBase: string, uploadDir: string): string | null {
-  if (!url.startsWith(bucketBase)) return null
-  const key = url.slice(bucketBase.length)
-  if (!isObjectKey(key) || !key.startsWith('idcard/')) return null
-  const file = objectPath(uploadDir, key)
-  return file && existsSync(file) ? key : null
+  return bucketPictureKey(url, bucketBase, uploadDir, 'idcard/')
 }
 
 // Made-up identities: these names are combined from common characters, and every number starts with region 99,

@@ -32,9 +32,10 @@ const SECRET_FILE = 'bucket-secret'
 /**
  * The bucket's secret when none is configured: made at random on the first start of a data folder and kept
  * there, readable by the server's user only, so that each installation signs with a key of its own.
+ * Other secrets of the folder (the credentials key) are kept the same way under their own `name`.
  */
-export function dataFolderSecret(dataDir: string): string {
-  const file = path.join(dataDir, SECRET_FILE)
+export function dataFolderSecret(dataDir: string, name = SECRET_FILE): string {
+  const file = path.join(dataDir, name)
   mkdirSync(dataDir, { recursive: true })
   try {
     writeFileSync(file, randomBytes(24).toString('base64url').slice(0, 30), { mode: 0o600, flag: 'wx' })

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import WebSocket from 'ws'
+import type { Market } from '../app.ts'
+import { tokenFor } from '../test-market.ts'
 
 // Steps the server specs share: drawing a captcha and reading it back, asking for an SMS code, logging in,
 // and building a multipart form for the bucket. Only for test-mode markets.
@@ -53,6 +55,20 @@ export async function formBody(
   if (file) form.append(file.name ?? 'file', new Blob([file.data], { type: file.type ?? 'image/png' }), 'upload.png')
   const req = new Request('http://local/', { method: 'POST', body: form })
   return { payload: Buffer.from(await req.arrayBuffer()), headers: { 'content-type': req.headers.get('content-type')! } }
+}
+
+/** A small PNG (its header and some bytes): enough for the bucket, which checks the type by the first bytes. */
+export const TEST_PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(40, 7)])
+/** The bucket's address as `app.inject` answers it (host "localhost:80"). */
+export const TEST_BUCKET = 'http://localhost:80/bucket/'
+
+/** Uploads a picture to the bucket under `key` with a policy signed for `token`; returns its address. */
+export async function putPicture(app: FastifyInstance, token: string, key: string): Promise<string> {
+  const policy = (await app.inject({ url: `/api/upload/policy?key=${key}`, headers: { token } })).json().data
+  const body = await formBody({ key, ...policy }, { data: TEST_PNG })
+  const res = await app.inject({ method: 'POST', url: '/bucket/', ...body })
+  if (res.statusCode !== 200) throw new Error(`bucket upload: ${res.statusCode}`)
+  return TEST_BUCKET + key
 }
 
 /** What a test's socket client has seen: every frame, parsed, and a way to wait for the next of a type. */
@@ -133,4 +149,18 @@ export async function injectSocket(app: FastifyInstance): Promise<SocketProbe> {
  */
 export async function realSocket(baseUrl: string): Promise<SocketProbe> {
   return probe(new WebSocket(`${baseUrl.replace(/^http/, 'ws')}/ws`))
+}
+
+/** Calls the API as user `uid` (a fresh token each time) and returns the decoded answer. */
+export async function callAs(market: Market, uid: number, method: 'GET' | 'POST', url: string, payload?: Record<string, unknown>) {
+  const res = await market.app.inject({ method, url: `/api${url}`, headers: { token: tokenFor(market, uid) }, ...(payload ? { payload } : {}) })
+  return res.json()
+}
+
+/** A chat socket bound to user `uid` through /chat/init, as the app's socket is. */
+export async function boundSocket(market: Market, uid: number): Promise<SocketProbe> {
+  const s = await injectSocket(market.app)
+  const { client_id } = await s.next('init')
+  await callAs(market, uid, 'POST', '/chat/init', { client_id })
+  return s
 }

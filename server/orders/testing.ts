@@ -6,8 +6,8 @@ import { findUserByMobile } from '../lib/users.ts'
 import { formatCents, toCents } from '../../src/utils/money.ts'
 import { moveMoney, walletOf } from '../wallet/ledger.ts'
 import { latestFaceCheck } from '../identity/verification.ts'
-import { deliverOrder, findOrder, isRefused } from './orders.ts'
-import { announce } from './tips.ts'
+import { findOrder, isRefused } from './orders.ts'
+import { deliverTrade } from '../trade/actions.ts'
 import { expireDueOrders } from './expiry.ts'
 
 // Test-mode endpoints of the order, wallet and identity side: thin callers of the areas' own functions.
@@ -43,13 +43,12 @@ export function ordersTestRoutes(app: FastifyInstance, ctx: ServerContext): void
   // runs the timed cancellation now instead of waiting for the next sweep
   app.post('/__test/orders/expire', async () => ({ cancelled: expireDueOrders(ctx) }))
 
-  // the seller's hand-over (unbinding / shipping): paid → waiting for receipt
+  // the seller's hand-over (unbinding / shipping) without the seller's login: the same step as /sale/unbind
   app.post('/__test/orders/deliver', async (req, reply) => {
     const order = findOrder(db, intOf(input(req).order_id))
     if (!order) return reply.code(404).send({ error: 'no such order' })
-    const done = deliverOrder(db, order)
+    const done = deliverTrade(ctx, order)
     if (isRefused(done)) return reply.code(409).send({ error: done.msg })
-    announce(ctx, 'unbind', done)
     return { ok: true }
   })
 

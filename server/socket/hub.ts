@@ -16,8 +16,8 @@ export interface ChatDirectory {
   membersOf(groupId: number): number[]
   /** every other user who shares a conversation with `uid` (they hear "login" and "logout") */
   peersOf(uid: number): number[]
-  /** "1" when the chat is muted for everyone */
-  serverState(): string
+  /** "1" when the chat is muted for everyone, or for the user of the connection (null: not bound yet) */
+  serverState(uid: number | null): string
 }
 
 export type Frame = Record<string, unknown> & { type: string }
@@ -187,7 +187,7 @@ export class ChatHub {
       }
     }
     onlineInfo.server = 1
-    this.send(conn.socket, { type: 'pong', onlineInfo, serverState: this.directory.serverState() })
+    this.send(conn.socket, { type: 'pong', onlineInfo, serverState: this.directory.serverState(conn.uid) })
   }
 
   private detach(clientId: string): void {

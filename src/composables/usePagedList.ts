@@ -2,7 +2,7 @@ import { computed, onUnmounted, ref, shallowRef, watch, type Ref } from 'vue'
 import { platform } from '@/platform'
 import { useApp } from '@/context'
 import { list as readList, type Envelope } from '@/common/envelope'
-import { onLoad, onPullDownRefresh, onReachBottom, usePage } from './usePage'
+import { onLoad, onPullDownRefresh, onReachBottom, onShow, usePage } from './usePage'
 
 /** idle: more pages may come; loading: a page is on its way; done: the last page is in; error: the last call failed */
 export type ListStatus = 'idle' | 'loading' | 'done' | 'error'
@@ -30,6 +30,8 @@ export interface PagedListOptions<T> {
    * logs in.
    */
   login?: boolean
+  /** load page 1 again whenever the page is shown again (back from a screen that changes the list) */
+  reloadOnReturn?: boolean
 }
 
 export interface PagedList<T> {
@@ -133,6 +135,13 @@ export function usePagedList<T>(fetchPage: (page: number) => Promise<Envelope>, 
       // a list on a panel that closes before the delay is over must not start its page's refresh
       onUnmounted(() => clearTimeout(timer))
     }
+  }
+  if (options.reloadOnReturn) {
+    let shownBefore = false
+    onShow(() => {
+      if (shownBefore && !needsLogin.value) void reset()
+      shownBefore = true
+    })
   }
   if (user) {
     // logged in (from this screen's guest state or anywhere else): load; logged out: drop the rows

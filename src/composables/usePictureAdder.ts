@@ -13,7 +13,15 @@ export interface PictureAdderOptions {
   compress?: CompressOptions
   /** a permission the picker needs first (checked through the permission utility), with its explanation */
   permission?: { name: string; explanation: string }
+  /**
+   * Treat a pick as one batch: compress every picture under one indicator (one question about the originals
+   * when it fails), then start every upload at once; `onAdded` then gets the URLs in the order the uploads finish.
+   */
+  batch?: boolean
 }
+
+/** The camera-and-storage permission the picture fields ask for before the picker opens. */
+export const PICTURE_PERMISSION = { name: 'CAMERA_EXTERNAL_STORAGE', explanation: '上传图片需要使用相机和相册，请允许' }
 
 /** The sizes of the ID photos and the listing screenshots: a readable picture of a few hundred kB. */
 export const PHOTO_COMPRESSION: CompressOptions = { maxSize: 1200, minSize: 640, quality: 85 }
@@ -40,6 +48,42 @@ export function usePictureAdder(options: PictureAdderOptions) {
       const original = await platform.dialogs.confirm({ content: '图片压缩失败，是否上传原图' })
       return original ? path : null
     }
+  }
+
+  /** the whole pick compressed in one go; null when the user declines the originals after a failure */
+  async function prepareBatch(paths: string[]): Promise<string[] | null> {
+    if (!options.compress) return paths
+    const compress = options.compress
+    platform.dialogs.showLoading('图片压缩中...')
+    try {
+      const small = await Promise.all(paths.map((p) => platform.images.compress(p, compress)))
+      platform.dialogs.hideLoading()
+      return small
+    } catch {
+      platform.dialogs.hideLoading()
+      const original = await platform.dialogs.confirm({ content: '图片压缩失败，是否上传原图' })
+      return original ? paths : null
+    }
+  }
+
+  async function sendBatch(paths: string[], onAdded: (url: string) => void): Promise<void> {
+    platform.dialogs.showLoading('文件上传中...')
+    let pending = paths.length
+    await Promise.all(
+      paths.map(
+        (path) =>
+          new Promise<void>((resolve) => {
+            const settled = (url: string | null) => {
+              pending -= 1
+              // the first finished upload ends the indicator; when every one failed, the last failure does
+              if (url || pending === 0) platform.dialogs.hideLoading()
+              if (url) onAdded(url)
+              resolve()
+            }
+            upload(path, options.prefix, settled, () => settled(null))
+          }),
+      ),
+    )
   }
 
   function send(path: string): Promise<string | null> {
@@ -71,6 +115,11 @@ export function usePictureAdder(options: PictureAdderOptions) {
     }
     busy.value = true
     try {
+      if (options.batch) {
+        const ready = paths.length ? await prepareBatch(paths) : null
+        if (ready) await sendBatch(ready, onAdded)
+        return
+      }
       for (const picked of paths) {
         const path = await prepare(picked)
         if (!path) continue

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatCents, orderPrice, tenthsOf, toCents, type PriceCoupon } from './money'
+import { formatCents, orderPrice, saleFeeCents, saleFeeText, tenthsOf, toCents, type PriceCoupon } from './money'
 
 describe('reading and writing amounts', () => {
   it.each([
@@ -70,5 +70,31 @@ describe('the order price', () => {
   it('names the coupon kind in force only for a real coupon', () => {
     expect(orderPrice({ sale_price: 1, safety_fee: 1, buy_safety: true, coupon: rate8 }).couponType).toBe(2)
     expect(orderPrice({ sale_price: 1, safety_fee: 1, buy_safety: true, coupon: { id: 0, type: 1, money: 1 } }).couponType).toBe(0)
+  })
+})
+
+describe("the seller's fee of a price", () => {
+  it.each([
+    // price typed, fee shown, fee in cents
+    ['1000', '60.00', 6000],
+    ['500', '50', 5000],
+    ['20000', '1000', 100000],
+    ['833.33', '50', 5000], // 49.9998: below the floor, however close
+    ['833.34', '50.00', 5000], // 50.0004: above it, so written as a figure
+    ['16666.67', '1000', 100000], // 1000.0002: above the cap
+    ['16666.66', '1000.00', 100000], // 999.9996: within the cap, so a figure, rounded to 1000.00
+    ['1234.5', '74.07', 7407],
+    [' 2000 ', '120.00', 12000],
+    [2000, '120.00', 12000],
+    ['0.01', '50', 5000],
+    ['0', '0.00', 0],
+    ['-100', '0.00', 0],
+    ['', '0.00', 0],
+    ['abc', '0.00', 0],
+    ['12abc', '0.00', 0],
+    [null, '0.00', 0],
+  ])('price %j: fee "%s"', (price, text, cents) => {
+    expect(saleFeeText(price)).toBe(text)
+    expect(saleFeeCents(price)).toBe(cents)
   })
 })

@@ -117,3 +117,34 @@ export function orderPrice({ sale_price, safety_fee, buy_safety, coupon }: Order
   }
   return { goods, insurance, total: goods + insurance, discount: couponType === 1 ? cash : rateDiscount, couponType }
 }
+
+// The seller's fee of a listing: 6 % of its price, at least 50 and at most 1000 yuan.
+const FEE_PERCENT = 6
+const FEE_MIN_CENTS = 5000
+const FEE_MAX_CENTS = 100000
+
+type FeeCase = { bound: 'none' | 'min' | 'max'; cents: number }
+
+function feeOf(price: unknown): FeeCase {
+  const exact = exactOf(price)
+  if (!exact || exact.units <= 0) return { bound: 'none', cents: 0 }
+  // 6 % of the exact price in cents is units·6 / scale; it is compared with the bounds before any rounding
+  const num = exact.units * FEE_PERCENT
+  if (num < FEE_MIN_CENTS * exact.scale) return { bound: 'min', cents: FEE_MIN_CENTS }
+  if (num > FEE_MAX_CENTS * exact.scale) return { bound: 'max', cents: FEE_MAX_CENTS }
+  return { bound: 'none', cents: roundRatio(num, exact.scale) }
+}
+
+/** The seller's fee of a price, in cents; 0 when the price is no number or not above zero. */
+export function saleFeeCents(price: unknown): number {
+  return feeOf(price).cents
+}
+
+/**
+ * The fee as the price-change popup writes it while the seller types: "0.00" for no price, a fee held at a bound
+ * as "50" or "1000", anything else with two decimals ("60.00").
+ */
+export function saleFeeText(price: unknown): string {
+  const fee = feeOf(price)
+  return fee.bound === 'none' ? formatCents(fee.cents) : String(fee.cents / 100)
+}

@@ -1,0 +1,198 @@
+import type { DB } from '../db.ts'
+import type { ServerContext } from '../module.ts'
+import type { UserRow } from '../lib/auth.ts'
+import { findSale } from '../catalog/sales.ts'
+import { CHAT_SERVER_STATE, getSetting } from '../lib/settings.ts'
+import { findOrder, STATE } from '../orders/orders.ts'
+import { credentialsId } from '../trade/credentials.ts'
+import { currentOrder } from '../trade/state.ts'
+import {
+  CHAT_MSG,
+  deliver,
+  findGroup,
+  memberRole,
+  storeRecord,
+  type ConversationRef,
+  type MessageRow,
+  type NewRecord,
+} from './conversations.ts'
+
+// What a user may post, and how: chat lines as typed, and the trade steps the room announces, which the server
+// only takes from the side that took the step, once the step has really happened, in the server's own words.
+
+export const SEND_MSG = {
+  empty: '请输入聊天信息',
+  tooLong: '消息内容过长',
+  badImage: '图片地址无效',
+  badType: '消息类型无效',
+  muted: '您已被禁言',
+  mutedAll: '全体禁言中',
+  closed: '商品交易中，暂不能发言',
+  notSeller: '只有卖家可以发送该消息',
+  notBuyer: '只有买家可以发送该消息',
+  noOrder: '订单不存在',
+  notYet: '该交易步骤尚未完成',
+  noPasswd: '请先填写账号密码',
+} as const
+
+const MAX_TEXT = 1000
+
+/** The trade steps a room posts: who posts each, and the line it becomes. */
+const STEPS: Record<string, { kind: 'tips' | 'action'; by: 'seller' | 'buyer'; message: string }> = {
+  changeprice: { kind: 'tips', by: 'seller', message: '卖家修改了游戏商品的出售价格' },
+  unbind: { kind: 'tips', by: 'seller', message: '卖家已解绑游戏账号' },
+  received: { kind: 'tips', by: 'buyer', message: '买家已确认收货' },
+  contract: { kind: 'tips', by: 'seller', message: '卖家已签署合同' },
+  insure: { kind: 'action', by: 'seller', message: '卖家已提交包赔认证申请' },
+  'account-passwd-ok': { kind: 'action', by: 'seller', message: '账号密码已经提交给买家' },
+}
+
+export interface SendRequest {
+  chatType: 'group' | 'server'
+  groupId: number
+  msgType: string
+  message: string
+  orderId: number
+  saleId: number
+  insureId: number
+  pwdId: number
+  /** the app's own id of the message; a second send with the same id is the same message */
+  clientMsgId: string
+}
+
+export type SendResult = { ok: true; row: MessageRow; fresh: boolean } | { ok: false; msg: string }
+
+export function isMuted(db: DB, uid: number, now = Date.now()): boolean {
+  const until = db.prepare('SELECT until FROM chat_mutes WHERE user_id = ?').pluck().get(uid) as number | undefined
+  return until !== undefined && (until === 0 || until > now)
+}
+
+/** "1" when the user may not write now: the chat is muted for everyone, or customer service muted this user. */
+export function serverStateFor(db: DB, uid: number | null): string {
+  if (getSetting(db, CHAT_SERVER_STATE, '0') === '1') return '1'
+  return uid !== null && isMuted(db, uid) ? '1' : '0'
+}
+
+function validUrl(text: string): boolean {
+  if (text.length > 1000) return false
+  try {
+    const u = new URL(text)
+    return u.protocol === 'https:' || u.protocol === 'http:'
+  } catch {
+    return false
+  }
+}
+
+const refuse = (msg: string): SendResult => ({ ok: false, msg })
+
+/** The record a user's send becomes, or why it is refused. */
+function recordOf(db: DB, user: UserRow, req: SendRequest): NewRecord | { refused: string } {
+  if (req.chatType === 'server') {
+    if (req.msgType !== 'text' && req.msgType !== 'image') return { refused: SEND_MSG.badType }
+    return chatLine({ chatType: 'server', id: user.id }, user, req)
+  }
+  const group = findGroup(db, req.groupId)
+  if (!group) return { refused: CHAT_MSG.noGroup }
+  const role = memberRole(db, group.id, user.id)
+  if (role !== 'seller' && role !== 'buyer') return { refused: CHAT_MSG.notMember }
+  const ref: ConversationRef = { chatType: 'group', id: group.id }
+  const sale = findSale(db, group.sale_id)
+  const order = currentOrder(db, group.sale_id)
+  // once a listing is in someone's trade, the others who asked about it only read along
+  if (role === 'buyer' && sale && sale.state !== 1 && order?.user_id !== user.id) return { refused: `${SEND_MSG.closed}` }
+
+  if (req.msgType === 'text' || req.msgType === 'image') return chatLine(ref, user, req)
+  const step = STEPS[req.msgType]
+  if (!step) return { refused: SEND_MSG.badType }
+  if (step.by !== role) return { refused: step.by === 'seller' ? SEND_MSG.notSeller : SEND_MSG.notBuyer }
+
+  const extra: Record<string, unknown> = {}
+  if (req.msgType === 'changeprice') {
+    extra.sale_id = group.sale_id
+  } else if (req.msgType === 'insure') {
+    extra.insure = req.insureId
+  } else if (req.msgType === 'account-passwd-ok') {
+    const pwd = credentialsId(db, group.sale_id)
+    if (!pwd) return { refused: SEND_MSG.noPasswd }
+    extra.pwd_id = pwd
+  } else {
+    // unbind, received, contract: a step of the order of this listing, and only once it has happened
+    const target = req.orderId > 0 ? findOrder(db, req.orderId) : order
+    if (!target || target.sale_id !== group.sale_id) return { refused: SEND_MSG.noOrder }
+    const happened =
+      req.msgType === 'unbind'
+        ? target.order_state === STATE.delivered || target.order_state === STATE.completed
+        : req.msgType === 'received'
+          ? target.order_state === STATE.completed
+          : target.contract_state === 1
+    if (!happened) return { refused: SEND_MSG.notYet }
+    extra.order_id = target.id
+  }
+  return { ref, kind: step.kind, sendUid: user.id, sendUtype: 0, msgType: req.msgType, message: step.message, extra }
+}
+
+function chatLine(ref: ConversationRef, user: UserRow, req: SendRequest): NewRecord | { refused: string } {
+  const text = req.message.trim()
+  if (!text) return { refused: SEND_MSG.empty }
+  if (req.msgType === 'text' && text.length > MAX_TEXT) return { refused: SEND_MSG.tooLong }
+  if (req.msgType === 'image' && !validUrl(text)) return { refused: SEND_MSG.badImage }
+  return { ref, kind: 'chat', sendUid: user.id, sendUtype: 0, msgType: req.msgType, message: req.msgType === 'text' ? req.message : text }
+}
+
+/**
+ * A trade step's line that is in the group already: the server posts unbinding and receipt by itself, in its
+ * own words (goods mode ships rather than unbinds), so those match by order; the contract has several lines of
+ * one kind, so "signed" matches by its text.
+ */
+function alreadyPosted(db: DB, rec: NewRecord): MessageRow | undefined {
+  if (rec.extra?.order_id === undefined) return undefined
+  const byText = rec.msgType === 'contract'
+  return db
+    .prepare(
+      `SELECT * FROM chat_messages WHERE chat_type = 'group' AND group_id = ? AND kind = ? AND msg_type = ? AND revoked = 0
+          AND json_extract(extra, '$.order_id') = ? ${byText ? 'AND message = ?' : ''} ORDER BY id DESC LIMIT 1`,
+    )
+    .get(rec.ref.id, rec.kind, rec.msgType, rec.extra.order_id, ...(byText ? [rec.message] : [])) as MessageRow | undefined
+}
+
+/**
+ * Posts a user's message: stored, then sent over the socket to every member (the sender's own connections too).
+ * A send carrying a client id that was stored before answers the stored record and stores nothing; so does a trade
+ * step whose line is in the group already.
+ */
+export function sendMessage(ctx: ServerContext, user: UserRow, req: SendRequest, origin: string): SendResult {
+  const { db } = ctx
+  const clientId = req.clientMsgId.slice(0, 64)
+  const stored = db.transaction((): SendResult => {
+    if (clientId) {
+      const earlier = db
+        .prepare('SELECT m.* FROM chat_sends s JOIN chat_messages m ON m.id = s.message_id WHERE s.sender_uid = ? AND s.client_msg_id = ?')
+        .get(user.id, clientId) as MessageRow | undefined
+      if (earlier) return { ok: true, row: earlier, fresh: false }
+    }
+    if (getSetting(db, CHAT_SERVER_STATE, '0') === '1') return refuse(SEND_MSG.mutedAll)
+    if (isMuted(db, user.id)) return refuse(SEND_MSG.muted)
+    const rec = recordOf(db, user, req)
+    if ('refused' in rec) return refuse(rec.refused)
+    const twin = alreadyPosted(db, rec)
+    if (twin) return { ok: true, row: twin, fresh: false }
+    const row = storeRecord(db, rec)
+    if (clientId) db.prepare('INSERT INTO chat_sends (sender_uid, client_msg_id, message_id) VALUES (?, ?, ?)').run(user.id, clientId, row.id)
+    return { ok: true, row, fresh: true }
+  })()
+  if (stored.ok && stored.fresh) deliver(ctx, stored.row, origin)
+  return stored
+}
+
+/** A line the platform posts into a conversation: a system line (tips, action) or customer service speaking. */
+export function postLine(
+  ctx: ServerContext,
+  rec: Omit<NewRecord, 'sendUid' | 'sendUtype'> & { fromAgent?: number },
+  origin: string,
+): MessageRow {
+  const row = ctx.db.transaction(() =>
+    storeRecord(ctx.db, { ...rec, sendUid: rec.fromAgent ?? 0, sendUtype: rec.fromAgent ? 1 : 2 }),
+  )()
+  deliver(ctx, row, origin)
+  return row
+}

@@ -1,0 +1,85 @@
+import type { ServerContext } from '../module.ts'
+import type { UserRow } from '../lib/auth.ts'
+import { findSale } from '../catalog/sales.ts'
+import type { SaleRow } from '../catalog/records.ts'
+import { deliverOrder, findOrder, isRefused, MSG, refused, STATE, type OrderRow, type Result } from '../orders/orders.ts'
+import { announce } from '../orders/tips.ts'
+import { formatCents, isAmount, orderPrice, saleFeeCents, toCents } from '../../src/utils/money.ts'
+import { currentOrder, isUnsettledRecycle } from './state.ts'
+
+export const TRADE_MSG = {
+  notSeller: '只有卖家可以操作',
+  price: '请输入正确的挂售价格',
+  inTrade: '商品交易中，不能修改价格',
+  orderPaid: '订单已支付，不能修改价格',
+  released: '账号已解绑，请勿重复操作',
+} as const
+
+/** Highest price a listing may ask, yuan */
+const MAX_PRICE_CENTS = 100_000_000 * 100
+
+export interface PriceChange {
+  saleId: number
+  price: unknown
+  /** a recycled account in trade: the order whose price follows the listing's */
+  orderId: number
+}
+
+/**
+ * The seller sets a new price; the seller's fee follows it. A listing in trade keeps its price, except a recycled
+ * account whose fee is unsettled: its unpaid order is priced again with it, in the same transaction.
+ */
+export function changePrice(ctx: ServerContext, seller: UserRow, req: PriceChange, now = Date.now()): Result<SaleRow> {
+  const { db } = ctx
+  const sale = req.saleId > 0 ? findSale(db, req.saleId) : undefined
+  if (!sale) return refused('该商品不存在或已下架')
+  if (sale.user_id <= 0 || sale.user_id !== seller.id) return refused(TRADE_MSG.notSeller)
+  const cents = isAmount(req.price) ? toCents(req.price) : 0
+  if (cents <= 0 || cents > MAX_PRICE_CENTS) return refused(TRADE_MSG.price)
+  return db.transaction((): Result<SaleRow> => {
+    let order: OrderRow | undefined
+    if (sale.state === 3 || sale.state === 4) {
+      if (!isUnsettledRecycle(sale) || req.orderId <= 0) return refused(TRADE_MSG.inTrade)
+      order = currentOrder(db, sale.id)
+      if (!order || order.id !== req.orderId) return refused(MSG.missing)
+      if (order.order_state !== STATE.unpaid) return refused(TRADE_MSG.orderPaid)
+    }
+    const price = formatCents(cents)
+    db.prepare('UPDATE sale SET sale_price = ?, sale_fee = ?, updated_at = ? WHERE id = ?').run(price, formatCents(saleFeeCents(price)), now, sale.id)
+    if (order) {
+      const coupon = order.coupon_id > 0 ? (JSON.parse(order.coupon_info) as Record<string, unknown>) : null
+      const p = orderPrice({ sale_price: price, safety_fee: formatCents(order.safety_fee_ori), buy_safety: order.buy_safety === 1, coupon })
+      db.prepare('UPDATE orders SET sale_price = ?, goods_price = ?, safety_fee = ?, total_price = ? WHERE id = ? AND order_state = 0').run(
+        cents,
+        p.goods,
+        p.insurance,
+        p.total,
+        order.id,
+      )
+    }
+    return findSale(db, sale.id)!
+  })()
+}
+
+/**
+ * The seller has released the account (or shipped the goods): the listing's paid order moves on to the buyer's
+ * receipt, and the group hears of it.
+ */
+export function releaseAccount(ctx: ServerContext, seller: UserRow, saleId: number): Result<OrderRow> {
+  const { db } = ctx
+  const sale = saleId > 0 ? findSale(db, saleId) : undefined
+  if (!sale) return refused('该商品不存在或已下架')
+  if (sale.user_id <= 0 || sale.user_id !== seller.id) return refused(TRADE_MSG.notSeller)
+  const order = currentOrder(db, sale.id)
+  if (!order) return refused(MSG.missing)
+  if (order.order_state === STATE.delivered || order.order_state === STATE.completed) return refused(TRADE_MSG.released)
+  return deliverTrade(ctx, order)
+}
+
+/** paid → delivered, announced in the listing's group. The one way an order is delivered. */
+export function deliverTrade(ctx: ServerContext, order: OrderRow): Result<OrderRow> {
+  const done = deliverOrder(ctx.db, findOrder(ctx.db, order.id)!)
+  if (isRefused(done)) return done
+  announce(ctx, 'unbind', done)
+  return done
+}

@@ -1,0 +1,120 @@
+import type { FastifyReply } from 'fastify'
+import type { ServerContext, ServerModule } from '../module.ts'
+import { authed, input } from '../module.ts'
+import { fail, ok, pageOf, textOf, type Envelope } from '../lib/reply.ts'
+import { findSale, SALE_MISSING } from '../catalog/sales.ts'
+import { isPublic, labelTitles, saleRecord } from '../catalog/records.ts'
+import { idOf, originOf } from '../catalog/util.ts'
+import { orderRecord } from '../orders/records.ts'
+import { isRefused } from '../orders/orders.ts'
+import { contractsPage, contractsSchema } from './contracts.ts'
+import { credentialsSchema, readCredentials, storeCredentials } from './credentials.ts'
+import { changePrice, releaseAccount, TRADE_MSG } from './actions.ts'
+import { seedTrades } from './seed.ts'
+import { signingRoutes } from './signing.ts'
+import { currentOrder, roleOf, tradeStep } from './state.ts'
+
+/** Answers that carry game-account credentials are kept by nobody on the way. */
+function private_(reply: FastifyReply, env: Envelope): Envelope {
+  reply.header('cache-control', 'no-store')
+  return env
+}
+
+/** The trade of a listing: where it stands, the price, the unbinding, the credentials handover and the contract. */
+export const tradeModule: ServerModule = {
+  name: 'trade',
+  schema: credentialsSchema + contractsSchema,
+  seed: seedTrades,
+  api(app, ctx: ServerContext) {
+    const { db } = ctx
+    const goodsMode = ctx.options.model === 1
+
+    app.get<{ Params: { id: string } }>(
+      '/sale/soinfo/:id',
+      authed(ctx, (user, req) => {
+        const sale = findSale(db, idOf((req.params as { id: string }).id))
+        if (!sale) return fail(SALE_MISSING)
+        const order = currentOrder(db, sale.id)
+        const role = roleOf(sale, order, user.id)
+        const own = role === 'saler'
+        const mine = !!order && order.user_id === user.id
+        if (!own && !mine && !isPublic(sale)) return fail(SALE_MISSING)
+        // only the two sides of an order see it; anyone else sees the listing alone
+        const shown = own || mine ? order : undefined
+        const step = tradeStep(sale, shown, role, goodsMode)
+        const origin = originOf(req)
+        return ok({
+          sale: saleRecord(sale, origin, labelTitles(db)),
+          user_role: role,
+          order_id: shown?.id ?? 0,
+          order: shown ? orderRecord(db, shown, origin, goodsMode) : {},
+          memo: step.memo,
+          step: { actor: step.actor, action: step.action },
+        })
+      }),
+    )
+
+    app.post(
+      '/sale/modify',
+      authed(ctx, (user, req) => {
+        const body = input(req)
+        const done = changePrice(ctx, user, { saleId: idOf(body.sale_id), price: body.sale_price, orderId: idOf(body.order_id) })
+        if (isRefused(done)) return fail(done.msg)
+        return ok({ info: saleRecord(done, originOf(req), labelTitles(db)) }, '修改成功')
+      }),
+    )
+
+    app.get(
+      '/sale/unbind',
+      authed(ctx, (user, req) => {
+        const done = releaseAccount(ctx, user, idOf(input(req).sale_id))
+        if (isRefused(done)) return fail(done.msg)
+        return ok({}, goodsMode ? '发货成功' : '解绑成功')
+      }),
+    )
+
+    // credentials travel in POST bodies only, and the answers are never cached
+    app.post(
+      '/sale_passwd/add',
+      authed(ctx, (user, req, reply) => {
+        // from the body alone: credentials that came in an address would sit in every log of the way
+        const body = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {}
+        const sale = findSale(db, idOf(body.sale_id))
+        if (!sale) return private_(reply, fail(SALE_MISSING))
+        if (sale.user_id <= 0 || sale.user_id !== user.id) return private_(reply, fail(TRADE_MSG.notSeller))
+        const account = textOf(body.game_account, 200).trim()
+        const passwd = textOf(body.game_passwd, 200)
+        if (!account) return private_(reply, fail('请输入游戏账号'))
+        if (!passwd) return private_(reply, fail('请输入游戏密码'))
+        if (account.length > 100 || passwd.length > 100) return private_(reply, fail('账号或密码过长'))
+        const id = storeCredentials(ctx, sale.id, user.id, { account, passwd })
+        if (id === null) return private_(reply, fail('账号密码已提交，不可更改'))
+        return private_(reply, ok({ info: id }, '提交成功'))
+      }),
+    )
+
+    app.post(
+      '/sale_passwd/info',
+      authed(ctx, (user, req, reply) => {
+        const sale = findSale(db, idOf(input(req).sale_id))
+        if (!sale) return private_(reply, fail(SALE_MISSING))
+        const order = currentOrder(db, sale.id)
+        const seller = sale.user_id > 0 && sale.user_id === user.id
+        // the buyer reads them once the order is paid (and after, while it stays theirs)
+        const buyer = !!order && order.user_id === user.id && order.pay_state === 1
+        if (!seller && !buyer) return private_(reply, fail('无权查看该商品的账号密码'))
+        const stored = readCredentials(ctx, sale.id)
+        return private_(reply, stored ? ok({ list: stored }) : ok({}))
+      }),
+    )
+
+    app.get(
+      '/order/contract',
+      authed(ctx, (user, req) => {
+        const body = input(req)
+        return ok({ list: contractsPage(db, user.id, textOf(body.type, 5), pageOf(body.page).page, originOf(req)) })
+      }),
+    )
+  },
+  web: signingRoutes,
+}

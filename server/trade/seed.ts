@@ -1,0 +1,41 @@
+import type { ServerContext } from '../module.ts'
+import { findOrder, STATE, type OrderRow } from '../orders/orders.ts'
+import { announce } from '../orders/tips.ts'
+import { groupOfSale } from '../chat/conversations.ts'
+import { contractOf, decide, type ContractLink } from './contracts.ts'
+import { storeCredentials } from './credentials.ts'
+
+/**
+ * A trade in every step: each seeded order of a user's listing gets its group with the lines its steps posted, the
+ * contract of a paid order (signed once the account was released), and the credentials of a released account.
+ * The seeded members have read these lines, so the seeded unread counts stay as the chat seed sets them.
+ */
+export function seedTrades(ctx: ServerContext): void {
+  const { db } = ctx
+  const orders = db.prepare('SELECT * FROM orders WHERE seller_id > 0 ORDER BY id').all() as OrderRow[]
+  for (const order of orders) {
+    if (groupOfSale(db, order.sale_id) && db.prepare('SELECT 1 FROM chat_messages m JOIN chat_groups g ON g.id = m.group_id WHERE g.sale_id = ? LIMIT 1').get(order.sale_id)) {
+      continue // a listing whose group the chat seed has written already
+    }
+    announce(ctx, 'buying', order)
+    if (order.order_state === STATE.cancelled) {
+      announce(ctx, 'cancel', order)
+    } else if (order.order_state >= STATE.paid) {
+      announce(ctx, 'paying', order)
+      if (order.order_state >= STATE.delivered) {
+        storeCredentials(ctx, order.sale_id, order.seller_id, { account: `tv_player_${order.sale_id}`, passwd: `Seed-${order.sale_id}-pass` }, order.delivered_at)
+        const contract = contractOf(db, order.id)
+        const link = contract
+          ? (db.prepare("SELECT * FROM contract_links WHERE contract_id = ? AND role = 'saler'").get(contract.id) as ContractLink | undefined)
+          : undefined
+        if (link) decide(ctx, link, 'sign', order.delivered_at)
+        announce(ctx, 'unbind', findOrder(db, order.id)!)
+      }
+      if (order.order_state === STATE.completed) announce(ctx, 'received', findOrder(db, order.id)!)
+    }
+    db.prepare(
+      `UPDATE chat_members SET last_read_id = (SELECT MAX(id) FROM chat_messages WHERE group_id = chat_members.group_id)
+        WHERE group_id = (SELECT id FROM chat_groups WHERE sale_id = ?)`,
+    ).run(order.sale_id)
+  }
+}
