@@ -251,6 +251,8 @@ export async function benchFeed(browser: Browser, url: string, target: number, r
 
   const mb = (b: number) => `${(b / 1024 / 1024).toFixed(2)} MB`
   const list = (rs: ScrollRun[], f: (r: ScrollRun) => number, digits = 0) => rs.map((r) => f(r).toFixed(digits)).join(', ')
+  // the browser reports only tasks over 50 ms: a run without any shows as 0
+  const tasks = (rs: ScrollRun[]) => rs.map((r) => (r.longestTask ? r.longestTask.toFixed(0) : 'none > 50')).join(', ')
   const stillPerCard = (still.heap - stillOne.heap) / Math.max(1, still.held - stillOne.held) / 1024
   const heapRatio = app.heap / still.heap
   const ok = (good: boolean) => (good ? 'ok' : 'OVER')
@@ -260,8 +262,8 @@ export async function benchFeed(browser: Browser, url: string, target: number, r
       ['cards loaded: app / plain scrolled', `${app.cards} / ${plain.cards}`],
       ['cards in the page: app / plain scrolled', `${app.drawn} / ${Math.round(med(plainRuns, (r) => r.drawn))}`],
       ['DOM elements: app / plain scrolled', `${app.elements} / ${plain.elements}`],
-      [`longest task while scrolling (${CPU_SLOWDOWN}x; target ≤ 50 ms): app`, `${ms(app.longestTask)} ${ok(app.longestTask <= 50)}  (runs: ${list(appRuns, (r) => r.longestTask)})`],
-      ['  plain page, same feed, same scroll', `${ms(plain.longestTask)}  (runs: ${list(plainRuns, (r) => r.longestTask)})`],
+      [`longest task while scrolling (${CPU_SLOWDOWN}x; target ≤ 50 ms): app`, `${ms(app.longestTask)} ${ok(app.longestTask <= 50)}  (runs: ${tasks(appRuns)})`],
+      ['  plain page, same feed, same scroll', `${ms(plain.longestTask)}  (runs: ${tasks(plainRuns)})`],
       ['JS heap after GC: app', `${mb(app.heap)}  (runs: ${list(appRuns, (r) => r.heap / 1048576, 2)})`],
       ['  plain page holding the cards, not scrolled', `${mb(still.heap)}  app / plain ${heapRatio.toFixed(2)} (target ≤ 2) ${ok(heapRatio <= 2)}`],
       ['  plain page, same feed, same scroll', `${mb(plain.heap)}  app / plain ${(app.heap / plain.heap).toFixed(2)}`],
