@@ -1,6 +1,6 @@
 import type { ServerModule } from './module.ts'
 import { authModule } from './routes/auth.ts'
-import { userModule } from './routes/user.ts'
+import { accountModule, usersModule } from './account/module.ts'
 import { chatModule } from './chat/module.ts'
 import { uploadModule } from './routes/upload.ts'
 import { webModule } from './routes/web.ts'
@@ -16,7 +16,7 @@ import { communityModule } from './community/module.ts'
 export const modules: ServerModule[] = [
   testingModule,
   authModule,
-  userModule,
+  usersModule,
   uploadModule,
   webModule,
   catalogModule,
@@ -28,4 +28,6 @@ export const modules: ServerModule[] = [
   chatModule,
   tradeModule,
   communityModule,
+  // its seed adds invitees after every other area has picked its sellers, buyers and members
+  accountModule,
 ]
