@@ -295,6 +295,23 @@ describe('trade actions', () => {
     expect(loads()).toBe(before + 1)
   })
 
+  it('the seller signs from the room: "点击前往签署" opens the contract centre, "我已签署" posts the signed message', async () => {
+    const { app, w } = await openRoom(
+      '/pages/msg/chat?type=group&group_id=7',
+      seat('saler', { order_id: 3, order: { id: 3, sale_id: 4, order_state: 1, contract_state: 2 } }),
+    )
+    frame(app, { type: 'tips', id: 70, group_id: 7, msg_type: 'contract', message: '平台已生成交易合同，请卖家前往签署', order_id: 3 })
+    frame(app, { type: 'action', id: 71, group_id: 7, msg_type: 'contract', message: '签署完成后点击“我已签署”', contract_state: 0 })
+    await vi.advanceTimersByTimeAsync(10)
+    const boxes = w.findAll('.chat-entry__box')
+    expect(boxes.map((b) => b.find('button').text())).toEqual(['点击前往签署', '我已签署'])
+    await boxes[1]!.find('button').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(bodies(app, '/chat/send').at(-1)).toMatchObject({ msg_type: 'contract', message: '卖家已签署合同', order_id: 3 })
+    await boxes[0]!.find('button').trigger('click')
+    expect(nav().top()?.route).toBe('pages/user/contract')
+  })
+
   it('a buyer who may no longer write reads the listing state in place of the editor', async () => {
     const { w } = await openRoom('/pages/msg/chat?type=group&group_id=7', seat('buyer', { order_id: 0, order: {} }))
     expect(w.find('.chat-input__locked').text()).toBe('交易中禁言中')
