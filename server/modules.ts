@@ -11,6 +11,7 @@ import { walletModule } from './wallet/module.ts'
 import { ordersModule } from './orders/module.ts'
 import { tradeModule } from './trade/module.ts'
 import { communityModule } from './community/module.ts'
+import { sellingModule } from './selling/module.ts'
 
 /** Every area of the marketplace, in the order their schemas, seeds and routes are set up. */
 export const modules: ServerModule[] = [
@@ -28,4 +29,6 @@ export const modules: ServerModule[] = [
   chatModule,
   tradeModule,
   communityModule,
+  // the seller's own filings come last, so no earlier seed takes them for a listing on sale
+  sellingModule,
 ]
