@@ -29,11 +29,13 @@ export const MYSALE_PAGE = 10
 /**
  * The seller's listings by stage: 0 all; 1 not on sale (under review, refused, taken off); 2 on sale; 3 in
  * trade; 4 sold; 5 the valuation requests still open; or, by `saleType` 9, the recycling offers. Stages 1 to 4
- * are those of listings for sale: a valuation request is only under all and 5.
+ * are those of listings for sale: a valuation request is only under all (until removed) and 5.
  */
 export function mySales(db: DB, userId: number, type: number, saleType: number, page: number): SaleRow[] {
   const where = ['s.user_id = ?']
   if (saleType === 9) where.push('s.sale_type = 9')
+  // a removed valuation request is gone for its seller: it was never on sale
+  else if (type === 0) where.push('NOT (s.valuation = 1 AND s.state = 2)')
   else if (type === 5) where.push('s.valuation = 1', 's.state <> 2')
   else if (type >= 1 && type <= 4) {
     where.push('s.valuation = 0')
