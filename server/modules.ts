@@ -1,6 +1,6 @@
 import type { ServerModule } from './module.ts'
 import { authModule } from './routes/auth.ts'
-import { userModule } from './routes/user.ts'
+import { accountModule, usersModule } from './account/module.ts'
 import { chatModule } from './chat/module.ts'
 import { uploadModule } from './routes/upload.ts'
 import { webModule } from './routes/web.ts'
@@ -17,7 +17,7 @@ import { sellingModule } from './selling/module.ts'
 export const modules: ServerModule[] = [
   testingModule,
   authModule,
-  userModule,
+  usersModule,
   uploadModule,
   webModule,
   catalogModule,
@@ -31,4 +31,6 @@ export const modules: ServerModule[] = [
   communityModule,
   // the seller's own filings come last, so no earlier seed takes them for a listing on sale
   sellingModule,
+  // its seed adds invitees after every other area has picked its sellers, buyers and members
+  accountModule,
 ]
