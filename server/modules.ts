@@ -11,6 +11,7 @@ import { walletModule } from './wallet/module.ts'
 import { ordersModule } from './orders/module.ts'
 import { tradeModule } from './trade/module.ts'
 import { communityModule } from './community/module.ts'
+import { sellingModule } from './selling/module.ts'
 
 /** Every area of the marketplace, in the order their schemas, seeds and routes are set up. */
 export const modules: ServerModule[] = [
@@ -28,6 +29,8 @@ export const modules: ServerModule[] = [
   chatModule,
   tradeModule,
   communityModule,
+  // the sellers' own filings come after the trades, so no earlier seed takes them for a listing on sale
+  sellingModule,
   // its seed adds invitees after every other area has picked its sellers, buyers and members
   accountModule,
 ]
