@@ -17,6 +17,7 @@ import { installContext } from './context'
 import { closeLaunchScreen } from './launch'
 import { afterFirstContent, FALLBACK_MS, firstContentDrawn } from './warmup'
 import { askFirstPage } from './components/home/firstPage'
+import { askRoomOpening, CHAT_ROUTE } from './utils/chat/early'
 
 /** the screen every feed card opens */
 const DETAIL_PAGE = 'pages/buy/view'
@@ -60,7 +61,14 @@ async function start() {
   installNavigator(createNavigator(pageTable, createBrowserHistory(), ENTRY_PAGE))
 
   // the home's first feed page is on its way while the app mounts and the home waits its delay
-  if (nav().top()?.route === ENTRY_PAGE) askFirstPage(http)
+  const first = nav().top()
+  if (first?.route === ENTRY_PAGE) askFirstPage(http)
+  // a chat room opened straight from a link or a banner: its first answers travel while its code does
+  else if (first?.route === CHAT_ROUTE) {
+    // its code first, so the answers below do not hold the download of the screen up
+    void pageTable.find((p) => p.route === CHAT_ROUTE)?.load().catch(() => undefined)
+    if (store.user.isLogin) askRoomOpening(http, first.query)
+  }
 
   createApp(App).use(pinia).mount('#app')
 

@@ -105,6 +105,29 @@ describe('opening a trade room', () => {
     expect(texts(w).at(-1)).toBe('交易流程付款验号')
   })
 
+  it('while its socket connects the room shows its history; only a socket that is gone asks to connect', async () => {
+    let answer: (v: unknown) => void = () => {}
+    const { app, w } = await openRoom(
+      '/pages/msg/chat?type=group&group_id=7',
+      tradeRoutes({ '/chat/record': () => new Promise((r) => (answer = r)) }),
+      { connected: false },
+    )
+    expect(app.store.socket.status).toBe('connecting')
+    expect(w.find('.chat-history .skeleton').exists()).toBe(true)
+    expect(w.text()).not.toContain('聊天服务连接失败，请手动连接')
+    answer({ code: 0, list: history(5), read_num: 0 })
+    await vi.advanceTimersByTimeAsync(10)
+    expect(texts(w)).toContain('离线卖家第5条')
+
+    app.fake.sockets[0]!.fail()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(w.find('.chat-history').exists()).toBe(false)
+    expect(w.find('.error-state').text()).toContain('聊天服务连接失败，请手动连接')
+    await w.find('.error-state .state-button').trigger('click')
+    expect(app.fake.sockets).toHaveLength(2)
+    expect(w.text()).not.toContain('聊天服务连接失败，请手动连接')
+  })
+
   it('a refused group closes the room after the server\'s message', async () => {
     const app = setupTestApp({ start: '/pages/index/index', table: tradeRoutes({ '/chat/group': { code: 1, msg: '该商品已下架' } }) })
     app.store.commit('IS_LOGIN', true)

@@ -65,6 +65,16 @@ describe('the message centre', () => {
     expect(app.store.user.authType).toBe('smsLogin')
   })
 
+  it('lists the conversations while the socket connects', async () => {
+    const app = setupTestApp({ start: '/pages/msg/index', table: routes() })
+    app.store.commit('IS_LOGIN', true)
+    const w = mountStack()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(app.store.socket.status).toBe('connecting')
+    expect(titles(w)).toContain('专属客服 09:00')
+    expect(w.text()).not.toContain('聊天服务连接失败，请手动连接')
+  })
+
   it('without a socket it offers to connect', async () => {
     const app = setupTestApp({ start: '/pages/msg/index', table: routes() })
     app.store.commit('IS_LOGIN', true)

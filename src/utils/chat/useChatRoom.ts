@@ -3,6 +3,7 @@ import { platform } from '@/platform'
 import { useApp } from '@/context'
 import { isOk, list as readList, msgOf, num, record, same } from '@/common/envelope'
 import type { SocketMessage } from '@/utils/store/modules/socket'
+import { postOnce } from './early'
 import { belongsTo, card, fromHistory, fromLive, revoke, type ChatEntry, type RoomIdentity } from './entries'
 
 export const HISTORY_PAGE = 20
@@ -67,7 +68,7 @@ export function useChatRoom(options: { onTradeStep: () => void; scrollToEnd: () 
     status.value = 'loading'
     let res
     try {
-      res = await http.post('/chat/record', { chat_type: chat_type.value, group_id: group_id.value, page: asked })
+      res = await postOnce(http, '/chat/record', { chat_type: chat_type.value, group_id: group_id.value, page: asked })
     } catch {
       if (mine !== generation) return
       status.value = 'error'

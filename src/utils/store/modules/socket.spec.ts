@@ -120,6 +120,35 @@ describe('socket module', () => {
     expect(app.store.socket.isConnect).toBe(false)
   })
 
+  it.each([
+    ['opened', (s: FakeSocket) => s.open(), 'open'],
+    ['closed by the server', (s: FakeSocket) => (s.open(), s.serverClose()), 'closed'],
+    ['failed while connecting', (s: FakeSocket) => s.fail(), 'closed'],
+    ['still on its way', () => undefined, 'connecting'],
+  ] as const)('a socket %s is %s, and connected only when open', (_name, step, status) => {
+    step(socket)
+    expect(app.store.socket.status).toBe(status)
+    expect(app.store.socket.isConnect).toBe(status === 'open')
+    expect(app.store.socket.isDown).toBe(status === 'closed')
+  })
+
+  it('asking again while a socket is on its way replaces it; a replaced socket ending late changes nothing', () => {
+    app.store.dispatch('websocketInit', '')
+    const next = app.fake.sockets[1]!
+    expect(socket.closed).toBe(true)
+    expect(app.store.socket.status).toBe('connecting')
+    // the replaced socket still reports an error, then opens: neither counts
+    socket.fail()
+    socket.open()
+    expect(app.store.socket.status).toBe('connecting')
+    next.open()
+    expect(app.store.socket.isConnect).toBe(true)
+    app.store.dispatch('websocketInit', '')
+    expect(app.fake.sockets).toHaveLength(2)
+    socket.receive(JSON.stringify(chat))
+    expect(app.store.socket.websocketData).toEqual({})
+  })
+
   it('drops a send without an open socket', () => {
     app.store.dispatch('websocketSend', { type: 'ping', data: {} })
     expect(socket.sent).toEqual([])

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { nav, platform } from '@/platform'
 import type { SocketTask } from '@/platform/types'
 import { useApp } from '@/context'
@@ -16,6 +16,12 @@ export const SOCKET_TIMEOUT = 60000
  * ends the connection, a late one does not.
  */
 export const HEARTBEAT_MARGIN = PING_INTERVAL / 2
+
+/**
+ * Where the chat socket stands: never asked for, on its way, open, or gone (closed or failed). Screens
+ * tell "on its way" apart from "gone": only a socket that is gone needs the user's "连接".
+ */
+export type SocketStatus = 'idle' | 'connecting' | 'open' | 'closed'
 
 /** A parsed frame from the chat server. */
 export type SocketMessage = Record<string, unknown> & { type?: unknown }
@@ -62,7 +68,13 @@ export function heartbeatExpired(pingLastTime: number, now: number): boolean {
 }
 
 export const useSocketStore = defineStore('socket', () => {
-  const isConnect = ref(false)
+  const status = ref<SocketStatus>('idle')
+  const isConnect = computed(() => status.value === 'open')
+  /**
+   * The socket has been tried and is gone: the screens offer "连接". One never asked for is not counted,
+   * since the screens that need it ask on their first show.
+   */
+  const isDown = computed(() => status.value === 'closed')
   const socketTask = shallowRef<SocketTask | null>(null)
   /** sent with every heartbeat; the chat room puts the user ids it wants online marks for */
   const pingData = ref<Record<string, unknown>>({})
@@ -143,11 +155,20 @@ export const useSocketStore = defineStore('socket', () => {
   }
 
   function websocketInit(url = '') {
-    if (isConnect.value) return
+    if (status.value === 'open') return
+    // Asked again while a socket is still on its way (a retried send, the "连接" button): a fresh try
+    // replaces it, so a connection that hangs never blocks the user's retry, and two sockets never both
+    // open and deliver every frame twice.
+    const pending = status.value === 'connecting' ? socketTask.value : null
     const task = platform.socket.connect(url || useApp().settings.websocket, SOCKET_TIMEOUT)
     socketTask.value = task
+    status.value = 'connecting'
+    pending?.close().catch(() => {})
+    // a socket that was replaced may still report its end late; only the current one moves the status
+    const current = () => socketTask.value === task
     task.onOpen(() => {
-      isConnect.value = true
+      if (!current()) return
+      status.value = 'open'
       pingLastTime.value = 0
       stopPing()
       pingTimer = setInterval(() => {
@@ -155,14 +176,18 @@ export const useSocketStore = defineStore('socket', () => {
         websocketSend({ type: 'ping', data: pingData.value })
       }, PING_INTERVAL)
     })
-    task.onMessage(onFrame)
+    task.onMessage((raw) => {
+      if (current()) onFrame(raw)
+    })
     task.onClose(() => {
-      isConnect.value = false
+      if (!current()) return
+      status.value = 'closed'
       stopPing()
       void websocketClose()
     })
     task.onError(() => {
-      isConnect.value = false
+      if (!current()) return
+      status.value = 'closed'
       void websocketClose()
     })
   }
@@ -198,7 +223,9 @@ export const useSocketStore = defineStore('socket', () => {
   }
 
   return {
+    status,
     isConnect,
+    isDown,
     socketTask,
     pingData,
     pingLastTime,
