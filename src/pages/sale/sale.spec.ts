@@ -91,7 +91,7 @@ describe('the listing form', () => {
   it('takes a seller through the three steps and sends the whole listing', async () => {
     const sent: Record<string, unknown>[] = []
     const form = await open('/pages/sale/form?game_id=31', formTable((_, b) => (sent.push(b), { code: 0 })), {}, '.steps')
-    expect(top().title.value).toBe('出售')
+    expect(top().title.value).toBe('上架游戏账号')
     expect(form.findAll('.steps__title').map((s) => s.text())).toEqual(['选择游戏', '游戏信息', '卖家信息', '发布成功'])
     await chip('2小时限制').trigger('click')
     await chip('其它平台购买（已满3个月）').trigger('click')
@@ -261,24 +261,30 @@ describe('my sales', () => {
     }, {}, '.sale-card')
     await page.findAll('.sale-card')[1]!.findAll('button').find((b) => b.text() === '急售')!.trigger('click')
     await settle()
-    const reward = w.find('.urgent-popup input')
-    await reward.setValue('500')
-    await button('确定')!.trigger('click')
+    const reward = document.querySelector<HTMLInputElement>('.urgent-popup input')!
+    const type = (v: string) => {
+      reward.value = v
+      reward.dispatchEvent(new Event('input'))
+    }
+    const confirm = () => document.querySelectorAll<HTMLButtonElement>('.urgent-popup button')[1]!.click()
+    type('500')
+    confirm()
     await settle()
     expect(alerts()).toEqual(['赏金不能高于售价'])
-    expect(w.find('.urgent-popup').isVisible()).toBe(true)
+    expect(document.querySelector<HTMLElement>('.urgent-popup')!.style.display).not.toBe('none')
     answer = { code: 0, info: sale({ urgent_state: 1, urgent_reward: '20' }) }
-    await reward.setValue('20')
-    await button('确定')!.trigger('click')
+    type('20')
+    confirm()
     await settle()
     expect(sent).toEqual([{ sale_id: 12, reward: '500' }, { sale_id: 12, reward: '20' }])
     expect(alerts()).toEqual(['赏金不能高于售价', '设置成功'])
+    expect(document.querySelector<HTMLElement>('.urgent-popup')!.style.display).toBe('none')
     const cards = page.findAll('.sale-card')
     expect(cards[1]!.text()).toContain('急售赏金：¥20')
     expect(cards[0]!.text()).not.toContain('急售赏金')
     await cards[0]!.findAll('button').find((b) => b.text() === '急售')!.trigger('click')
     await settle()
-    expect((w.find('.urgent-popup input').element as HTMLInputElement).value).toBe('20')
+    expect(document.querySelector<HTMLInputElement>('.urgent-popup input')!.value).toBe('20')
   })
 
   it('take off asks first and reloads; share copies; edit and chat open their screens', async () => {
@@ -330,5 +336,64 @@ describe('my sales', () => {
     await page.findAll('.sale-card')[1]!.findAll('button').find((b) => b.text() === '确认上架')!.trigger('click')
     await settle()
     expect(modified).toEqual([{ sale_id: 14, sale_type: 0 }])
+  })
+})
+
+describe('idle goods and my valuations', () => {
+  it('the idle-goods form shows the fee, uploads under goods/ and sends the item for review; a refusal keeps it', async () => {
+    const sent: Record<string, unknown>[] = []
+    let answer: Record<string, unknown> = { code: 1, msg: '请填写商品名称' }
+    const form = await open('/pages/sale/goods?game_id=31', { '/sale/param': PARAM, '/game_type/info/': GAME, '/goods/sale': (_, b) => (sent.push(b), answer) }, { model: 1 }, '.goods-form')
+    expect(form.find('.goods-form__fee').text()).toBe('商品代售手续费为0.00元')
+    await form.find('input[placeholder="请输入挂售价格"]').setValue('200')
+    expect(form.find('.goods-form__fee-value').text()).toBe('10.00')
+    platform.images.choose = async () => ['blob:g1']
+    await form.find('[aria-label="添加商品图片"]').trigger('click')
+    await settle()
+    expect(app.uploads.map((u) => u.prefix)).toEqual(['goods/'])
+    await button('提交')!.trigger('click')
+    await settle()
+    expect(alerts()).toEqual(['请填写商品名称'])
+    expect((form.find('input[placeholder="请输入挂售价格"]').element as HTMLInputElement).value).toBe('200')
+    answer = { code: 0 }
+    await button('提交')!.trigger('click')
+    await settle()
+    expect(sent[1]).toEqual({ id: 0, game_type_id: 31, goods_name: '', sale_price: '200', images: ['https://bucket.test/goods/test.png'], mobile: '', qq: '', memo: '', sale_type: 0 })
+    expect(form.find('.review-notice__status').text()).toBe('待审核')
+  })
+
+  it('my valuations select the first request, show "--" for an unvalued one and refuse to sell it', async () => {
+    const asked: Record<string, string>[] = []
+    const page = await open('/pages/sale/rating', {
+      '/sale/mysale': (req) => (asked.push(queryOf(req)), { code: 0, list: [sale({ id: 21, sale_type: 1, sale_price: '300.00', game_title: '王者荣耀' }), sale({ id: 22, sale_type: 1, sale_price: '0' })] }),
+      '/game_type/all': { code: 0, list: [{ id: 31, title: '王者荣耀', image: '' }] },
+    }, {}, '.rating-card')
+    await vi.advanceTimersByTimeAsync(600)
+    await settle()
+    expect(asked[0]).toEqual({ type: '5', page: '1' })
+    expect(page.find('.rating__price').text()).toBe('¥300.00')
+    expect(page.find('.rating-card__title').text()).toBe('【王者荣耀】王者 V10')
+    await page.findAll('.rating-card')[1]!.trigger('click')
+    expect(page.find('.rating__price').text()).toBe('--')
+    await button('立即出售')!.trigger('click')
+    await settle()
+    expect(alerts()).toEqual(['您的游戏账号尚未估价'])
+    expect(app.calledPaths()).not.toContain('/sale/modify')
+    await button('编辑')!.trigger('click')
+    await settle()
+    expect(top().query).toEqual({ game_id: '31', sale_id: '22' })
+  })
+
+  it('a guest opening my valuations is told to log in and taken back', async () => {
+    app = setupTestApp({ pages, table: {} })
+    w = mountStack()
+    nav().navigateTo('/pages/index/top')
+    await settle()
+    nav().navigateTo('/pages/sale/rating')
+    const until = Date.now() + 10_000
+    while (!alerts().length && Date.now() < until) await settle(1)
+    await settle()
+    expect(alerts()).toEqual(['您未登录，请先登录'])
+    expect(top().route).toBe('pages/index/top')
   })
 })
