@@ -11,22 +11,21 @@ const CARD_FIELDS = `const cardOf = (r) => ({
 
 /** A listing card with the same markup classes as the app's, built as a string. */
 const CARD_HTML = `const esc = (v) => String(v ?? '').replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c])
-const tag = '<svg viewBox="0 0 12 12" width="10" height="10" aria-hidden="true"><path d="M1 1h5l5 5-5 5-5-5z" fill="currentColor"/><circle cx="3.5" cy="3.5" r="1" fill="#fff"/></svg>'
-const eye = '<svg viewBox="0 0 16 16" width="12" height="12" aria-hidden="true"><path d="M1 8s2.5-5 7-5 7 5 7 5-2.5 5-7 5-7-5-7-5z" fill="none" stroke="currentColor" stroke-width="1.4"/><circle cx="8" cy="8" r="2.2" fill="currentColor"/></svg>'
 const views = (n) => (n > 10000 ? Math.floor(n / 10000) + 'w' : String(n))
-const card = (r, i) => {
+const cardBody = (r, i) => {
   const labels = (Array.isArray(r.label) ? r.label : []).filter(Boolean)
   const count = typeof r.images === 'number' ? r.images : (r.images || []).length
-  return '<div style="height:120px"><article class="good-item" data-test="feed-card" data-index="' + i + '" data-id="' + esc(r.id) + '">'
+  return '<article class="good-item" data-test="feed-card" data-index="' + i + '" data-id="' + esc(r.id) + '">'
     + '<div class="good-item__cover">' + (r.image ? '<img src="' + esc(r.image) + '" alt="" loading="lazy" decoding="async" width="120" height="90">' : '')
     + '<span class="good-item__count">' + count + '图</span></div>'
     + '<div class="good-item__body"><h3 class="good-item__title">' + esc(r.title) + '</h3>'
-    + (labels.length ? '<div class="label-tags">' + labels.map((l) => '<span class="label-tags__tag">' + tag + esc(l) + '</span>').join('') + '</div>' : '')
-    + '<div class="good-item__foot"><span class="good-item__price">￥' + esc(r.sale_price) + '</span>'
+    + (labels.length ? '<div class="label-tags">' + labels.map((l) => '<span class="label-tags__tag">' + esc(l) + '</span>').join('') + '</div>' : '')
+    + '<div class="good-item__foot"><span class="good-item__price">¥' + esc(r.sale_price) + '</span>'
     + (String(r.urgent_state) === '1' ? '<span class="good-item__urgent">赏' + esc(r.urgent_reward) + '</span>' : '')
-    + '<span class="good-item__meta"><span class="good-item__views">' + eye + views(Number(r.read_num) || 0) + '</span><span>有' + (Number(r.collect_count) || 0) + '人想买</span></span>'
-    + '</div></div></article></div>'
-}`
+    + '<span class="good-item__meta"><span class="good-item__wants">有' + (Number(r.collect_count) || 0) + '人想买</span><span class="good-item__views">' + views(Number(r.read_num) || 0) + '</span></span>'
+    + '</div></div></article>'
+}
+const card = (r, i) => '<div style="height:120px">' + cardBody(r, i) + '</div>'`
 
 /**
  * The home screen as a plain page: the app's rendered home without its feed cards (`homeMarkup`), then, 300 ms after
@@ -90,4 +89,79 @@ const held = []
   window.__held = held.length
 })()
 </script></body></html>`
+}
+
+/**
+ * The scrolling floor: the app's rendered home without its feed cards (`homeMarkup`), whose feed a
+ * plain script keeps the way the app does. 300 ms after the first frame it asks for the first page;
+ * each scroll frame keeps the rows on screen and half a screen either side, each row placed at its
+ * own offset as the app's windowed list does; 50 px from the bottom it asks for the next page and
+ * holds the card fields of every listing. Scrolled on the app's schedule, its longest task and heap
+ * are what the browser itself costs for the same feed.
+ */
+export function plainFeed(homeMarkup: string, rowHeight: number): string {
+  const script = `
+${CARD_FIELDS}
+${CARD_HTML}
+const ROW = ${rowHeight}
+const feed = document.querySelector('.home-feed .windowed-list')
+const box = document.querySelector('.page__body')
+feed.removeAttribute('style')
+feed.style.height = '0px'
+const held = []
+const drawn = new Map()
+let page = 0
+let more = true
+let loading = false
+let frame = 0
+let firedAt = -1
+function place() {
+  frame = 0
+  const listTop = feed.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop
+  const viewport = box.clientHeight
+  const margin = Math.max(viewport / 2, ROW)
+  const from = box.scrollTop - listTop - margin
+  const to = box.scrollTop - listTop + viewport + margin
+  const start = Math.max(0, Math.min(held.length, Math.floor(from / ROW)))
+  const end = Math.max(start, Math.min(held.length, Math.ceil(to / ROW)))
+  for (const [i, row] of drawn) {
+    if (i < start || i >= end) {
+      row.remove()
+      drawn.delete(i)
+    }
+  }
+  for (let i = start; i < end; i++) {
+    if (drawn.has(i)) continue
+    const row = document.createElement('div')
+    row.className = 'windowed-list__row'
+    row.style.top = i * ROW + 'px'
+    row.style.height = ROW + 'px'
+    row.innerHTML = cardBody(held[i], i)
+    feed.appendChild(row)
+    drawn.set(i, row)
+  }
+}
+const schedule = () => { if (!frame) frame = requestAnimationFrame(place) }
+async function next() {
+  if (loading || !more) return
+  loading = true
+  page++
+  const list = (await (await fetch('/api/sale/index?page=' + page + '&game_type_id=')).json()).list || []
+  held.push(...list.map(cardOf))
+  if (list.length < 10) more = false
+  feed.style.height = held.length * ROW + 'px'
+  feed.setAttribute('data-count', String(held.length))
+  loading = false
+  schedule()
+}
+box.addEventListener('scroll', () => {
+  schedule()
+  const near = box.scrollHeight - box.scrollTop - box.clientHeight <= 50
+  if (near && firedAt !== box.scrollHeight) {
+    firedAt = box.scrollHeight
+    void next()
+  }
+}, { passive: true })
+requestAnimationFrame(() => setTimeout(next, 300))`
+  return homeMarkup.replace('</body>', `<script>${script}</script></body>`)
 }

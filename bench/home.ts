@@ -2,7 +2,8 @@ import type { Browser, CDPSession, Page } from 'playwright-core'
 import { writeFileSync, rmSync } from 'node:fs'
 import path from 'node:path'
 import { dist, interleaved, median, ms, runsOf, throttledPage, CPU_SLOWDOWN, type Row } from './lib.ts'
-import { plainHeap, plainHome } from './floor.ts'
+import { plainFeed, plainHeap, plainHome } from './floor.ts'
+import { GOOD_ITEM_ROW } from '../src/components/good-item/viewCount.ts'
 
 export const CARD = '[data-test="feed-card"]'
 const FEED_COUNT = `Number(document.querySelector('.home-feed .windowed-list')?.getAttribute('data-count') ?? 0)`
@@ -83,14 +84,16 @@ export async function benchHomeCards(browser: Browser, url: string, floors: Home
   ]
 }
 
-// the longest task while the feed grows, apart from the start-up (which the paint figures cover)
+// The longest task while the feed grows, apart from the start-up (which the paint figures cover).
+// Entries reach the observer late, so each is sorted by when it started: a task from before the
+// count began (the forced collection of the heap figure among them) stays out of it.
 export const LONG_TASKS = `(() => {
   window.__longest = 0
   window.__startup = 0
-  window.__counting = false
+  window.__countFrom = Infinity
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
-      if (window.__counting) window.__longest = Math.max(window.__longest, e.duration)
+      if (e.startTime >= window.__countFrom) window.__longest = Math.max(window.__longest, e.duration)
       else window.__startup = Math.max(window.__startup, e.duration)
     }
   }).observe({ type: 'longtask', buffered: true })
@@ -132,54 +135,145 @@ export interface FeedFigures {
   longestTask: number
 }
 
-/** Scrolls the home feed to `target` cards and measures the page, against a plain page holding the same cards. */
-export async function benchFeed(browser: Browser, url: string, target: number): Promise<{ rows: Row[]; figures: FeedFigures }> {
+interface ScrollRun {
+  cards: number
+  drawn: number
+  elements: number
+  /** JS heap after GC with the first page drawn, halfway, and after the scroll */
+  heapAtTen: number
+  halfway: { cards: number; heap: number }
+  heap: number
+  longestTask: number
+  startup: number
+}
+
+/**
+ * Opens `address`, waits for its first cards and a quiet second, then scrolls it to `target` cards on
+ * the schedule of `scrollList`, counting the longest task from the first scroll step on. Halfway it
+ * weighs the heap once more: growth from there on is what each further card costs, without the
+ * engine's one-time work of the first scroll steps (compiling the code they run).
+ */
+async function scrolledRun(browser: Browser, address: string, target: number): Promise<ScrollRun> {
   const { page, context, cdp } = await throttledPage(browser, false)
-  await page.addInitScript(LONG_TASKS)
+  try {
+    await page.addInitScript(LONG_TASKS)
+    await page.goto(address)
+    await page.locator(CARD).first().waitFor({ timeout: 60_000 })
+    await page.waitForTimeout(1000)
+    const atTen = await measure(page, cdp)
+    await page.evaluate('window.__countFrom = performance.now()')
+    const loaded = () => page.evaluate(FEED_COUNT) as Promise<number>
+    const half = await scrollList(page, loaded, target / 2)
+    // the forced collection is no task of the scroll: the count pauses for it, once the tasks before it are in
+    await page.waitForTimeout(300)
+    await page.evaluate('window.__countFrom = Infinity')
+    const halfway = { cards: half, heap: (await measure(page, cdp)).heap }
+    await page.evaluate('window.__countFrom = performance.now()')
+    const cards = await scrollList(page, loaded, target)
+    await page.waitForTimeout(300)
+    const longestTask = (await page.evaluate('window.__longest')) as number
+    const end = await measure(page, cdp)
+    return {
+      cards,
+      drawn: await page.locator(CARD).count(),
+      elements: end.elements,
+      heapAtTen: atTen.heap,
+      halfway,
+      heap: end.heap,
+      longestTask,
+      startup: (await page.evaluate('window.__startup')) as number,
+    }
+  } finally {
+    await context.close()
+  }
+}
+
+/**
+ * Scrolls the home feed to `target` cards, `runs` times, interleaved with a plain page that keeps its
+ * feed the same way on the same scroll schedule (see `plainFeed`); medians of the runs. The heap is
+ * also set against a plain page that only asks for as many pages and holds their card fields.
+ */
+export async function benchFeed(browser: Browser, url: string, target: number, runs: number): Promise<{ rows: Row[]; figures: FeedFigures }> {
+  const { page, context } = await throttledPage(browser, false)
   await page.goto(`${url}/`)
-  await page.locator(CARD).first().waitFor()
-  await page.waitForTimeout(1000)
-  const atTen = await measure(page, cdp)
-  await page.evaluate('window.__counting = true')
-  // the feed keeps only the cards near the screen; its list says how many it holds
-  const count = await scrollList(page, () => page.evaluate(FEED_COUNT) as Promise<number>, target)
-  const app = { ...(await measure(page, cdp)), cards: count, longestTask: (await page.evaluate('window.__longest')) as number }
-  const startup = (await page.evaluate('window.__startup')) as number
-  const drawn = (await page.locator(CARD).count()) as number
+  await page.waitForFunction(`${FEED_COUNT} >= 10`)
+  await page.waitForTimeout(800)
+  const bare = await snapshot(page, true)
   const styles = (await page.evaluate(`[...document.querySelectorAll('link[rel=stylesheet], style')].map((n) => n.outerHTML).join('')`)) as string
   await context.close()
+  const scrollFloor = path.join(dist, 'bench-feed-plain.html')
+  writeFileSync(scrollFloor, plainFeed(bare, GOOD_ITEM_ROW))
 
-  // the floor: the same listings asked from the same API, their card fields held, as many cards drawn
+  const appRuns: ScrollRun[] = []
+  const plainRuns: ScrollRun[] = []
+  try {
+    for (let i = 0; i < runs; i++) {
+      plainRuns.push(await scrolledRun(browser, `${url}/bench-feed-plain.html`, target))
+      appRuns.push(await scrolledRun(browser, `${url}/`, target))
+    }
+  } finally {
+    rmSync(scrollFloor, { force: true })
+  }
+  const med = (list: ScrollRun[], f: (r: ScrollRun) => number) => median(list.map(f))
+  const perCardOf = (r: ScrollRun) => (r.heap - r.heapAtTen) / Math.max(1, r.cards - 10) / 1024
+  const laterPerCardOf = (r: ScrollRun) => (r.heap - r.halfway.heap) / Math.max(1, r.cards - r.halfway.cards) / 1024
+  const app = {
+    cards: Math.min(...appRuns.map((r) => r.cards)),
+    drawn: Math.round(med(appRuns, (r) => r.drawn)),
+    elements: Math.round(med(appRuns, (r) => r.elements)),
+    heap: med(appRuns, (r) => r.heap),
+    perCard: med(appRuns, perCardOf),
+    longestTask: med(appRuns, (r) => r.longestTask),
+    startup: med(appRuns, (r) => r.startup),
+  }
+  const plain = {
+    cards: Math.min(...plainRuns.map((r) => r.cards)),
+    elements: Math.round(med(plainRuns, (r) => r.elements)),
+    heap: med(plainRuns, (r) => r.heap),
+    perCard: med(plainRuns, perCardOf),
+    longestTask: med(plainRuns, (r) => r.longestTask),
+  }
+
+  // the floor of the first pass: the same listings asked from the same API, their card fields held, as many cards drawn, no scrolling
   const floorFile = path.join(dist, 'bench-heap-plain.html')
   const plainAt = async (pages: number) => {
-    writeFileSync(floorFile, plainHeap(styles, pages, drawn))
+    writeFileSync(floorFile, plainHeap(styles, pages, app.drawn))
     const { page: p, context: c, cdp: d } = await throttledPage(browser, false)
-    await p.addInitScript(LONG_TASKS)
-    await p.addInitScript('window.__counting = true')
     await p.goto(`${url}/bench-heap-plain.html`)
     await p.waitForFunction('window.__held', undefined, { timeout: 120_000 })
-    const figures = { ...(await measure(p, d)), held: (await p.evaluate('window.__held')) as number, longestTask: (await p.evaluate('window.__longest')) as number }
+    const figures = { ...(await measure(p, d)), held: (await p.evaluate('window.__held')) as number }
     await c.close()
     return figures
   }
-  const plainOne = await plainAt(1)
-  const plain = await plainAt(Math.ceil(count / 10))
+  const stillOne = await plainAt(1)
+  const still = await plainAt(Math.ceil(app.cards / 10))
   rmSync(floorFile, { force: true })
 
   const mb = (b: number) => `${(b / 1024 / 1024).toFixed(2)} MB`
-  const perCard = (app.heap - atTen.heap) / Math.max(1, app.cards - 10) / 1024
-  const plainPerCard = (plain.heap - plainOne.heap) / Math.max(1, plain.held - plainOne.held) / 1024
-  const heapRatio = app.heap / plain.heap
+  const list = (rs: ScrollRun[], f: (r: ScrollRun) => number, digits = 0) => rs.map((r) => f(r).toFixed(digits)).join(', ')
+  // the browser reports only tasks over 50 ms: a run without any shows as 0
+  const tasks = (rs: ScrollRun[]) => rs.map((r) => (r.longestTask ? r.longestTask.toFixed(0) : 'none > 50')).join(', ')
+  const stillPerCard = (still.heap - stillOne.heap) / Math.max(1, still.held - stillOne.held) / 1024
+  const heapRatio = app.heap / still.heap
+  const ok = (good: boolean) => (good ? 'ok' : 'OVER')
   return {
-    figures: { cards: app.cards, elements: app.elements, heap: app.heap, perCard, longestTask: app.longestTask },
+    figures: { cards: app.cards, elements: app.elements, heap: app.heap, perCard: app.perCard, longestTask: app.longestTask },
     rows: [
-      ['cards loaded: app / plain page', `${app.cards} / ${plain.held}`],
-      ['cards in the page: app / plain page', `${drawn} / ${drawn}`],
-      ['DOM elements: app / plain page', `${app.elements} / ${plain.elements}`],
-      ['JS heap after GC: app / plain page (target ≤ 2x)', `${mb(app.heap)} / ${mb(plain.heap)}  ratio ${heapRatio.toFixed(2)} ${heapRatio <= 2 ? 'ok' : 'OVER'}`],
-      ['JS heap growth per card: app / plain (target ≤ 1.5 KB)', `${perCard.toFixed(2)} KB / ${plainPerCard.toFixed(2)} KB ${perCard <= 1.5 ? 'ok' : 'OVER'}`],
-      [`longest task while scrolling the feed (${CPU_SLOWDOWN}x; target ≤ 50 ms)`, `${ms(app.longestTask)} ${app.longestTask <= 50 ? 'ok' : 'OVER'} (plain page loading its ${plain.held} cards: ${ms(plain.longestTask)})`],
-      ['longest task of the app start-up', ms(startup)],
+      ['cards loaded: app / plain scrolled', `${app.cards} / ${plain.cards}`],
+      ['cards in the page: app / plain scrolled', `${app.drawn} / ${Math.round(med(plainRuns, (r) => r.drawn))}`],
+      ['DOM elements: app / plain scrolled', `${app.elements} / ${plain.elements}`],
+      [`longest task while scrolling (${CPU_SLOWDOWN}x; target ≤ 50 ms): app`, `${ms(app.longestTask)} ${ok(app.longestTask <= 50)}  (runs: ${tasks(appRuns)})`],
+      ['  plain page, same feed, same scroll', `${ms(plain.longestTask)}  (runs: ${tasks(plainRuns)})`],
+      ['JS heap after GC: app', `${mb(app.heap)}  (runs: ${list(appRuns, (r) => r.heap / 1048576, 2)})`],
+      ['  plain page holding the cards, not scrolled', `${mb(still.heap)}  app / plain ${heapRatio.toFixed(2)} (target ≤ 2) ${ok(heapRatio <= 2)}`],
+      ['  plain page, same feed, same scroll', `${mb(plain.heap)}  app / plain ${(app.heap / plain.heap).toFixed(2)}`],
+      ['JS heap growth per card, 10 to all cards: app', `${app.perCard.toFixed(2)} KB (target ≤ 1.5 KB) ${ok(app.perCard <= 1.5)}  (runs: ${list(appRuns, perCardOf, 2)})`],
+      ['  plain page not scrolled / scrolled', `${stillPerCard.toFixed(2)} KB / ${plain.perCard.toFixed(2)} KB`],
+      [
+        'JS heap growth per card, half to all cards: app / plain scrolled',
+        `${med(appRuns, laterPerCardOf).toFixed(2)} KB / ${med(plainRuns, laterPerCardOf).toFixed(2)} KB  (app runs: ${list(appRuns, laterPerCardOf, 2)})`,
+      ],
+      ['longest task of the app start-up', ms(app.startup)],
     ],
   }
 }

@@ -22,7 +22,9 @@ export interface Throttled {
 
 /** A fresh phone-sized page with an empty cache, slowed down like a cheap phone on slow 4G. */
 export async function throttledPage(browser: Browser, network = true): Promise<Throttled> {
-  const context = await browser.newContext({ ...phone, permissions: ['notifications'] })
+  // the bench waits on conditions that it hands the page as text, which the server's content policy
+  // would refuse to run; the pages' own scripts are files and run the same either way
+  const context = await browser.newContext({ ...phone, permissions: ['notifications'], bypassCSP: true })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')

@@ -113,8 +113,8 @@ try {
     report(`Detail opened from its address (${CPU_SLOWDOWN}x CPU slowdown, slow 4G, median of ${RUNS} runs)`, await benchDetailShift(browser, market.url, String(first.list[0]!.id), RUNS))
   }
   if (only.has('feed') || only.has('goods')) {
-    const feed = await benchFeed(browser, market.url, 500)
-    report(`Home feed scrolled to 500 cards (${CPU_SLOWDOWN}x CPU slowdown)`, feed.rows)
+    const feed = await benchFeed(browser, market.url, 500, RUNS)
+    report(`Home feed scrolled to 500 cards (${CPU_SLOWDOWN}x CPU slowdown, median of ${RUNS} interleaved runs)`, feed.rows)
     if (only.has('goods')) {
       const games = (await (await fetch(`${market.url}/api/game_type/index`)).json()) as { data: { hot: Array<{ id: number; title: string }> } }
       const big = games.data.hot.find((g) => g.title === BIG_GAME)!

@@ -11,6 +11,7 @@ export interface ScreenRow {
 }
 
 export const screens: readonly ScreenRow[] = [
+  { route: 'pages/activity/holder', user: true },
   { route: 'pages/buy/confirm', query: 'sale_id=4', user: true },
   { route: 'pages/buy/index' },
   { route: 'pages/buy/list', query: 'game_id=31&title=王者荣耀' },
@@ -50,11 +51,18 @@ export const screens: readonly ScreenRow[] = [
   { route: 'pages/sale/index' },
   { route: 'pages/sale/mysale', query: 'type=0', user: true },
   { route: 'pages/sale/rating', user: true },
+  { route: 'pages/user/childs', query: 'date=all', user: true },
   { route: 'pages/user/collect', user: true },
   { route: 'pages/user/coupon', user: true },
   { route: 'pages/user/history', user: true },
   { route: 'pages/user/idcard', user: true },
+  { route: 'pages/user/index', user: true },
   { route: 'pages/user/insure', user: true },
+  { route: 'pages/user/modify', query: 'type=un', user: true },
+  { route: 'pages/user/notice', user: true },
+  { route: 'pages/user/password', user: true },
+  { route: 'pages/user/profile', user: true },
+  { route: 'pages/user/setting', user: true },
 ]
 
 /**
@@ -76,6 +84,9 @@ export const popups: readonly PopupRow[] = [
   { name: 'the game drawer', route: 'pages/buy/list', query: 'game_id=31&title=王者荣耀', open: '.goods-list__game', within: '.game-drawer' },
   { name: 'the share menu', route: 'pages/buy/view', query: 'sale_id=4', open: '.detail-head__share', within: '.share-menu' },
   { name: 'the guest state', route: 'pages/user/collect', within: '.guest-state' },
+  { name: 'the My page of a guest', route: 'pages/user/index', within: '.my-page' },
+  { name: 'the real-name notice', route: 'pages/user/setting', user: true, open: '.setting__real-name', within: '.real-name-popup' },
+  { name: 'the invitation share menu', route: 'pages/activity/holder', user: true, open: '.holder__share', within: '.share-menu' },
   { name: 'the payout accounts', route: 'pages/money/withdraw', user: true, open: '.withdraw__to', within: '.withdraw__popup' },
   { name: 'the wallet of a guest', route: 'pages/money/index', within: '.guest-state' },
   { name: 'the error state', route: 'pages/case/index', fault: { path: '/information/index', kind: 'network' }, within: '.error-state' },
@@ -140,5 +151,25 @@ export const taps: readonly TapRow[] = [
     prepare: (call) => Promise.all([5, 7].map((id) => call('GET', `/api/sale/collect/${id}`))),
     within: '.listing-card',
     controls: [{ name: 'remove mark', selector: '.listing-card__remove' }],
+  },
+  {
+    name: 'my page',
+    route: 'pages/user/index',
+    user: true,
+    within: '.my-page',
+    controls: [
+      { name: 'settings', selector: '.my-page__setting' },
+      { name: 'counter', selector: '.my-page__counter' },
+      { name: '查看全部', selector: '.my-card__all' },
+      { name: 'entry', selector: '.my-card__entry' },
+      { name: 'service row', selector: '.my-services__row' },
+    ],
+  },
+  {
+    name: 'invitation activity',
+    route: 'pages/activity/holder',
+    user: true,
+    within: '.holder',
+    controls: [{ name: '查看列表', selector: '.holder__line button' }],
   },
 ]

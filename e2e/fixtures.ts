@@ -124,6 +124,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   },
 })
 
+/** The one-button or two-button modal on screen. */
+export const modal = (page: Page) => page.locator('.van-dialog:visible')
+
 /** A mobile number no other test uses, so per-mobile SMS limits never meet. */
 export function newMobile(): string {
   return `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
@@ -131,8 +134,7 @@ export function newMobile(): string {
 
 /** Checks that the one-button modal says `text` and closes it. */
 export async function closeModal(page: Page, text: string): Promise<void> {
-  const modal = page.locator('.van-dialog')
-  await expect(modal).toContainText(text)
-  await modal.getByRole('button', { name: '确定' }).click()
-  await expect(modal).toBeHidden()
+  await expect(modal(page)).toContainText(text)
+  await modal(page).getByRole('button', { name: '确定' }).click()
+  await expect(modal(page)).toBeHidden()
 }

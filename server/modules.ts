@@ -1,6 +1,6 @@
 import type { ServerModule } from './module.ts'
 import { authModule } from './routes/auth.ts'
-import { userModule } from './routes/user.ts'
+import { accountModule, usersModule } from './account/module.ts'
 import { chatModule } from './chat/module.ts'
 import { uploadModule } from './routes/upload.ts'
 import { webModule } from './routes/web.ts'
@@ -11,12 +11,13 @@ import { walletModule } from './wallet/module.ts'
 import { ordersModule } from './orders/module.ts'
 import { tradeModule } from './trade/module.ts'
 import { communityModule } from './community/module.ts'
+import { sellingModule } from './selling/module.ts'
 
 /** Every area of the marketplace, in the order their schemas, seeds and routes are set up. */
 export const modules: ServerModule[] = [
   testingModule,
   authModule,
-  userModule,
+  usersModule,
   uploadModule,
   webModule,
   catalogModule,
@@ -28,4 +29,8 @@ export const modules: ServerModule[] = [
   chatModule,
   tradeModule,
   communityModule,
+  // the seller's own filings come last, so no earlier seed takes them for a listing on sale
+  sellingModule,
+  // its seed adds invitees after every other area has picked its sellers, buyers and members
+  accountModule,
 ]

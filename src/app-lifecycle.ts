@@ -34,8 +34,20 @@ export function registerPushHandlers(): void {
   })
 }
 
+const SHARE_CODE = /^[A-Za-z0-9]{3,20}$/
+
+/**
+ * An invitation link opens the app with the sharer's `share_code` in the query of its first page: it is kept, and the
+ * login dialog sends it with the login that registers the newcomer.
+ */
+export function keepShareCode(query: Record<string, string> | undefined): void {
+  const code = text(query?.share_code).trim()
+  if (SHARE_CODE.test(code)) platform.storage.set(KEYS.share_code, code)
+}
+
 export function onLaunch(): void {
   const { store, permission } = useApp()
+  keepShareCode(nav().top()?.query)
   if (!platform.storage.get(KEYS.isFirstLaunch1)) {
     platform.storage.set(KEYS.isFirstLaunch1, 'isFirstLaunch')
     void permission.checkNotice()

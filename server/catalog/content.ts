@@ -44,7 +44,7 @@ export function contentRoutes(app: FastifyInstance, ctx: ServerContext): void {
       .prepare('SELECT COUNT(*) FROM sale WHERE state = 4 AND sold_at >= ? AND sold_at < ?')
       .pluck()
       .get(today - DAY_MS, today) as number
-    const onSale = db.prepare('SELECT COUNT(*) FROM sale WHERE state = 1 AND check_state = 1').pluck().get() as number
+    const onSale = db.prepare('SELECT COUNT(*) FROM sale WHERE state = 1 AND check_state = 1 AND valuation = 0').pluck().get() as number
     return ok({ info: { yesterday_order_count: yesterday, sale_count: onSale } })
   })
 

@@ -28,6 +28,19 @@ export function gameTree(db: DB, id: number): FieldNode[] | null {
   return Array.isArray(tree) ? (tree as FieldNode[]) : []
 }
 
+/** The attributes of a tree in form order, one per title (the form keeps one value per title). */
+export function leafFields(tree: FieldNode[]): Exclude<FieldNode, { type: 'group' }>[] {
+  const out: Exclude<FieldNode, { type: 'group' }>[] = []
+  const walk = (nodes: FieldNode[]) => {
+    for (const n of nodes) {
+      if (n.type === 'group') walk(n.children)
+      else if (!out.some((f) => f.title === n.title)) out.push(n)
+    }
+  }
+  walk(tree)
+  return out
+}
+
 /** The ids of `gameTypes` from outside input: a list (or its JSON, or a comma-separated text) of ids. */
 function idList(value: unknown): number[] | null {
   let list: unknown = value
@@ -75,6 +88,14 @@ export function gameRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const row = id ? (db.prepare('SELECT * FROM game_type WHERE id = ?').get(id) as GameRow | undefined) : undefined
     if (!row) return fail('该游戏不存在')
     return ok({ info: { ...gameRecord(row, originOf(req)), fieldTree: gameTree(db, row.id) ?? [] } })
+  })
+
+  // the game record of the listing forms: `field` lists the attributes a listing fills in, in form order
+  app.get<{ Params: { id: string } }>('/game_type/info/:id', async (req) => {
+    const id = idOf(req.params.id)
+    const row = id ? (db.prepare('SELECT * FROM game_type WHERE id = ?').get(id) as GameRow | undefined) : undefined
+    if (!row) return fail('该游戏不存在')
+    return ok({ info: { ...gameRecord(row, originOf(req)), field: leafFields(gameTree(db, row.id) ?? []) } })
   })
 
   const myGames = (userId: number, origin: string) =>

@@ -8,6 +8,7 @@ export interface SaleRow {
   user_id: number
   game_type_id: number
   sale_type: number
+  valuation: number
   title: string
   memo: string
   sale_price: string
@@ -51,8 +52,8 @@ const SECOND_AUTH_TXT: Record<number, string> = { 1: '是', 2: '否' }
 /** Listings others may see: approved, and on sale, in trade or sold. */
 export const PUBLIC_STATES = [1, 3, 4]
 
-export function isPublic(row: Pick<SaleRow, 'state' | 'check_state'>): boolean {
-  return row.check_state === 1 && PUBLIC_STATES.includes(row.state)
+export function isPublic(row: Pick<SaleRow, 'state' | 'check_state' | 'valuation'>): boolean {
+  return row.check_state === 1 && PUBLIC_STATES.includes(row.state) && row.valuation !== 1
 }
 
 export type LabelTitles = Map<number, string>
@@ -91,7 +92,8 @@ export function saleRecord(row: SaleRow, origin: string, labels: LabelTitles): R
     user_id: row.user_id,
     game_type_id: row.game_type_id,
     game_title: row.game_title,
-    sale_type: row.sale_type,
+    // only its seller ever sees a valuation request, and the seller's forms know it as sale_type 1
+    sale_type: row.valuation === 1 ? 1 : row.sale_type,
     title: row.title,
     memo: row.memo,
     image: stored[0] ? mediaUrl(origin, coverOf(stored[0])) : '',
@@ -111,7 +113,7 @@ export function saleRecord(row: SaleRow, origin: string, labels: LabelTitles): R
     state: row.state,
     state_txt: STATE_TXT[row.state] ?? '',
     check: row.check_state,
-    check_txt: CHECK_TXT[row.check_state] ?? '',
+    check_txt: row.valuation === 1 && row.check_state === 0 ? (Number(row.sale_price) > 0 ? '已估价' : '待估价') : (CHECK_TXT[row.check_state] ?? ''),
     chat_group_id: row.chat_group_id,
     is_top: row.top_at > 0 ? 1 : 0,
     create_time: dateTimeText(row.created_at),
@@ -130,6 +132,8 @@ export function ownerFields(row: SaleRow): Record<string, unknown> {
     account_source: row.account_source,
     quick_contact: row.quick_contact,
     game_account: row.game_account,
+    // the idle-goods form edits the item's name, which is the listing's title
+    goods_name: row.title,
     mobile: row.mobile,
     qq: row.qq,
     check_memo: row.check_memo,

@@ -27,6 +27,9 @@ CREATE TABLE IF NOT EXISTS sale (
   game_type_id INTEGER NOT NULL REFERENCES game_type(id),
   -- 0 a seller's listing, 1 sold by the platform itself (官方自营), 9 a recycled account
   sale_type INTEGER NOT NULL DEFAULT 0,
+  -- 1 = a seller's valuation request: the platform, not the seller, sets its price. The seller's own answers call
+  -- it sale_type 1, which the goods list means as 官方自营, so it is kept apart here and never listed for sale
+  valuation INTEGER NOT NULL DEFAULT 0,
   title TEXT NOT NULL,
   memo TEXT NOT NULL DEFAULT '',
   sale_price TEXT NOT NULL DEFAULT '0.00',

@@ -183,7 +183,7 @@ const ATTR = "json_each(CASE WHEN json_valid(s.account_info) THEN s.account_info
 const HAS_OPTION = "instr(',' || a.value || ',', ',' || ? || ',') > 0"
 
 export function whereOf(q: SaleQuery): { sql: string; params: unknown[] } {
-  const parts = ['s.state = 1', 's.check_state = 1']
+  const parts = ['s.state = 1', 's.check_state = 1', 's.valuation = 0']
   const params: unknown[] = []
   if (q.gameTypeId) {
     parts.push('s.game_type_id = ?')

@@ -11,6 +11,7 @@ import { contractsPage, contractsSchema } from './contracts.ts'
 import { credentialsSchema, readCredentials, storeCredentials } from './credentials.ts'
 import { changePrice, releaseAccount, TRADE_MSG } from './actions.ts'
 import { seedTrades } from './seed.ts'
+import { valuationToSale } from '../selling/actions.ts'
 import { signingRoutes } from './signing.ts'
 import { currentOrder, roleOf, tradeStep } from './state.ts'
 
@@ -58,6 +59,12 @@ export const tradeModule: ServerModule = {
       '/sale/modify',
       authed(ctx, (user, req) => {
         const body = input(req)
+        // without a price, `sale_type` 0 asks to put a valued valuation request on sale at the platform's price
+        if (body.sale_price === undefined && body.sale_type !== undefined) {
+          const listed = valuationToSale(db, user, idOf(body.sale_id))
+          if (isRefused(listed)) return fail(listed.msg)
+          return ok({ info: saleRecord(listed, originOf(req), labelTitles(db)) }, '上架成功')
+        }
         const done = changePrice(ctx, user, { saleId: idOf(body.sale_id), price: body.sale_price, orderId: idOf(body.order_id) })
         if (isRefused(done)) return fail(done.msg)
         return ok({ info: saleRecord(done, originOf(req), labelTitles(db)) }, '修改成功')

@@ -40,6 +40,8 @@ export const CHANGE_TXT = {
   refund: '订单退款',
   freeze: '资金冻结',
   unfreeze: '资金解冻',
+  urgent: '急售赏金',
+  urgent_return: '赏金退回',
 } as const
 export type ChangeType = keyof typeof CHANGE_TXT
 

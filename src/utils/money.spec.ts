@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatCents, orderPrice, saleFeeCents, saleFeeText, tenthsOf, toCents, type PriceCoupon } from './money'
+import { formatCents, formFee, orderPrice, SALE_PARAM, saleFeeCents, saleFeeText, tenthsOf, toCents, type PriceCoupon } from './money'
 
 describe('reading and writing amounts', () => {
   it.each([
@@ -96,5 +96,41 @@ describe("the seller's fee of a price", () => {
   ])('price %j: fee "%s"', (price, text, cents) => {
     expect(saleFeeText(price)).toBe(text)
     expect(saleFeeCents(price)).toBe(cents)
+  })
+})
+
+describe("the listing form's fee and expected net", () => {
+  const param = (rate: unknown, min: unknown = 0, max: unknown = 0) => ({ poundage_rate: rate, poundage_min: min, poundage_max: max })
+  it.each<[string, unknown, ReturnType<typeof param>, string, string, number]>([
+    // case, price as typed, parameters -> fee shown, net shown, fee in cents
+    ['plain percentage', '100', param(5), '5.00', '95', 500],
+    ['a price with one decimal', '99.9', param(3), '3.00', '96.9', 300],
+    ['raised to the minimum', '10', param(5, 3), '3', '7', 300],
+    ['held to the maximum', '100', param(5, 0, 3), '3', '97', 300],
+    ['the maximum wins over a larger minimum', '100', param(5, 10, 3), '3', '97', 300],
+    ['empty price', '', param(5), '0.00', '0', 0],
+    ['zero price', '0', param(5, 3), '0.00', '0', 0],
+    ['negative price', '-20', param(5, 3), '0.00', '0', 0],
+    ['not a number', 'abc', param(5), '0.00', '0', 0],
+    ['a leading number is read', '12abc', param(5), '0.60', '11.4', 60],
+    ['leading blanks are skipped', '  12abc', SALE_PARAM, '50', '-38', 5000],
+    ['an exact half goes up, read as a decimal', '10.05', param(50), '5.03', '5.02', 503],
+    ['parameters arrive as text', '200', param('6', '50', '1000'), '50', '150', 5000],
+    ['a minimum of 0 or less is no minimum', '10', param(5, -1, 0), '0.50', '9.5', 50],
+    ['a bound with decimals shows in its shortest form', '10', param(5, '2.50'), '2.5', '7.5', 250],
+    ['more decimals in the price than cents', '12.345', param(10), '1.23', '11.115', 123],
+    ['a price as a number', 99.9, param(3), '3.00', '96.9', 300],
+  ])('%s', (_case, price, p, fee, net, cents) => {
+    expect(formFee(price, p)).toEqual({ fee, net, cents })
+  })
+
+  it('shows no figure before the parameters are known', () => {
+    expect(formFee('100', null)).toEqual({ fee: '--', cents: 0, net: '--' })
+  })
+
+  it("charges by the marketplace's own parameters the same cents as the price change", () => {
+    for (const price of ['0.01', '1', '833.33', '833.34', '1000', '16666.66', '16666.67', '20000', '99999999.99']) {
+      expect(formFee(price, SALE_PARAM).cents, price).toBe(saleFeeCents(price))
+    }
   })
 })

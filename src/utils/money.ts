@@ -148,3 +148,86 @@ export function saleFeeText(price: unknown): string {
   const fee = feeOf(price)
   return fee.bound === 'none' ? formatCents(fee.cents) : String(fee.cents / 100)
 }
+
+// ---- The listing forms' fee: the marketplace's sale parameters applied to the price being typed ----
+
+/** The sale parameters of GET /sale/param: the fee in percent of the price, and its bounds in yuan (0 or less: none). */
+export interface SaleParam {
+  poundage_rate: unknown
+  poundage_min: unknown
+  poundage_max: unknown
+}
+
+/** What the marketplace charges sellers; the server answers these as its parameters and charges by them. */
+export const SALE_PARAM = { poundage_rate: '6', poundage_min: '50', poundage_max: '1000' } as const
+
+/** A decimal held exactly as units over a power of ten, wide enough for any price times any rate. */
+interface Wide {
+  units: bigint
+  scale: bigint
+}
+
+/** Reads text the way the form does: leading blanks skipped, the longest leading number taken ("12abc" is 12). */
+function leadingNumber(value: unknown): number {
+  const n = typeof value === 'number' ? value : parseFloat(String(value ?? ''))
+  return Number.isFinite(n) ? n : NaN
+}
+
+function wideOf(n: number): Wide | null {
+  const e = exactOf(n)
+  return e ? { units: BigInt(Math.round(e.units)), scale: BigInt(e.scale) } : null
+}
+
+/** a < b for two exact decimals */
+function below(a: Wide, b: Wide): boolean {
+  return a.units * b.scale < b.units * a.scale
+}
+
+function wideText(w: Wide): string {
+  const neg = w.units < 0n
+  const abs = neg ? -w.units : w.units
+  const digits = w.scale.toString().length - 1
+  const whole = abs / w.scale
+  const frac = (abs % w.scale).toString().padStart(digits, '0').replace(/0+$/, '')
+  return `${neg && abs !== 0n ? '-' : ''}${whole}${frac ? `.${frac}` : ''}`
+}
+
+export interface FormFee {
+  /** the fee as the form shows it: "0.00", a rounded fee with two decimals, or a bound that replaced it ("50") */
+  fee: string
+  /** the same fee in whole cents: what the server stores as the listing's `sale_fee` */
+  cents: number
+  /** the expected net, price minus fee, in its shortest form ("95", "96.9") */
+  net: string
+}
+
+/**
+ * The listing form's fee and expected net for a price as typed. The fee is price × rate / 100 rounded to the
+ * cent (an exact half goes up), raised to the minimum and then held to the maximum, so the maximum wins when
+ * the minimum exceeds it. Prices and rates are read exactly as decimals, not as binary fractions, so 10.05 at
+ * 50 % is 5.03 and the server, using this same function, charges the cent the seller saw. Without parameters
+ * (before /sale/param has answered, or when it failed) there is no rate to compute with: both read "--".
+ */
+export function formFee(price: unknown, param: SaleParam | null | undefined): FormFee {
+  if (!param) return { fee: '--', cents: 0, net: '--' }
+  const p = leadingNumber(price)
+  const exactPrice = p > 0 ? wideOf(p) : null
+  if (!exactPrice) return { fee: '0.00', cents: 0, net: '0' }
+  const rate = wideOf(leadingNumber(param.poundage_rate)) ?? { units: 0n, scale: 1n }
+  // the fee in cents is price × rate exactly; rounded to a whole cent with halves going up
+  const num = exactPrice.units * rate.units
+  const den = exactPrice.scale * rate.scale
+  const rounded = num > 0n && den > 0n ? (2n * num + den) / (2n * den) : 0n
+  let fee: Wide = { units: rounded, scale: 100n }
+  let text = formatCents(Number(rounded))
+  const min = leadingNumber(param.poundage_min)
+  const max = leadingNumber(param.poundage_max)
+  const minW = min > 0 ? wideOf(min) : null
+  const maxW = max > 0 ? wideOf(max) : null
+  if (minW && below(fee, minW)) [fee, text] = [minW, String(min)]
+  if (maxW && below(maxW, fee)) [fee, text] = [maxW, String(max)]
+  const scale = exactPrice.scale > fee.scale ? exactPrice.scale : fee.scale
+  const net = { units: (exactPrice.units * scale) / exactPrice.scale - (fee.units * scale) / fee.scale, scale }
+  const cents = Number((fee.units * 100n * 2n + fee.scale) / (2n * fee.scale))
+  return { fee: text, cents, net: wideText(net) }
+}

@@ -53,9 +53,8 @@ export async function copyText(value: string): Promise<void> {
   platform.dialogs.toast('复制成功', { icon: 'none' })
 }
 
-/** Runs one entry of the share menu for a listing. */
-export async function runShare(action: ShareAction, info: SaleRecord): Promise<void> {
-  const content = shareContentOf(info)
+/** Runs one entry of the share menu for a shared web page. */
+export async function runShare(action: ShareAction, content: ShareContent): Promise<void> {
   if (action === 'copyurl') return copyText(content.href)
   const { target, unavailable } = TARGETS[action]
   if (!platform.share.available(target)) {

@@ -1,47 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import Steps from '@/components/steps/Steps.vue'
-import { add, boundsText, feePreview } from './fee'
 import { emptyListing, fillFromListing, listingBody, saleTypeTitles } from './listing'
 import { mysaleQuery, saleActions, statusText, type SaleCard } from './mysale'
-
-describe('the fee preview', () => {
-  it.each([
-    // price, rate, min, max → fee, net
-    ['100', 5, 0, 0, '5.00', '95'],
-    ['99.9', 3, 0, 0, '3.00', '96.9'],
-    ['10', 5, 3, 0, '3', '7'],
-    ['100', 5, 0, 3, '3', '97'],
-    ['', 5, 0, 0, '0.00', '0'],
-    ['0', 5, 3, 0, '0.00', '0'],
-    ['-20', 5, 0, 0, '0.00', '0'],
-    ['abc', 5, 0, 0, '0.00', '0'],
-    ['12abc', 10, 0, 0, '1.20', '10.8'],
-    ['  50', 5, 0, 0, '2.50', '47.5'],
-    // the maximum is applied last, so it wins over a minimum above it
-    ['10', 5, 8, 6, '6', '4'],
-    // an exact half goes up
-    ['0.5', 1, 0, 0, '0.01', '0.49'],
-    ['10.1', 5, 0, 0, '0.51', '9.59'],
-    // parameters as texts, bounds in their shortest form
-    ['200', '6', '5.50', '1000', '12.00', '188'],
-    ['20', '6', '5.50', '1000', '5.5', '14.5'],
-  ])('price %j at %j %% (min %j, max %j): fee %s, net %s', (price, rate, min, max, fee, net) => {
-    expect(feePreview(price, { poundage_rate: rate, poundage_min: min, poundage_max: max })).toEqual({ fee, net })
-  })
-
-  it('reads "--" while no parameters are known, and the popup says "不限" for bounds of 0 or less', () => {
-    expect(feePreview('100', null)).toEqual({ fee: '--', net: '--' })
-    expect(boundsText({ poundage_min: 0, poundage_max: -1 })).toBe('最低不限，最高不限')
-    expect(boundsText({ poundage_min: '5', poundage_max: 1000 })).toBe('最低5，最高1000')
-  })
-
-  it('adds without float noise', () => {
-    expect(add(0.1, 0.2)).toBe(0.3)
-    expect(add(99.9, -3)).toBe(96.9)
-    expect(add(1.005, -0.005)).toBe(1)
-  })
-})
 
 describe('Steps', () => {
   const steps = [{ title: '选择游戏' }, { title: '游戏信息' }, { title: '卖家信息' }, { title: '发布成功' }]

@@ -25,18 +25,25 @@ export function visibleRange(
 }
 
 /**
- * The rows to draw in this frame, given those drawn in the last one: every row on screen (`must`)
- * at once, and toward the wanted rows around them at most `step` more on each side. A long scroll
- * step then spreads the making of its rows over a few frames instead of one long one.
+ * The rows to draw in this frame, given those drawn in the last one: at most `budget` rows made, the
+ * ones on screen (`must`) first, from the drawn rows outward (from the top of the screen when none of
+ * them is kept), then toward the wanted rows around them, at most `step` a side. A page of rows that
+ * arrives under the finger, or a long scroll step, is then made over a few frames instead of in one
+ * long one; the rows on screen come first, so the screen fills within a frame or two.
  */
-export function growSpan(drawn: Span, want: Span, must: Span, step: number): Span {
+export function growSpan(drawn: Span, want: Span, must: Span, step: number, budget: number): Span {
   let start = Math.max(drawn.start, want.start)
   let end = Math.min(drawn.end, want.end)
-  if (start >= end) {
-    start = must.start
-    end = must.end
+  if (start >= end) start = end = Math.max(want.start, Math.min(must.start, want.end))
+  let left = budget
+  const take = (room: number, most = left) => {
+    const n = Math.max(0, Math.min(room, most, left))
+    left -= n
+    return n
   }
-  start = Math.min(start, must.start)
-  end = Math.max(end, must.end)
-  return { start: Math.max(want.start, start - step), end: Math.min(want.end, end + step) }
+  end += take(must.end - end)
+  start -= take(start - must.start)
+  end += take(want.end - end, step)
+  start -= take(start - want.start, step)
+  return { start, end }
 }

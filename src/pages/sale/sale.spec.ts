@@ -213,6 +213,17 @@ describe('the listing form', () => {
     expect(app.fake.calls.at(-1)).toEqual({ kind: 'hideLoading' })
   })
 
+  it('the fee popup states the rule of the parameters', async () => {
+    const form = await open('/pages/sale/form?game_id=31', formTable({ code: 0 }, { '/sale/param': { code: 0, param: { poundage_rate: 6, poundage_min: '50', poundage_max: 0 } } }), {}, '.steps')
+    await button('下一步')!.trigger('click')
+    await settle()
+    await form.find('.listing-form__link').trigger('click')
+    await settle()
+    const popup = document.querySelector('.fee-popup')!
+    expect(popup.textContent).toContain('手续费6%')
+    expect(popup.textContent).toContain('最低50，最高不限')
+  })
+
   it('without fee parameters the fee lines read "--"', async () => {
     const table = formTable({ code: 0 })
     delete table['/sale/param']

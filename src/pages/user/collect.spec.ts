@@ -142,8 +142,8 @@ describe('collections', () => {
     expect(w.find('.guest-state').text()).toContain('您未登录，请先登录')
     await w.find('.guest-state button').trigger('click')
     expect(app.store.user.authType).toBe('smsLogin')
-    await vi.advanceTimersByTimeAsync(10)
-    expect(document.querySelector('.auth-modal')).not.toBeNull()
+    // the dialog's chunk loads on first use: on a busy machine that takes more than a few ticks
+    await vi.waitFor(() => expect(document.querySelector('.auth-modal')).not.toBeNull())
     app.store.commit('IS_LOGIN', true)
     await vi.advanceTimersByTimeAsync(10)
     expect(app.calledPaths()).toEqual(['/collect/mylist'])

@@ -356,9 +356,13 @@ function share(): ShareService {
   }
 }
 
-function updater(): UpdaterService {
-  // a web app is always the latest build the server hands out
-  return { check: () => {} }
+function updater(dialogs: DialogService): UpdaterService {
+  // a web app is always the latest build the server hands out: only a check the user asked for says so
+  return {
+    check(showNoUpdate) {
+      if (showNoUpdate) dialogs.toast('当前已是最新版本', { icon: 'none' })
+    },
+  }
 }
 
 export interface WebPlatformOptions {
@@ -368,10 +372,11 @@ export interface WebPlatformOptions {
 
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const store = storage()
+  const feedbackDialogs = dialogs()
   const frameService = frames()
   return {
     storage: store,
-    dialogs: dialogs(),
+    dialogs: feedbackDialogs,
     events: createEventChannel(),
     system: system(store),
     transport: transport(),
@@ -381,7 +386,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     images: images(),
     clipboard: clipboard(),
     share: share(),
-    updater: updater(),
+    updater: updater(feedbackDialogs),
     payment: payment(options.paymentSandbox ?? (() => undefined), frameService),
     frames: frameService,
   }

@@ -1,0 +1,62 @@
+import type { FastifyInstance } from 'fastify'
+import type { DB } from '../db.ts'
+import type { UserRow } from '../lib/auth.ts'
+import { NOT_LOGGED_IN } from '../lib/reply.ts'
+
+// A closed account stays in the database (its orders, chats and ledger are other people's records too), but nobody
+// can log into it again: its mobile number is released, so a login with that number opens a new, empty account.
+export const closingSchema = `
+CREATE TABLE IF NOT EXISTS account_closed (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  -- the number the account had, for the record
+  mobile TEXT NOT NULL,
+  closed_at INTEGER NOT NULL
+);
+`
+
+export type CloseResult = { ok: true } | { ok: false; msg: string }
+
+/**
+ * Closes the user's account, unless a trade is still open (as buyer or seller) or the wallet still holds money: both
+ * would be lost with the account. Listings not yet sold are taken off sale; every login token but `keepToken` (the one
+ * the app logs out with next) ends now.
+ */
+export function closeAccount(db: DB, user: UserRow, keepToken: string, now = Date.now()): CloseResult {
+  const openTrades = db
+    .prepare('SELECT COUNT(*) FROM orders WHERE (user_id = ? OR seller_id = ?) AND order_state IN (0, 1, 2)')
+    .pluck()
+    .get(user.id, user.id) as number
+  if (openTrades > 0) return { ok: false, msg: '您还有进行中的交易，交易完成后才能注销账号' }
+  const wallet = db.prepare('SELECT balance, frozen FROM wallet WHERE user_id = ?').get(user.id) as { balance: number; frozen: number } | undefined
+  if (wallet && wallet.frozen > 0) return { ok: false, msg: '您的账户还有冻结资金，解冻后才能注销账号' }
+  if (wallet && wallet.balance > 0) return { ok: false, msg: '您的账户还有余额，请提现后再注销账号' }
+
+  db.transaction(() => {
+    db.prepare('INSERT INTO account_closed (user_id, mobile, closed_at) VALUES (?, ?, ?)').run(user.id, user.mobile, now)
+    db.prepare(
+      `UPDATE users SET mobile = ?, username = '已注销用户', avatar = '', password = '', qq = '', weixin = '', push_client = ''
+       WHERE id = ?`,
+    ).run(`closed-${user.id}`, user.id)
+    // listings waiting for sale or on sale go off sale (2); those in trade cannot exist here, sold ones stay sold
+    db.prepare('UPDATE sale SET state = 2, updated_at = ? WHERE user_id = ? AND state IN (0, 1)').run(now, user.id)
+    db.prepare('DELETE FROM tokens WHERE user_id = ? AND token <> ?').run(user.id, keepToken)
+  })()
+  return { ok: true }
+}
+
+/**
+ * The token the app keeps for its logout answers only that logout: any other call with it is answered as not logged
+ * in, and the token ends there, so a closed account's last session cannot outlive a logout that never arrived.
+ */
+export function refuseClosedSessions(app: FastifyInstance, db: DB): void {
+  const closedToken = db.prepare('SELECT 1 FROM tokens t JOIN account_closed c ON c.user_id = t.user_id WHERE t.token = ?')
+  const drop = db.prepare('DELETE FROM tokens WHERE token = ?')
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith('/api/') || req.url.startsWith('/api/auth/logout')) return
+    const header = req.headers.token
+    const token = Array.isArray(header) ? header[0] : header
+    if (!token || !closedToken.get(token)) return
+    drop.run(token)
+    return reply.send(NOT_LOGGED_IN)
+  })
+}

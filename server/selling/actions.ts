@@ -1,0 +1,157 @@
+import type { DB } from '../db.ts'
+import type { UserRow } from '../lib/auth.ts'
+import { findSale } from '../catalog/sales.ts'
+import { SALE_COLUMNS, SALE_FROM, type SaleRow } from '../catalog/records.ts'
+import { refused, type Result } from '../orders/orders.ts'
+import { moveMoney } from '../wallet/ledger.ts'
+import { formatCents, toCents } from '../../src/utils/money.ts'
+import { SELL_MSG } from './publish.ts'
+
+// The seller's actions on their own listings. Each checks the owner and the listing's state inside the
+// transaction that changes it, so a repeated or late request is refused instead of applied twice.
+
+export const MY_MSG = {
+  notOnSale: '商品未在出售中',
+  urgentAmount: '请输入正确的赏金金额',
+  urgentAbovePrice: '赏金金额不能高于售价',
+  urgentSame: '赏金金额未变化',
+  balanceShort: '余额不足，请先充值',
+  alreadyTop: '该商品已置顶，请勿重复操作',
+  closed: '商品已下架，请勿重复操作',
+  cannotReopen: '商品未通过审核，不能上架',
+  notValued: '您的游戏账号尚未估价',
+  recycleOnly: '回收商品不能设置急售或置顶',
+  notValuation: '该商品不是估价商品',
+} as const
+
+export const MYSALE_PAGE = 10
+
+/**
+ * The seller's listings by stage: 0 all; 1 not on sale (under review, refused, taken off); 2 on sale; 3 in
+ * trade; 4 sold; 5 the valuation requests still open; or, by `saleType` 9, the recycling offers. Stages 1 to 4
+ * are those of listings for sale: a valuation request is only under all (until removed) and 5.
+ */
+export function mySales(db: DB, userId: number, type: number, saleType: number, page: number): SaleRow[] {
+  const where = ['s.user_id = ?']
+  if (saleType === 9) where.push('s.sale_type = 9')
+  // a removed valuation request is gone for its seller: it was never on sale
+  else if (type === 0) where.push('NOT (s.valuation = 1 AND s.state = 2)')
+  else if (type === 5) where.push('s.valuation = 1', 's.state <> 2')
+  else if (type >= 1 && type <= 4) {
+    where.push('s.valuation = 0')
+    where.push(type === 1 ? 's.state IN (0, 2)' : `s.state = ${[0, 0, 1, 3, 4][type]}`)
+  }
+  return db
+    .prepare(`SELECT ${SALE_COLUMNS} FROM ${SALE_FROM} WHERE ${where.join(' AND ')} ORDER BY s.updated_at DESC, s.id DESC LIMIT ? OFFSET ?`)
+    .all(userId, MYSALE_PAGE, (page - 1) * MYSALE_PAGE) as SaleRow[]
+}
+
+function ownListing(db: DB, seller: UserRow, saleId: number): Result<SaleRow> {
+  const row = saleId > 0 ? findSale(db, saleId) : undefined
+  if (!row) return refused(SELL_MSG.missing)
+  if (row.user_id <= 0 || row.user_id !== seller.id) return refused(SELL_MSG.notOwner)
+  return row
+}
+
+/** On sale to buyers: approved, in stage 1, a listing for sale (not a valuation request). */
+function onSale(row: SaleRow): boolean {
+  return row.check_state === 1 && row.state === 1 && row.valuation === 0
+}
+
+/** A bounty in cents from what the seller typed: yuan with at most two decimals, 0 cancelling; null otherwise. */
+function rewardOf(value: unknown): number | null {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  if (!/^\d{1,9}(\.\d{1,2})?$/.test(text)) return null
+  return toCents(text)
+}
+
+/**
+ * Sets, changes or (with 0) cancels the quick-sale bounty of a listing on sale. The bounty is paid from the
+ * seller's balance when set; a change pays or returns the difference and a cancel returns it all, each through
+ * the money mover with its ledger line, in the same transaction as the listing's change.
+ */
+export function setUrgent(db: DB, seller: UserRow, saleId: number, reward: unknown, now = Date.now()): Result<SaleRow> {
+  const cents = rewardOf(reward)
+  return db.transaction((): Result<SaleRow> => {
+    const row = ownListing(db, seller, saleId)
+    if ('refused' in row) return row
+    if (row.sale_type === 9) return refused(MY_MSG.recycleOnly)
+    if (!onSale(row)) return refused(MY_MSG.notOnSale)
+    if (cents === null) return refused(MY_MSG.urgentAmount)
+    if (cents > toCents(row.sale_price)) return refused(MY_MSG.urgentAbovePrice)
+    const paid = row.urgent_state === 1 ? toCents(row.urgent_reward) : 0
+    if (cents === paid) return refused(MY_MSG.urgentSame)
+    const change = paid - cents
+    const moved = moveMoney(db, {
+      userId: seller.id,
+      type: change < 0 ? 'urgent' : 'urgent_return',
+      balance: change,
+      ref: { type: 'sale', id: row.id },
+      memo: `${row.sale_sn} 急售赏金${formatCents(cents)}元`,
+      now,
+    })
+    if (!moved.ok) return refused(MY_MSG.balanceShort)
+    db.prepare('UPDATE sale SET urgent_state = ?, urgent_reward = ?, updated_at = ? WHERE id = ?').run(cents > 0 ? 1 : 0, formatCents(cents), now, row.id)
+    return findSale(db, row.id)!
+  })()
+}
+
+/** Returns a listing's bounty to the seller when it leaves the shelves unsold. */
+function returnBounty(db: DB, row: SaleRow, now: number): void {
+  if (row.urgent_state !== 1) return
+  const cents = toCents(row.urgent_reward)
+  if (cents > 0) {
+    moveMoney(db, { userId: row.user_id, type: 'urgent_return', balance: cents, ref: { type: 'sale', id: row.id }, memo: `${row.sale_sn} 下架退回急售赏金`, now })
+  }
+  db.prepare("UPDATE sale SET urgent_state = 0, urgent_reward = '0.00' WHERE id = ?").run(row.id)
+}
+
+/** Puts a listing on sale at the top of its game's default order; once, until it leaves the shelves. */
+export function setTop(db: DB, seller: UserRow, saleId: number, now = Date.now()): Result<SaleRow> {
+  return db.transaction((): Result<SaleRow> => {
+    const row = ownListing(db, seller, saleId)
+    if ('refused' in row) return row
+    if (row.sale_type === 9) return refused(MY_MSG.recycleOnly)
+    if (!onSale(row)) return refused(MY_MSG.notOnSale)
+    if (row.top_at > 0) return refused(MY_MSG.alreadyTop)
+    db.prepare('UPDATE sale SET top_at = ? WHERE id = ?').run(now, row.id)
+    return findSale(db, row.id)!
+  })()
+}
+
+/**
+ * "下架" and its way back: a listing on sale, under review or a valuation request goes off the shelves (a
+ * bounty returns to the seller and its place on top is lost); an approved listing taken off goes on sale again.
+ * A listing in a trade, and a taken-off one that was never approved, stays as it is.
+ */
+export function closeOrReopen(db: DB, seller: UserRow, saleId: number, now = Date.now()): Result<{ row: SaleRow; reopened: boolean }> {
+  return db.transaction((): Result<{ row: SaleRow; reopened: boolean }> => {
+    const row = ownListing(db, seller, saleId)
+    if ('refused' in row) return row
+    if (row.state === 3 || row.state === 4) return refused(SELL_MSG.inTrade)
+    if (row.state === 2) {
+      if (row.check_state !== 1 || row.valuation === 1) return refused(row.valuation === 1 ? MY_MSG.closed : MY_MSG.cannotReopen)
+      db.prepare('UPDATE sale SET state = 1, updated_at = ? WHERE id = ? AND state = 2').run(now, row.id)
+      return { row: findSale(db, row.id)!, reopened: true }
+    }
+    returnBounty(db, row, now)
+    db.prepare('UPDATE sale SET state = 2, top_at = 0, updated_at = ? WHERE id = ? AND state IN (0, 1)').run(now, row.id)
+    return { row: findSale(db, row.id)!, reopened: false }
+  })()
+}
+
+/**
+ * A valued valuation request becomes an ordinary listing for sale at the platform's price. The platform looked
+ * the account over to value it, so it goes on sale at once.
+ */
+export function valuationToSale(db: DB, seller: UserRow, saleId: number, now = Date.now()): Result<SaleRow> {
+  return db.transaction((): Result<SaleRow> => {
+    const row = ownListing(db, seller, saleId)
+    if ('refused' in row) return row
+    if (row.valuation !== 1) return refused(MY_MSG.notValuation)
+    if (row.state === 2) return refused(MY_MSG.closed)
+    if (toCents(row.sale_price) <= 0) return refused(MY_MSG.notValued)
+    db.prepare('UPDATE sale SET valuation = 0, sale_type = 0, state = 1, check_state = 1, check_memo = \'\', updated_at = ? WHERE id = ? AND valuation = 1').run(now, row.id)
+    return findSale(db, row.id)!
+  })()
+}
