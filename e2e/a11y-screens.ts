@@ -91,6 +91,7 @@ export const popups: readonly PopupRow[] = [
   { name: 'the wallet of a guest', route: 'pages/money/index', within: '.guest-state' },
   { name: 'the error state', route: 'pages/case/index', fault: { path: '/information/index', kind: 'network' }, within: '.error-state' },
   { name: 'the game chooser', route: 'pages/demand/form', user: true, open: '#demand-game', within: '.game-chooser' },
+  { name: 'the second-registration tips', route: 'pages/sale/form', query: 'game_id=31', user: true, open: '.listing-form__tips', within: '.tips-popup' },
   { name: 'a failed feed', route: 'pages/index/index', fault: { path: '/sale/index', kind: 'network' }, within: '.home-feed .error-state' },
 ]
 
