@@ -6,12 +6,13 @@ import { dist, entryAssets, kb, launch, median, ms, throttledPage, CPU_SLOWDOWN 
 import { benchFeed, benchHomeCards, writeHomeFloors } from './home.ts'
 import { benchDetailShift, benchTap } from './detail.ts'
 import { benchGoodsList } from './goods.ts'
+import { benchChat } from './chat.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9)
 /** the game with the most listings in the seed: its goods list is scrolled to the end */
 const BIG_GAME = '王者荣耀'
-/** BENCH_ONLY=cards,tap runs only those parts: entry, cards, tap, shift, feed, goods */
-const only = new Set((process.env.BENCH_ONLY ?? 'entry,cards,tap,shift,feed,goods').split(','))
+/** BENCH_ONLY=cards,tap runs only those parts: entry, cards, tap, shift, feed, goods, chat */
+const only = new Set((process.env.BENCH_ONLY ?? 'entry,cards,tap,shift,feed,goods,chat').split(','))
 const TARGET_ENTRY_GZIP = 90 * 1024
 const TARGET_PAINT_RATIO = 1.5
 
@@ -121,6 +122,7 @@ try {
       report(`Goods list of ${BIG_GAME}, scrolled to its end (${CPU_SLOWDOWN}x CPU slowdown)`, await benchGoodsList(browser, market.url, big, 500, feed.figures))
     }
   }
+  if (only.has('chat')) report(`Chat room of 2,000 messages (${CPU_SLOWDOWN}x CPU slowdown; opening also on slow 4G, median of ${RUNS} runs)`, await benchChat(browser, market.url, RUNS))
 } finally {
   rmSync(floorFile, { force: true })
   await browser.close()

@@ -201,7 +201,7 @@ test('logout closes the chat socket and clears the stored login', async ({ page,
   const states = () => page.evaluate(() => (window as unknown as { __sockets: WebSocket[] }).__sockets.map((s) => s.readyState))
   // the customer-service room opens the socket; it stays open when the room is left
   await page.getByRole('button', { name: '客服' }).click()
-  await expect(page.locator('.chat-room__state')).toHaveText('已连接')
+  await expect(page.locator('.chat-input')).toBeVisible()
   await page.goBack()
   expect(await states()).toEqual([1])
   await page.locator('.footer-tab__item', { hasText: '我的' }).click()

@@ -44,7 +44,8 @@ test('every route of the page table opens, and the tab screens replace one anoth
 test('logging in through the dialog with the captcha and the SMS code; the next request carries the token', async ({ page, api }) => {
   const mobile = newMobile()
   await page.goto(SERVICE_ROOM)
-  await page.getByRole('button', { name: '图片' }).click()
+  // a guest's room asks to log in
+  await page.getByRole('button', { name: '登录', exact: true }).click()
   const dialog = page.locator('.auth-modal')
   await expect(dialog.getByRole('tab', { name: '短信登录' })).toBeVisible()
 
@@ -68,7 +69,7 @@ test('logging in through the dialog with the captcha and the SMS code; the next 
   expect((await next).headers().token).toBe(token)
   await expect(dialog).toBeHidden()
   // the room opens the chat socket once it sees the login
-  await expect(page.locator('.chat-room__state')).toHaveText('已连接')
+  await expect(page.locator('.chat-input')).toBeVisible()
   expect(await page.evaluate(() => localStorage.getItem('isLogin'))).toBe('true')
 })
 
@@ -91,16 +92,21 @@ test('a not-logged-in answer flips the login state once and shows its toast ever
 })
 
 test('a chat frame for another conversation shows the banner; none for the room on top', async ({ page, api }) => {
+  const mobile = newMobile()
+  const { user, token } = await openLoggedIn(page, api, mobile, '/')
+  const uid = Number(user.id)
+  // the user asks about a listing and so joins its group
+  await api.setUser(mobile, { auth_state: 1 })
+  const group = ((await api.call('POST', '/api/chat/group', { sale_id: 20, group_id: 0 }, token)).info as { id: number }).id
   // frames reach a user once the socket is bound to them: after the app's POST /chat/init
   const bound = page.waitForResponse((r) => r.url().endsWith('/api/chat/init'))
-  const { user } = await openLoggedIn(page, api, newMobile(), '/pages/msg/chat?type=group&group_id=1')
-  const uid = Number(user.id)
-  await expect(page.locator('.chat-room__state')).toHaveText('已连接')
+  await page.goto(`/pages/msg/chat?type=group&group_id=${group}`)
   expect(((await (await bound).json()) as { code: number }).code).toBe(0)
+  await expect(page.locator('.chat-input')).toBeVisible()
   const banner = page.locator('.push-banner')
 
-  await api.frame({ uid }, { type: 'chat', chat_type: 'group', group_id: 1, msg_type: 'text', message: '这条不提醒', nickname: '卖家' })
-  await api.frame({ uid }, { type: 'chat', chat_type: 'group', group_id: 2, msg_type: 'text', message: '还在吗', nickname: '买家小李' })
+  await api.frame({ uid }, { type: 'chat', chat_type: 'group', group_id: group, msg_type: 'text', message: '这条不提醒', nickname: '卖家' })
+  await api.frame({ uid }, { type: 'chat', chat_type: 'group', group_id: group + 1000, msg_type: 'text', message: '还在吗', nickname: '买家小李' })
   await expect(banner).toContainText('群消息')
   await expect(banner).toContainText('买家小李')
   await expect(banner).toContainText('还在吗')
@@ -118,18 +124,24 @@ test('a chat frame for another conversation shows the banner; none for the room 
 
 test('a picture goes through the signed policy and the bucket, and its address opens', async ({ page, api }) => {
   await openLoggedIn(page, api, newMobile(), SERVICE_ROOM)
+  await expect(page.locator('.chat-input')).toBeVisible()
   const chooser = page.waitForEvent('filechooser')
   const policy = page.waitForResponse((r) => r.url().includes('/api/upload/policy'))
-  await page.getByRole('button', { name: '图片' }).click()
+  await page.getByRole('button', { name: '更多功能' }).click()
+  await page.getByRole('button', { name: '发送图片' }).click()
+  // the camera and storage are explained before the picker opens
+  await page.locator('.van-dialog', { hasText: '发送图片需要使用相机和存储权限' }).getByRole('button', { name: '确定' }).click()
   await (await chooser).setFiles(picture)
   expect(((await (await policy).json()) as { code: number }).code).toBe(0)
-  const img = page.getByAltText('已上传的图片')
+  // the room draws the picture from the server's copy of the message
+  const img = page.locator('.chat-entry__row--me').getByAltText('聊天图片')
   await expect(img).toBeVisible()
   const src = (await img.getAttribute('src'))!
-  expect(src).toMatch(new RegExp(`^${api.url}/bucket/chat/\\d{14,16}\\.png$`))
+  // the room sends pictures compressed, as JPEG
+  expect(src).toMatch(new RegExp(`^${api.url}/bucket/chat/\\d{14,16}\\.(png|jpg)$`))
   const res = await fetch(src)
   expect(res.status).toBe(200)
-  expect(res.headers.get('content-type')).toContain('image/png')
+  expect(res.headers.get('content-type')).toMatch(/^image\/(png|jpeg)/)
 })
 
 test('the network failure of a start-up call shows the network message', async ({ page, api }) => {

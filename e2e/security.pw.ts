@@ -87,7 +87,7 @@ test('the main screens run under the app\'s content security policy without a vi
   await expect(page.locator('.footer-tab')).toBeVisible()
   // the login dialog draws its captcha from the web site
   await page.goto('/pages/msg/chat?type=server&server_id=0')
-  await page.getByRole('button', { name: '图片' }).click()
+  await page.getByRole('button', { name: '登录', exact: true }).click()
   const captcha = page.locator('.auth-modal img.auth-modal__captcha')
   await expect(captcha).toBeVisible()
   await expect.poll(() => captcha.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)

@@ -29,7 +29,7 @@ export const modules: ServerModule[] = [
   chatModule,
   tradeModule,
   communityModule,
-  // the seller's own filings come last, so no earlier seed takes them for a listing on sale
+  // the sellers' own filings come after the trades, so no earlier seed takes them for a listing on sale
   sellingModule,
   // its seed adds invitees after every other area has picked its sellers, buyers and members
   accountModule,

@@ -135,20 +135,21 @@ function contactOf(body: Record<string, unknown>): Result<{ mobile: string; qq: 
 /** What kind of listing a form files, and what it may edit. */
 export type Filing = 'sale' | 'valuation' | 'recycle' | 'goods'
 
-function filingOf(row: Pick<SaleRow, 'sale_type' | 'valuation'>, goodsMode: boolean): Filing {
+function filingOf(row: Pick<SaleRow, 'sale_type' | 'valuation' | 'game_account' | 'account_info'>): Filing {
   if (row.sale_type === 9) return 'recycle'
   if (row.valuation === 1) return 'valuation'
-  return goodsMode ? 'goods' : 'sale'
+  // an idle item has neither a game account nor attributes, and each form edits only its own kind
+  return row.game_account === '' && row.account_info === '{}' ? 'goods' : 'sale'
 }
 
 /** The listing being edited, when it is the seller's and not in a trade; null for a new one. */
-function editedListing(db: DB, seller: UserRow, id: number, allowed: Filing[], goodsMode: boolean): Result<SaleRow | null> {
+function editedListing(db: DB, seller: UserRow, id: number, allowed: Filing[]): Result<SaleRow | null> {
   if (id <= 0) return null
   const row = findSale(db, id)
   if (!row) return refused(SELL_MSG.missing)
   if (row.user_id <= 0 || row.user_id !== seller.id) return refused(SELL_MSG.notOwner)
   if (row.state === 3 || row.state === 4) return refused(SELL_MSG.inTrade)
-  if (!allowed.includes(filingOf(row, goodsMode))) return refused(SELL_MSG.kind)
+  if (!allowed.includes(filingOf(row))) return refused(SELL_MSG.kind)
   return row
 }
 
@@ -159,26 +160,28 @@ function titleOf(gameTitle: string, attrs: Record<string, string>): string {
   return `${gameTitle} ${values.join(' ')}`.trim().slice(0, 60)
 }
 
-interface Saved {
-  game_type_id: number
-  sale_type: number
-  valuation: number
-  title: string
-  memo: string
-  sale_price: string
-  safety_fee: string
-  sale_fee: string
-  fee_pay_state: number
-  images: string
-  account_info: string
-  anti_addiction: number
-  account_source: number
-  second_auth: number
-  quick_contact: number
-  game_account: string
-  mobile: string
-  qq: string
-}
+/** The columns a filing sets. */
+type Saved = Pick<
+  SaleRow,
+  | 'game_type_id'
+  | 'sale_type'
+  | 'valuation'
+  | 'title'
+  | 'memo'
+  | 'sale_price'
+  | 'safety_fee'
+  | 'sale_fee'
+  | 'fee_pay_state'
+  | 'images'
+  | 'account_info'
+  | 'anti_addiction'
+  | 'account_source'
+  | 'second_auth'
+  | 'quick_contact'
+  | 'game_account'
+  | 'mobile'
+  | 'qq'
+>
 
 /** Saves a new or edited listing; either way it waits for the platform's review again. */
 function save(db: DB, seller: UserRow, edited: SaleRow | null, fields: Saved, now: number): SaleRow {
@@ -238,7 +241,7 @@ export function publishAccount(
   // a valuation request is the platform's to price; goods mode has no valuations
   if (valuation && opts.goodsMode) return refused(SELL_MSG.kind)
   const allowed: Filing[] = opts.recycle ? ['recycle'] : ['sale', 'valuation']
-  const edited = editedListing(db, seller, Number(body.id) > 0 ? Math.trunc(Number(body.id)) : 0, allowed, opts.goodsMode)
+  const edited = editedListing(db, seller, Number(body.id) > 0 ? Math.trunc(Number(body.id)) : 0, allowed)
   if (edited && 'refused' in edited) return edited
 
   const game = gameOf(db, body.game_type_id)
@@ -290,7 +293,7 @@ export function publishAccount(
 export function publishGoods(pc: PublishContext, seller: UserRow, body: Record<string, unknown>, now = Date.now()): Result<SaleRow> {
   const { db } = pc
   if (seller.auth_state !== 1) return refused(SELL_MSG.notVerified)
-  const edited = editedListing(db, seller, Number(body.id) > 0 ? Math.trunc(Number(body.id)) : 0, ['goods', 'sale'], true)
+  const edited = editedListing(db, seller, Number(body.id) > 0 ? Math.trunc(Number(body.id)) : 0, ['goods'])
   if (edited && 'refused' in edited) return edited
   const game = gameOf(db, body.game_type_id)
   if (!game) return refused(SELL_MSG.game)

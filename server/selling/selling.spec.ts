@@ -308,5 +308,10 @@ describe('recycling and idle goods', () => {
     const filed = await call(SELLER, 'POST', '/goods/sale', body)
     expect(filed.code).toBe(0)
     expect(filed.info).toMatchObject({ title: '九成新手柄', goods_name: '九成新手柄', sale_price: '199.00', sale_fee: '50.00', check: 0 })
+    // each form edits only its own kind: an account listing is no idle item, nor the other way round
+    const account = (await publish()).info.id
+    expect((await call(SELLER, 'POST', '/goods/sale', { ...body, id: account })).msg).toBe('该商品不能在此修改')
+    expect((await publish(SELLER, { id: filed.info.id })).msg).toBe('该商品不能在此修改')
+    expect((await call(SELLER, 'POST', '/goods/sale', { ...body, id: filed.info.id, goods_name: '手柄' })).info).toMatchObject({ id: filed.info.id, title: '手柄' })
   })
 })

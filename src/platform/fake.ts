@@ -5,6 +5,7 @@ import type {
   HttpRequest,
   HttpResponse,
   LocalNotification,
+  PageMessage,
   PermissionState,
   Platform,
   PushMessage,
@@ -70,6 +71,10 @@ export interface FakePlatform extends Platform {
   /** how the next payments end */
   paymentOutcome: 'success' | 'fail'
   openedFrames: FakeFrame[]
+  /** records the app posted to its top window */
+  postedToTop: Array<{ data: unknown; targetOrigin: string }>
+  /** delivers a message to the app's window as if another document had posted it */
+  postMessage(message: PageMessage): void
   firePushReceive(message: PushMessage): void
   firePushClick(message: PushMessage): void
   store: Map<string, string>
@@ -79,6 +84,7 @@ export function createFakePlatform(): FakePlatform {
   const store = new Map<string, string>()
   const receive: Array<(m: PushMessage) => void> = []
   const click: Array<(m: PushMessage) => void> = []
+  const messageHandlers = new Set<(m: PageMessage) => void>()
 
   const fake: FakePlatform = {
     calls: [],
@@ -112,6 +118,8 @@ export function createFakePlatform(): FakePlatform {
     payments: [],
     paymentOutcome: 'success',
     openedFrames: [],
+    postedToTop: [],
+    postMessage: (m) => [...messageHandlers].forEach((h) => h(m)),
     store,
     firePushReceive: (m) => receive.forEach((h) => h(m)),
     firePushClick: (m) => click.forEach((h) => h(m)),
@@ -246,6 +254,14 @@ export function createFakePlatform(): FakePlatform {
         fake.openedFrames.push(frame)
         return { close: () => frame.close('user') }
       },
+    },
+    messages: {
+      ownOrigin: () => 'https://app.test',
+      listen(handler) {
+        messageHandlers.add(handler)
+        return () => messageHandlers.delete(handler)
+      },
+      postToTop: (data, targetOrigin) => void fake.postedToTop.push({ data, targetOrigin }),
     },
   }
   return fake

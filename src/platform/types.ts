@@ -272,6 +272,26 @@ export interface FrameService {
   open(options: FrameOptions): FrameHandle
 }
 
+// ---- messages between the app and pages embedded in it -------------------------------
+
+/** A message another document posted to this one. */
+export interface PageMessage {
+  data: unknown
+  /** the origin of the document that posted it ("null" for a sandboxed one) */
+  origin: string
+  /** the window that posted it, to compare with an embedded frame's own */
+  source: unknown
+}
+
+export interface PageMessageService {
+  /** the origin the app itself is served from */
+  ownOrigin(): string
+  /** listens for messages posted to the app's window; returns the function that stops listening */
+  listen(handler: (message: PageMessage) => void): () => void
+  /** posts a record to the top window of the document the app runs in (the app embedded in a frame) */
+  postToTop(data: unknown, targetOrigin: string): void
+}
+
 export interface Platform {
   storage: StorageService
   dialogs: DialogService
@@ -287,4 +307,5 @@ export interface Platform {
   updater: UpdaterService
   payment: PaymentService
   frames: FrameService
+  messages: PageMessageService
 }

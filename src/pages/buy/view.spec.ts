@@ -60,6 +60,11 @@ async function openDetail(options: Setup = {}) {
       '/sale/info/': saleAnswer(),
       '/trade_group_code/index': { code: 0, list: GROUPS },
       '/user/index': { code: 0, info: user ?? {} },
+      // the chat room that "联系卖家" opens finds its group; without it the room would close itself
+      '/chat/group': { code: 0, info: { id: 9, sale_id: 12 } },
+      '/chat/chatRoomInfo': { code: 0, state: '0' },
+      '/chat/record': { code: 0, list: [] },
+      '/sale/soinfo/': { code: 0, sale: {}, order_id: 0, order: {} },
       ...table,
     },
   })

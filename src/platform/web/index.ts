@@ -3,6 +3,7 @@ import type {
   CompressOptions,
   DialogService,
   ImageService,
+  PageMessageService,
   Platform,
   PermissionService,
   PermissionState,
@@ -365,6 +366,21 @@ function updater(dialogs: DialogService): UpdaterService {
   }
 }
 
+function messages(): PageMessageService {
+  return {
+    ownOrigin: () => location.origin,
+    listen(handler) {
+      const onMessage = (e: MessageEvent) => handler({ data: e.data, origin: e.origin, source: e.source })
+      window.addEventListener('message', onMessage)
+      return () => window.removeEventListener('message', onMessage)
+    },
+    postToTop(data, targetOrigin) {
+      // at the top already there is no one to tell
+      if (window.top && window.top !== window) window.top.postMessage(data, targetOrigin)
+    },
+  }
+}
+
 export interface WebPlatformOptions {
   /** the sandbox cashier that stands in for the payment apps; read when a payment starts */
   paymentSandbox?: () => string | undefined
@@ -389,5 +405,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     updater: updater(feedbackDialogs),
     payment: payment(options.paymentSandbox ?? (() => undefined), frameService),
     frames: frameService,
+    messages: messages(),
   }
 }

@@ -1,0 +1,153 @@
+import { ref, shallowRef, watch } from 'vue'
+import { platform } from '@/platform'
+import { useApp } from '@/context'
+import { isOk, list as readList, msgOf, num, record, same } from '@/common/envelope'
+import type { SocketMessage } from '@/utils/store/modules/socket'
+import { belongsTo, card, fromHistory, fromLive, revoke, type ChatEntry, type RoomIdentity } from './entries'
+
+export const HISTORY_PAGE = 20
+/** the room scrolls to the newest entry a moment after it is drawn */
+export const SCROLL_DELAY = 600
+
+export type HistoryStatus = 'loading' | 'done' | 'error'
+
+/**
+ * The conversation of a room: its history by pages of 20 (older pages above), the live messages of the
+ * socket, online marks and the mute state. The room never adds what it sent: the server's copy arrives
+ * as a live message like any other.
+ */
+export function useChatRoom(options: { onTradeStep: () => void; scrollToEnd: () => void }) {
+  const { store, http } = useApp()
+  const chat_type = ref('')
+  const group_id = ref<number | string>(0)
+  const sale_id = ref<number | string>(0)
+  const user_id = ref<number | string>(0)
+  const chats = shallowRef<ChatEntry[]>([])
+  const page = ref(1)
+  const load_more = ref(true)
+  const status = ref<HistoryStatus>('loading')
+  const onlineInfo = ref<Record<string, unknown>>({})
+  const disabled = ref(false)
+  let generation = 0
+  let scrollTimer: ReturnType<typeof setTimeout> | undefined
+
+  const identity = (): RoomIdentity => ({ chat_type: chat_type.value, group_id: group_id.value, user_id: user_id.value })
+
+  function scrollSoon() {
+    if (scrollTimer !== undefined) return
+    scrollTimer = setTimeout(() => {
+      scrollTimer = undefined
+      options.scrollToEnd()
+    }, SCROLL_DELAY)
+  }
+
+  function addCard(title: string, source: 'server_note' | 'server_trading') {
+    chats.value = [...chats.value, card(title, source, store.socket.chatInitParam)]
+    scrollSoon()
+  }
+
+  // the cards of a room opened before its socket was bound fill in once the parameters come
+  const stopParam = watch(
+    () => store.socket.chatInitParam,
+    (param) => {
+      if (!chats.value.some((c) => c.source)) return
+      chats.value = chats.value.map((c) => (c.source ? card(c.title ?? '', c.source, param) : c))
+    },
+  )
+
+  async function loadHistory(reset: boolean, notes = true) {
+    if (reset) {
+      generation++
+      chats.value = []
+      page.value = 1
+      load_more.value = true
+    }
+    const mine = generation
+    const asked = page.value
+    status.value = 'loading'
+    let res
+    try {
+      res = await http.post('/chat/record', { chat_type: chat_type.value, group_id: group_id.value, page: asked })
+    } catch {
+      if (mine !== generation) return
+      status.value = 'error'
+      // the page that failed is asked for again by the next "查看更多聊天记录"
+      if (!reset) page.value = asked - 1
+      void platform.dialogs.alert('网络异常，请稍后再试')
+      return
+    }
+    if (mine !== generation) return
+    if (!isOk(res)) {
+      status.value = 'error'
+      if (!reset) page.value = asked - 1
+      void platform.dialogs.alert(msgOf(res))
+      return
+    }
+    const rows = readList(res.list)
+    if (rows.length < HISTORY_PAGE) load_more.value = false
+    const room = identity()
+    // a live message that came while this page was on its way is in the page too: it is shown once
+    const shown = new Set(chats.value.map((c) => c.key))
+    const older = rows.map((r) => fromHistory(r, room)).filter((e) => !shown.has(e.key))
+    // the server sends newest first: reversed, the page lands above what is shown, oldest first
+    chats.value = [...older.reverse(), ...chats.value]
+    status.value = 'done'
+    if (reset) {
+      if (chat_type.value === 'group' && notes) addCard('注意事项', 'server_note')
+      else scrollSoon()
+    }
+    void store.dispatch('getUnreadCount')
+    platform.events.emit('unread', { chat_type: chat_type.value, group_id: group_id.value, read_num: num(res.read_num) })
+  }
+
+  function loadOlder() {
+    if (status.value === 'loading' || !load_more.value) return
+    page.value++
+    void loadHistory(false)
+  }
+
+  function onFrame(msg: SocketMessage) {
+    switch (msg.type) {
+      case 'login':
+      case 'logout': {
+        const key = String(msg.uid)
+        const from = msg.type === 'login' ? 0 : 1
+        if (onlineInfo.value[key] === from) onlineInfo.value = { ...onlineInfo.value, [key]: 1 - from }
+        return
+      }
+      case 'pong':
+        if (msg.onlineInfo && typeof msg.onlineInfo === 'object') onlineInfo.value = { ...record(msg.onlineInfo), [String(user_id.value)]: 1 }
+        disabled.value = same(msg.serverState, '1')
+        return
+      case 'chat':
+      case 'tips':
+      case 'action': {
+        if (!belongsTo(msg, identity())) return
+        const { entry, reloadTrade } = fromLive(msg, identity())
+        if (entry && !chats.value.some((c) => c.key === entry.key)) {
+          chats.value = [...chats.value, entry]
+          scrollSoon()
+        }
+        if (reloadTrade) options.onTradeStep()
+        return
+      }
+      case 'revoke': {
+        const inGroup = chat_type.value === 'group' && !same(group_id.value, 0) && same(msg.group_id, group_id.value)
+        const inService = chat_type.value === 'server' && msg.personal_id !== undefined && msg.personal_id !== null
+        if (inGroup || inService) chats.value = revoke(chats.value, msg.record_id)
+        return
+      }
+    }
+  }
+
+  // each frame in turn: in a burst of frames none may be folded into the next
+  const stopLive = watch(() => store.socket.websocketData, onFrame, { flush: 'sync' })
+
+  function dispose() {
+    stopLive()
+    stopParam()
+    clearTimeout(scrollTimer)
+  }
+
+  return { chat_type, group_id, sale_id, user_id, chats, page, load_more, status, onlineInfo, disabled, loadHistory, loadOlder, addCard, dispose, identity }
+}
