@@ -44,6 +44,12 @@ async function open(url: string, table: Routes, who: Who = {}, ready = '', games
 const alerts = () => app.fake.calls.filter((c) => c.kind === 'alert').map((c) => (c as { content: string }).content)
 const button = (name: string) => w.findAll('button').find((b) => b.text() === name)
 const top = () => nav().top()!
+/** screens are chunks of their own: on a busy machine a push takes a moment to land */
+async function landed(route: string) {
+  const until = Date.now() + 10_000
+  while (top().route !== route && Date.now() < until) await settle(1)
+  await settle()
+}
 
 describe('the sell tab', () => {
   const GAMES = [{ letter: 'W', data: [{ id: 31, title: '王者荣耀' }] }]
@@ -55,7 +61,7 @@ describe('the sell tab', () => {
   ])('%s', async (_, who, route, alert) => {
     const tab = await open('/pages/sale/index', {}, who, '.game-picker__tile', GAMES)
     await tab.find('.game-picker__tile').trigger('click')
-    await settle()
+    await landed(route)
     expect(top().route).toBe(route)
     if (route !== 'pages/sale/index') expect(top().query.game_id).toBe('31')
     expect(alerts()).toEqual(alert ? [alert] : [])
@@ -65,7 +71,7 @@ describe('the sell tab', () => {
   it('the recycling entry leads to the recycling form whatever the mode', async () => {
     const tab = await open('/pages/index/recycle', {}, { model: 1 }, '.game-picker__tile', GAMES)
     await tab.find('.game-picker__tile').trigger('click')
-    await settle()
+    await landed('pages/index/form')
     expect(top().route).toBe('pages/index/form')
   })
 })
@@ -218,7 +224,9 @@ describe('the listing form', () => {
     await button('下一步')!.trigger('click')
     await settle()
     await form.find('.listing-form__link').trigger('click')
-    await settle()
+    // the popup is its own chunk: it may take a moment on a busy machine
+    const until = Date.now() + 10_000
+    while (!document.querySelector('.fee-popup')?.textContent?.includes('最低') && Date.now() < until) await settle(1)
     const popup = document.querySelector('.fee-popup')!
     expect(popup.textContent).toContain('手续费6%')
     expect(popup.textContent).toContain('最低50，最高不限')
@@ -298,7 +306,7 @@ describe('my sales', () => {
     expect(document.querySelector<HTMLInputElement>('.urgent-popup input')!.value).toBe('20')
   })
 
-  it('take off asks first and reloads; share copies; edit and chat open their screens', async () => {
+  it('take off asks first and reloads; top shows a refusal; share copies', async () => {
     let loads = 0
     const page = await open('/pages/sale/mysale?type=2', {
       '/sale/mysale': () => (loads++, { code: 0, list: [sale(), sale({ id: 13, sale_type: 9, state: 3, check: 1 })] }),
@@ -314,6 +322,9 @@ describe('my sales', () => {
     await actions(0).find((b) => b.text() === '下架')!.trigger('click')
     await settle()
     expect(app.calledPaths()).toContain('/sale/close/12')
+    // the reload empties the list first: wait until its cards are back before tapping them again
+    const until = Date.now() + 10_000
+    while ((loads < 2 || page.findAll('.sale-card').length < 2) && Date.now() < until) await settle(1)
     expect(loads).toBe(2)
     await actions(0).find((b) => b.text() === '置顶')!.trigger('click')
     await settle()
@@ -321,16 +332,23 @@ describe('my sales', () => {
     await actions(0).find((b) => b.text() === '分享')!.trigger('click')
     await settle()
     expect(app.fake.copied).toEqual(['王者 V10 只要100'])
+  })
+
+  it('chat and edit open their screens with the listing', async () => {
+    const page = await open('/pages/sale/mysale?type=2', {
+      '/sale/mysale': { code: 0, list: [sale(), sale({ id: 13, sale_type: 9, state: 3, check: 1 })] },
+    }, {}, '.sale-card')
+    // the pushes themselves are what counts: the chat screen may leave again on its own (no chat server here)
+    const pushed = vi.spyOn(nav(), 'navigateTo').mockImplementation(() => undefined)
+    const actions = (i: number) => page.findAll('.sale-card')[i]!.findAll('button')
     await actions(1).find((b) => b.text() === '去群聊')!.trigger('click')
-    await settle()
-    expect(top().route).toBe('pages/msg/chat')
-    expect(top().query).toEqual({ type: 'group', sale_id: '13', group_id: '77' })
-    nav().navigateBack()
-    await settle()
     await actions(0).find((b) => b.text() === '修改')!.trigger('click')
-    await settle()
-    expect(top().route).toBe('pages/sale/form')
-    expect(top().query).toEqual({ game_id: '31', sale_id: '12' })
+    await page.findAll('.sale-card__body')[0]!.trigger('click')
+    expect(pushed.mock.calls.map((c) => c[0])).toEqual([
+      '/pages/msg/chat?type=group&sale_id=13&group_id=77',
+      '/pages/sale/form?game_id=31&sale_id=12',
+      '/pages/buy/view?sale_id=12',
+    ])
   })
 
   it('"确认解绑" sends at once and shows a refusal; "确认上架" turns a valued request into a sale', async () => {
@@ -391,7 +409,7 @@ describe('idle goods and my valuations', () => {
     expect(alerts()).toEqual(['您的游戏账号尚未估价'])
     expect(app.calledPaths()).not.toContain('/sale/modify')
     await button('编辑')!.trigger('click')
-    await settle()
+    await landed('pages/sale/form')
     expect(top().query).toEqual({ game_id: '31', sale_id: '22' })
   })
 
