@@ -1,0 +1,102 @@
+import { record, text } from '@/common/envelope'
+
+/** The listing data a seller fills in; the body of `/sale/publish` and `/sale/recycle`. */
+export interface ListingData {
+  id: number | string
+  sale_type: number
+  game_type_id: number
+  anti_addiction: unknown
+  account_source: unknown
+  second_auth: unknown
+  quick_contact: unknown
+  game_account: string
+  sale_price: string
+  account_info: Record<string, unknown>
+  images: string[]
+  mobile: string
+  qq: string
+  memo: string
+}
+
+export const SALE = 0
+export const VALUATION = 1
+export const RECYCLING = 9
+
+export function emptyListing(saleType: number): ListingData {
+  return {
+    id: 0,
+    sale_type: saleType,
+    game_type_id: 0,
+    anti_addiction: 1,
+    account_source: 1,
+    second_auth: 1,
+    quick_contact: 1,
+    game_account: '',
+    sale_price: '',
+    account_info: {},
+    images: [],
+    mobile: '',
+    qq: '',
+    memo: '',
+  }
+}
+
+/** The four questions of the first step, with their options in the order shown. */
+export const QUESTIONS = [
+  { label: '防沉迷', field: 'anti_addiction', options: [[1, '无限制'], [2, '2小时限制']] },
+  {
+    label: '账号来源',
+    field: 'account_source',
+    options: [[1, '本人注册'], [2, 'Tirvelo购买'], [4, '其它平台购买（已满3个月）'], [5, '其它平台购买（未满3个月）']],
+  },
+  { label: '是否可以二次实名', field: 'second_auth', options: [[1, '是'], [2, '否']] },
+  { label: '更方便使用哪种联系方式', field: 'quick_contact', options: [[1, 'QQ'], [2, '微信'], [3, '电话']] },
+] as const
+
+/** The route's `type` as a whole number; 0 when absent or not a number. */
+export function routeSaleType(value: unknown): number {
+  const n = Number.parseInt(text(value), 10)
+  return Number.isFinite(n) ? n : 0
+}
+
+/** The attribute values of the form as the server stores them: several choices joined by ",". */
+export function attributeObject(values: Record<string, unknown>): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [title, value] of Object.entries(values)) {
+    out[title] = Array.isArray(value) ? value.map(text).join(',') : value === undefined || value === null ? '' : text(value)
+  }
+  return out
+}
+
+/** The request body: every field of the listing data, the attribute values read back from the attribute form. */
+export function listingBody(data: ListingData, gameId: number, values: Record<string, unknown>): Record<string, unknown> {
+  return { ...data, images: [...data.images], game_type_id: gameId, account_info: attributeObject(values) }
+}
+
+/** Fills the listing data from a stored listing (an edit); a price of 0 or less shows an empty box. */
+export function fillFromListing(data: ListingData, raw: unknown): { images: string[] } {
+  const info = record(raw)
+  for (const key of ['anti_addiction', 'account_source', 'second_auth', 'quick_contact'] as const) {
+    if (info[key] !== undefined) data[key] = info[key]
+  }
+  data.game_account = text(info.game_account)
+  if (info.sale_type !== undefined) data.sale_type = routeSaleType(info.sale_type)
+  data.mobile = text(info.mobile)
+  data.qq = text(info.qq)
+  data.memo = text(info.memo)
+  const price = Number(text(info.sale_price))
+  data.sale_price = Number.isFinite(price) && price > 0 ? text(info.sale_price) : ''
+  data.account_info = { ...record(info.account_info) }
+  data.images = strings(info.images_ori)
+  return { images: strings(info.images) }
+}
+
+function strings(value: unknown): string[] {
+  return Array.isArray(value) ? value.map(text).filter(Boolean) : []
+}
+
+/** The window title and the last step's title for a sale type. */
+export function saleTypeTitles(saleType: number, recycling: boolean): { window: string; last: string } {
+  if (recycling) return { window: '账号回收', last: '发布成功' }
+  return saleType === VALUATION ? { window: '估价', last: '平台估价' } : { window: '出售', last: '发布成功' }
+}
