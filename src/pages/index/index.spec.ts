@@ -11,7 +11,12 @@ beforeAll(async () => {
   await import('@/components/auth-modal/auth-modal.vue')
   await import('@/components/home/MyGamesPanel.vue')
 })
+// every test's page stack is taken down: a screen left open (the chat room a header icon opens) would
+// otherwise go on calling the next test's network and dialogs
+let mounted: VueWrapper | null = null
 afterEach(() => {
+  mounted?.unmount()
+  mounted = null
   vi.useRealTimers()
   document.body.innerHTML = ''
 })
@@ -58,6 +63,7 @@ async function openHome(table: Routes, setup: (app: TestApp) => void = () => {})
   const app = setupTestApp({ table })
   setup(app)
   const w = mountStack()
+  mounted = w
   await vi.advanceTimersByTimeAsync(0)
   return { app, w }
 }
