@@ -21,13 +21,20 @@ beforeAll(async () => {
   await Promise.all([import('./collect.vue'), import('./history.vue')])
 })
 beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+// each test's page stack is taken down, so nothing of one test calls into the next
+let mounted: VueWrapper | null = null
+afterEach(() => {
+  mounted?.unmount()
+  mounted = null
+  vi.useRealTimers()
+})
 
 /** Opens a screen the way the My page does and lets its first refresh run. */
 async function open(route: string, table: Routes, loggedIn = true): Promise<{ app: TestApp; w: VueWrapper }> {
   const app = setupTestApp({ start: `/${route}`, table })
   app.store.commit('IS_LOGIN', loggedIn)
   const w = mountStack()
+  mounted = w
   await vi.advanceTimersByTimeAsync(600)
   return { app, w }
 }
