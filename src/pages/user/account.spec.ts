@@ -3,7 +3,7 @@ import { nav } from '@/platform'
 import { mountStack, openPage, queryOf, settle, setupTestApp, type Routes } from '@/test/harness'
 
 beforeAll(async () => {
-  await Promise.all([import('./setting.vue'), import('./modify.vue'), import('./password.vue'), import('./childs.vue'), import('../activity/holder.vue')])
+  await Promise.all([import('./index.vue'), import('./setting.vue'), import('./modify.vue'), import('./password.vue'), import('./childs.vue'), import('../activity/holder.vue')])
 })
 
 const USER = { id: 5, username: '老玩家', mobile_hide: '138****0005', avatar: 'https://bucket.test/avatar/1.png', auth_state: 1, password: '', qq: '12345', weixin: '' }
