@@ -15,6 +15,7 @@ import { installContext } from '@/context'
 import { permissionUtils } from '@/utils/permission'
 import type { Upload } from '@/utils/upload/uploadFile'
 import PageHost from '@/components/page-host/PageHost.vue'
+import { loadsSettled } from '@/components/page-host/loads'
 import type { Settings } from '@/settings'
 
 export const testSettings: Settings = {
@@ -124,6 +125,7 @@ export async function openPage(url: string, wrapper?: VueWrapper): Promise<VueWr
 /** Lets lazy components load, promises settle and the DOM update. */
 export async function settle(rounds = 4): Promise<void> {
   for (let i = 0; i < rounds; i++) {
+    await loadsSettled()
     await flushPromises()
     await nextTick()
     await new Promise((r) => setTimeout(r, 0))
