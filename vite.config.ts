@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import { createRequire } from 'node:module'
@@ -72,6 +73,41 @@ function precompress(): Plugin {
   }
 }
 
+// The installable app's service worker. It keeps every file of the built app (a few hundred KB
+// compressed), so any screen opens on a second start without downloading a script or a style, and
+// with no network at all; the settings file is asked from the network first and kept for that case.
+// Nothing the marketplace answers (API, socket, web pages, bucket and server pictures) passes through
+// its cache. A new build waits until the app takes it over (src/platform/web/worker.ts). The manifest
+// and its links are files of public/ and index.html; the operator console is neither kept nor answered.
+const OWN_PATHS = /^\/(api|web|bucket|media|ws|__test|console)(\/|$|\?)/
+function installableApp(): Plugin[] {
+  return VitePWA({
+    strategies: 'generateSW',
+    injectRegister: false,
+    manifest: false,
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,woff2,png,webp,webmanifest}'],
+      globIgnores: ['console/**', 'bench-*.html', 'sw-notify.js', '**/*.{br,gz}'],
+      // hashed names change with their content; the others carry a revision in the worker
+      dontCacheBustURLsMatching: /^assets\//,
+      navigateFallback: '/index.html',
+      // app routes have no file extension; files that are not kept go to the network as they are
+      navigateFallbackDenylist: [OWN_PATHS, /\/[^/?]+\.[^/?]+(\?|$)/],
+      runtimeCaching: [
+        {
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/app-config.json',
+          handler: 'NetworkFirst',
+          options: { cacheName: 'app-config', networkTimeoutSeconds: 10 },
+        },
+      ],
+      clientsClaim: true,
+      skipWaiting: false,
+      cleanupOutdatedCaches: true,
+      importScripts: ['/sw-notify.js'],
+    },
+  })
+}
+
 const backend = `http://127.0.0.1:${process.env.SERVER_PORT ?? 8787}`
 
 // Dev only: the app loaded from this server gets endpoints on this server, which forwards them below. The
@@ -104,6 +140,7 @@ export default defineConfig({
     vantIconFont(),
     precompress(),
     devAppConfig(),
+    installableApp(),
     vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
   ],

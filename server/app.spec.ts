@@ -2,7 +2,7 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { brotliDecompressSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Market } from './app.ts'
 import { optionsFromEnv } from './config.ts'
@@ -13,6 +13,10 @@ beforeAll(async () => {
   const dist = mkdtempSync(path.join(tmpdir(), 'dist-'))
   writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>')
   mkdirSync(path.join(dist, 'assets'))
+  writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'export {}')
+  writeFileSync(path.join(dist, 'assets', 'index-abc123.js.br'), brotliCompressSync('export {}'))
+  writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+  writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"app"}')
   market = await createTestMarket({ distDir: dist, publicOrigin: 'https://market.example' })
 })
 afterAll(async () => {
@@ -160,5 +164,28 @@ describe('compression', () => {
     expect(JSON.parse(brotliDecompressSync(big.rawPayload).toString()).code).toBe(0)
     const small = await market.app.inject({ url: '/app-config.json', headers: { 'accept-encoding': 'br, gzip' } })
     expect(small.headers['content-encoding']).toBeUndefined()
+  })
+})
+
+describe('the app files', () => {
+  it.each([
+    ['the page', '/', 'no-cache'],
+    ['a screen address', '/pages/user/index', 'no-cache'],
+    ['the service worker', '/sw.js', 'no-cache'],
+    ['the manifest', '/manifest.webmanifest', 'no-cache'],
+    ['a built chunk', '/assets/index-abc123.js', 'public, max-age=31536000, immutable'],
+  ])('%s is served with cache-control %s', async (_what, url, expected) => {
+    for (const encoding of ['identity', 'br']) {
+      const res = await market.app.inject({ url, headers: { 'accept-encoding': encoding } })
+      expect(res.statusCode, url).toBe(200)
+      expect(res.headers['cache-control'], `${url} ${encoding}`).toBe(expected)
+    }
+  })
+
+  it('lets the page run its own service worker and read its own manifest, and no one else\'s', async () => {
+    const csp = directives((await market.app.inject('/')).headers['content-security-policy'] as string)
+    expect(csp.get('worker-src')).toBe("'self'")
+    expect(csp.get('manifest-src')).toBe("'self'")
+    expect((await market.app.inject('/manifest.webmanifest')).headers['content-type']).toMatch(/^application\/manifest\+json/)
   })
 })

@@ -51,6 +51,15 @@ function listeningOrigin(app: FastifyInstance, options: ServerOptions): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`
 }
 
+/**
+ * How long a browser may keep a file of the app. Built chunks carry a hash of their content in their
+ * name, so they never change; every other file (the page, the service worker and its script, the
+ * manifest, icons) is asked again each time, so a new build is found as soon as it is served.
+ */
+export function appFileCaching(urlPath: string): string {
+  return /^\/assets\//.test(urlPath) ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
 const SERVER_FAULT_TEXT = '服务器繁忙，请稍后再试'
 
 /**
@@ -141,7 +150,13 @@ export async function buildMarket(given: ServerOptions): Promise<Market> {
 
   const hasDist = existsSync(path.join(options.distDir, 'index.html'))
   if (hasDist) {
-    await app.register(fastifyStatic, { root: options.distDir, prefix: '/', index: ['index.html'], preCompressed: true })
+    await app.register(fastifyStatic, {
+      root: options.distDir,
+      prefix: '/',
+      index: ['index.html'],
+      preCompressed: true,
+      setHeaders: (reply) => reply.header('cache-control', appFileCaching(reply.request.url)),
+    })
   }
   app.setNotFoundHandler((req, reply) => {
     const url = req.url

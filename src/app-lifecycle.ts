@@ -6,12 +6,14 @@ import { text } from './common/envelope'
 
 /** ms from a tap on a notification to the message centre */
 export const PUSH_CLICK_DELAY = 1000
+/** where a tap on a notification leads (also the page it opens when the app was not open) */
+export const PUSH_CLICK_PAGE = '/pages/msg/index'
 
 /** Push messages: a tap opens the message centre; a push that arrives is shown like a chat message. */
 export function registerPushHandlers(): void {
   const { store } = useApp()
   platform.push.onClick(() => {
-    setTimeout(() => nav().switchTab('/pages/msg/index'), PUSH_CLICK_DELAY)
+    setTimeout(() => nav().switchTab(PUSH_CLICK_PAGE), PUSH_CLICK_DELAY)
   })
   platform.push.onReceive((message) => {
     const payload = { ...message.payload }

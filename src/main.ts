@@ -4,7 +4,7 @@ import 'vant/es/style/base.css'
 import './styles/tones.css'
 import App from './App.vue'
 import { installNavigator, installPlatform, nav, platform } from './platform'
-import { createWebPlatform, prefetchFeedback } from './platform/web'
+import { appWorker, createWebPlatform, prefetchFeedback } from './platform/web'
 import { createBrowserHistory } from './platform/history'
 import { createNavigator } from './platform/navigator'
 import { pageTable, ENTRY_PAGE } from './pages'
@@ -18,6 +18,7 @@ import { closeLaunchScreen } from './launch'
 import { afterFirstContent, FALLBACK_MS, firstContentDrawn } from './warmup'
 import { askFirstPage } from './components/home/firstPage'
 import { askRoomOpening, CHAT_ROUTE } from './utils/chat/early'
+import { PUSH_CLICK_PAGE } from './app-lifecycle'
 
 /** the screen every feed card opens */
 const DETAIL_PAGE = 'pages/buy/view'
@@ -33,7 +34,9 @@ function showStartError(message: string) {
 
 async function start() {
   let loaded: Settings | undefined
-  installPlatform(createWebPlatform({ paymentSandbox: () => loaded?.payment_sandbox }))
+  installPlatform(createWebPlatform({ paymentSandbox: () => loaded?.payment_sandbox, notificationPage: PUSH_CLICK_PAGE }))
+  // a new build found on an earlier run takes over before this one draws anything
+  const takingOver = appWorker().takeOverWaiting()
   let settings: Settings
   try {
     settings = loaded = await loadSettings(async (url) => {
@@ -46,6 +49,7 @@ async function start() {
     showStartError(e instanceof SettingsError ? e.message : '应用启动失败，请稍后重试')
     return
   }
+  if (await takingOver) return
 
   const pinia = createPinia()
   const store = createStore(pinia)
@@ -74,6 +78,8 @@ async function start() {
 
   // what the next taps need (dialogs and toasts, the listing screen) comes after the first content
   afterFirstContent(() => prefetchFeedback())
+  // the worker's first installation downloads the whole app, so it waits for the first content too
+  afterFirstContent(() => appWorker().register())
   afterFirstContent(() => void pageTable.find((p) => p.route === DETAIL_PAGE)?.load().catch(() => undefined))
   setTimeout(firstContentDrawn, FALLBACK_MS)
 }

@@ -3,6 +3,7 @@ import type {
   CompressOptions,
   DialogService,
   ImageService,
+  LocalNotification,
   PageMessageService,
   Platform,
   PermissionService,
@@ -15,11 +16,11 @@ import type {
   SystemInfo,
   SystemService,
   TransportService,
-  UpdaterService,
 } from '../types'
 import { createEventChannel } from '../events'
 import { frames } from './frames'
 import { payment } from './payment'
+import { browserWorkerEnv, createWorkerClient, NOTIFICATION_TAP, type WorkerClient } from './worker'
 
 const feedback = () => import('./feedback')
 
@@ -199,20 +200,65 @@ export function socket(): SocketService {
   }
 }
 
-function push(): PushService {
+/** What a tap on one of the app's notifications hands the page; the worker carries it in the notification. */
+interface TapData {
+  payload: PushMessage['payload']
+  content: string
+  title: string
+  /** the page a tap opens when no window of the app is open */
+  url: string
+}
+
+function tapMessage(data: unknown): PushMessage | null {
+  if (!data || typeof data !== 'object') return null
+  const rec = data as Record<string, unknown>
+  if (rec.type !== NOTIFICATION_TAP) return null
+  const payload = rec.payload && typeof rec.payload === 'object' && !Array.isArray(rec.payload) ? (rec.payload as PushMessage['payload']) : {}
+  return { payload, content: typeof rec.content === 'string' ? rec.content : '', title: typeof rec.title === 'string' ? rec.title : '' }
+}
+
+export interface WebPushOptions {
+  worker: WorkerClient
+  /** the page a tap on a notification opens when the app is not open */
+  tapPage: string
+  /** the app's icon in the system's notification list */
+  icon?: string
+}
+
+export function push({ worker, tapPage, icon = '/icons/icon-192.png' }: WebPushOptions): PushService {
   const receive: Array<(m: PushMessage) => void> = []
   const click: Array<(m: PushMessage) => void> = []
+  const tapped = (m: PushMessage) => {
+    for (const h of click) h(m)
+  }
+  // a tap on a notification the worker showed, while a window of the app is open: the worker focuses it and says so
+  worker.onMessage((data) => {
+    const m = tapMessage(data)
+    if (m) tapped(m)
+  })
+  // without a worker (or where the browser shows page notifications only): a notification of this page
+  const pageNotification = (n: LocalNotification) => {
+    const shown = new Notification(n.title, { body: n.content, data: n.payload, silent: n.sound === 'none', icon })
+    shown.onclick = () => {
+      window.focus()
+      tapped({ payload: n.payload, content: n.content, title: n.title })
+    }
+  }
   return {
     clientId: () => Promise.reject(new Error('no push client in the browser')),
     onReceive: (h) => void receive.push(h),
     onClick: (h) => void click.push(h),
     createLocal(n) {
       if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return
-      const shown = new Notification(n.title, { body: n.content, data: n.payload, silent: n.sound === 'none' })
-      shown.onclick = () => {
-        window.focus()
-        for (const h of click) h({ payload: n.payload, content: n.content, title: n.title })
-      }
+      void (async () => {
+        const reg = await worker.registration()
+        if (!reg?.active) return pageNotification(n)
+        const data: TapData = { payload: n.payload, content: n.content, title: n.title, url: tapPage }
+        // a system notification of the app, which stays in the list after the page is gone (and is the only kind phones show)
+        await reg.showNotification(n.title, { body: n.content, data, icon, badge: icon, silent: n.sound === 'none' })
+      })().catch(() => {
+        // a notification the browser refused is not shown; the unread count still tells
+      })
     },
     setBadge(count) {
       const nav = navigator as Navigator & { setAppBadge?: (n: number) => Promise<void>; clearAppBadge?: () => Promise<void> }
@@ -357,15 +403,6 @@ function share(): ShareService {
   }
 }
 
-function updater(dialogs: DialogService): UpdaterService {
-  // a web app is always the latest build the server hands out: only a check the user asked for says so
-  return {
-    check(showNoUpdate) {
-      if (showNoUpdate) dialogs.toast('当前已是最新版本', { icon: 'none' })
-    },
-  }
-}
-
 function messages(): PageMessageService {
   return {
     ownOrigin: () => location.origin,
@@ -384,12 +421,23 @@ function messages(): PageMessageService {
 export interface WebPlatformOptions {
   /** the sandbox cashier that stands in for the payment apps; read when a payment starts */
   paymentSandbox?: () => string | undefined
+  /** the address a tap on a notification opens when no window of the app is open */
+  notificationPage?: string
+  /** the service worker; the browser's own by default */
+  worker?: WorkerClient
+}
+
+let browserWorker: WorkerClient | undefined
+/** The app's service worker in this browser (one per page, shared by the updater, the notifications and the start). */
+export function appWorker(): WorkerClient {
+  return (browserWorker ??= createWorkerClient(browserWorkerEnv()))
 }
 
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const store = storage()
   const feedbackDialogs = dialogs()
   const frameService = frames()
+  const worker = options.worker ?? appWorker()
   return {
     storage: store,
     dialogs: feedbackDialogs,
@@ -397,12 +445,12 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     system: system(store),
     transport: transport(),
     socket: socket(),
-    push: push(),
+    push: push({ worker, tapPage: options.notificationPage ?? '/' }),
     permissions: permissions(),
     images: images(),
     clipboard: clipboard(),
     share: share(),
-    updater: updater(feedbackDialogs),
+    updater: worker.updater(feedbackDialogs),
     payment: payment(options.paymentSandbox ?? (() => undefined), frameService),
     frames: frameService,
     messages: messages(),
