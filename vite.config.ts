@@ -87,7 +87,7 @@ function installableApp(): Plugin[] {
     manifest: false,
     workbox: {
       globPatterns: ['**/*.{html,js,css,woff2,png,webp,webmanifest}'],
-      globIgnores: ['console/**', 'bench-*.html', 'sw-notify.js', '**/*.{br,gz}'],
+      globIgnores: ['console/**', 'bench-*.html', 'sw-app.js', '**/*.{br,gz}'],
       // hashed names change with their content; the others carry a revision in the worker
       dontCacheBustURLsMatching: /^assets\//,
       navigateFallback: '/index.html',
@@ -103,7 +103,7 @@ function installableApp(): Plugin[] {
       clientsClaim: true,
       skipWaiting: false,
       cleanupOutdatedCaches: true,
-      importScripts: ['/sw-notify.js'],
+      importScripts: ['/sw-app.js'],
     },
   })
 }

@@ -16,6 +16,7 @@ export const NOTIFICATION_TAP = 'notification-click'
 /** how long a start waits for a waiting build to take over before it goes on with the build it has */
 export const TAKE_OVER_MS = 3000
 
+const SEEN_KEY = '__update_waiting'
 const NETWORK = '网络异常，请稍后再试'
 export const UPDATE_FOUND = '发现新版本'
 export const NO_UPDATE = '已是最新版本'
@@ -50,6 +51,11 @@ export interface WorkerEnv {
   /** undefined where the browser has no service workers (or the build is not meant to have one) */
   container: ContainerLike | undefined
   reload(): void
+  /**
+   * Whether a run of the app has seen the waiting build. The browser may find a new build while it opens
+   * the page, before the app's own check; that build waits for the start after the one that saw it.
+   */
+  seen: { get(): boolean; set(on: boolean): void }
 }
 
 export interface WorkerClient {
@@ -122,7 +128,8 @@ export function createWorkerClient(env: WorkerEnv): WorkerClient {
     },
     registration,
     async takeOverWaiting() {
-      if (!container?.controller) return false
+      if (!container?.controller || !env.seen.get()) return false
+      env.seen.set(false)
       const reg = await registration()
       return reg?.waiting ? activate(reg.waiting) : false
     },
@@ -146,6 +153,7 @@ export function createWorkerClient(env: WorkerEnv): WorkerClient {
               if (showNoUpdate) dialogs.toast(NO_UPDATE, { icon: 'none' })
               return
             }
+            env.seen.set(true)
             // unasked, the new build takes over at the next start (see takeOverWaiting), not under the user's hands
             if (!askFirst) return
             if (await dialogs.confirm({ content: UPDATE_FOUND })) await activate(update)
@@ -170,5 +178,9 @@ export function browserWorkerEnv(): WorkerEnv {
   return {
     container: supported ? (navigator.serviceWorker as unknown as ContainerLike) : undefined,
     reload: () => location.reload(),
+    seen: {
+      get: () => localStorage.getItem(SEEN_KEY) === '1',
+      set: (on) => (on ? localStorage.setItem(SEEN_KEY, '1') : localStorage.removeItem(SEEN_KEY)),
+    },
   }
 }
