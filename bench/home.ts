@@ -24,7 +24,8 @@ export async function snapshot(page: Page, withoutFeed = false): Promise<string>
 }
 
 // plain scripts: functions handed to the page must not carry the TypeScript loader's helpers
-const WATCH_CARDS = `(() => {
+/** Sets `window.__cardsDrawn` in the frame in which 10 feed cards are first drawn. */
+export const WATCH_CARDS = `(() => {
   const look = () => {
     if (${FEED_COUNT} >= 10 && document.querySelector('${CARD}')) {
       requestAnimationFrame(() => (window.__cardsDrawn = performance.now()))

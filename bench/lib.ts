@@ -25,7 +25,11 @@ export async function throttledPage(browser: Browser, network = true): Promise<T
   // the bench waits on conditions that it hands the page as text, which the server's content policy
   // would refuse to run; the pages' own scripts are files and run the same either way
   const context = await browser.newContext({ ...phone, permissions: ['notifications'], bypassCSP: true })
-  const page = await context.newPage()
+  return throttle(context, await context.newPage(), network)
+}
+
+/** Slows `page` down like a cheap phone on slow 4G (the network too when `network`), with its HTTP cache off. */
+export async function throttle(context: BrowserContext, page: Page, network = true): Promise<Throttled> {
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
@@ -65,3 +69,18 @@ export async function interleaved(runs: number, addresses: string[], time: (addr
 export const runsOf = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ')
 export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 export const ms = (v: number) => `${v.toFixed(0)} ms`
+
+// plain scripts: functions handed to the page must not carry the TypeScript loader's helpers
+
+/** Sets `window.__pageDrawn` in the frame in which the page itself (its footer bar) is first drawn, the launch screen gone. */
+export const WATCH_PAGE_DRAWN = `(() => {
+  const look = () => {
+    const launch = document.getElementById('launch')
+    if (document.querySelector('.page .footer-tab') && (!launch || launch.style.opacity === '0')) {
+      requestAnimationFrame(() => (window.__pageDrawn = performance.now()))
+      return
+    }
+    requestAnimationFrame(look)
+  }
+  requestAnimationFrame(look)
+})()`

@@ -2,7 +2,8 @@
 import { writeFileSync, rmSync } from 'node:fs'
 import path from 'node:path'
 import { startMarket } from '../e2e/market.ts'
-import { dist, entryAssets, kb, launch, median, ms, throttledPage, CPU_SLOWDOWN } from './lib.ts'
+import { dist, entryAssets, kb, launch, median, ms, throttledPage, CPU_SLOWDOWN, WATCH_PAGE_DRAWN } from './lib.ts'
+import { benchSecondStart } from './second-start.ts'
 import { benchFeed, benchHomeCards, writeHomeFloors } from './home.ts'
 import { benchDetailShift, benchTap } from './detail.ts'
 import { benchGoodsList } from './goods.ts'
@@ -11,8 +12,8 @@ import { benchChat } from './chat.ts'
 const RUNS = Number(process.env.BENCH_RUNS ?? 9)
 /** the game with the most listings in the seed: its goods list is scrolled to the end */
 const BIG_GAME = '王者荣耀'
-/** BENCH_ONLY=cards,tap runs only those parts: entry, cards, tap, shift, feed, goods, chat */
-const only = new Set((process.env.BENCH_ONLY ?? 'entry,cards,tap,shift,feed,goods,chat').split(','))
+/** BENCH_ONLY=cards,tap runs only those parts: entry, cards, tap, shift, feed, goods, chat, second */
+const only = new Set((process.env.BENCH_ONLY ?? 'entry,cards,tap,shift,feed,goods,chat,second').split(','))
 const TARGET_ENTRY_GZIP = 90 * 1024
 const TARGET_PAINT_RATIO = 1.5
 
@@ -60,18 +61,7 @@ try {
     // in the app the launch screen paints first, so both are shown
     const paint = async (url: string) => {
       const { page, context } = await throttledPage(browser)
-      // a plain script: functions handed to the page must not carry the TypeScript loader's helpers
-      await page.addInitScript(`(() => {
-        const look = () => {
-          const launch = document.getElementById('launch')
-          if (document.querySelector('.page .footer-tab') && (!launch || launch.style.opacity === '0')) {
-            requestAnimationFrame(() => (window.__pageDrawn = performance.now()))
-            return
-          }
-          requestAnimationFrame(look)
-        }
-        requestAnimationFrame(look)
-      })()`)
+      await page.addInitScript(WATCH_PAGE_DRAWN)
       await page.goto(url)
       await page.waitForFunction('window.__pageDrawn')
       const [fcp, drawn] = (await page.evaluate(
@@ -122,6 +112,7 @@ try {
       report(`Goods list of ${BIG_GAME}, scrolled to its end (${CPU_SLOWDOWN}x CPU slowdown)`, await benchGoodsList(browser, market.url, big, 500, feed.figures))
     }
   }
+  if (only.has('second')) report(`Second start, the app kept by its service worker (${slow})`, await benchSecondStart(browser, market.url, RUNS))
   if (only.has('chat')) report(`Chat room of 2,000 messages (${CPU_SLOWDOWN}x CPU slowdown; opening also on slow 4G, median of ${RUNS} runs)`, await benchChat(browser, market.url, RUNS))
 } finally {
   rmSync(floorFile, { force: true })
