@@ -111,6 +111,49 @@ test.describe('a start without network', () => {
   })
 })
 
+test.describe('notifications', () => {
+  test('a chat message while the app is in the background is shown by the worker, and its tap leads to the message centre', async ({ page, api, context }) => {
+    const { user } = await openLoggedIn(page, api, newMobile(), '/pages/index/index')
+    await expect(page.locator(`${home} .footer-tab`)).toBeVisible()
+    await controlled(page)
+    // the message centre opens the chat socket; frames reach the user once the app has bound it
+    const bound = page.waitForResponse((r) => r.url().endsWith('/api/chat/init'))
+    await page.locator(`${home} .footer-tab__item`, { hasText: '消息' }).click()
+    await bound
+    await page.locator('.page:visible .footer-tab__item', { hasText: '首页' }).click()
+    await expect(page).toHaveURL(/\/pages\/index\/index$/)
+
+    // the app goes to the background (a headless page never does by itself)
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })
+      document.dispatchEvent(new Event('visibilitychange'))
+    })
+    await api.frame({ uid: Number(user.id) }, { type: 'chat', chat_type: 'server', msg_type: 'text', message: '您的订单已发货', nickname: '平台客服' })
+    const shown = () =>
+      page.evaluate(async () => {
+        const reg = await navigator.serviceWorker.getRegistration()
+        return (await reg!.getNotifications()).map((n) => ({ title: n.title, body: n.body, url: (n.data as { url?: string }).url }))
+      })
+    await expect.poll(shown).toEqual([{ title: '平台客服', body: '您的订单已发货', url: '/pages/msg/index' }])
+    await expect(page.locator('.push-banner')).toBeHidden()
+
+    // a tap, as the browser hands it to the worker
+    const [worker] = context.serviceWorkers()
+    await worker!.evaluate(async () => {
+      const scope = self as unknown as { registration: { getNotifications(): Promise<Notification[]> }; dispatchEvent(e: Event): boolean }
+      const [notification] = await scope.registration.getNotifications()
+      const Tap = (self as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event }).NotificationEvent
+      try {
+        scope.dispatchEvent(new Tap('notificationclick', { notification: notification! }))
+      } catch {
+        // an event the page made up may not extend its lifetime; the handler has run by then
+      }
+    })
+    await expect(page).toHaveURL(/\/pages\/msg\/index$/)
+    await expect.poll(shown).toEqual([])
+  })
+})
+
 /**
  * Two builds of the app for one marketplace: the one built for the tests, and the same with a changed
  * page, its worker naming the page's new revision the way a build does. The server serves whichever
