@@ -81,7 +81,31 @@ function precompress(): Plugin {
 // and its links are files of public/ and index.html; the operator console is neither kept nor answered.
 const OWN_PATHS = /^\/(api|web|bucket|media|ws|__test|console)(\/|$|\?)/
 function installableApp(): Plugin[] {
-  return VitePWA({
+  // files that only another page of the build (the operator console) loads stay out of the app's cache
+  const othersOnly = new Set<string>()
+  const findOthers: Plugin = {
+    name: 'installable-app-files',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const reach = (name: string, seen: Set<string>) => {
+        const file = bundle[name]
+        if (!file || seen.has(name)) return
+        seen.add(name)
+        if (file.type !== 'chunk') return
+        for (const next of [...file.imports, ...file.dynamicImports, ...(file.viteMetadata?.importedCss ?? []), ...(file.viteMetadata?.importedAssets ?? [])]) reach(next, seen)
+      }
+      const app = new Set<string>()
+      const others = new Set<string>()
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'chunk' || !file.isEntry) continue
+        const isApp = file.facadeModuleId === path.join(root, 'index.html') || !file.facadeModuleId?.endsWith('.html')
+        reach(file.fileName, isApp ? app : others)
+      }
+      othersOnly.clear()
+      for (const name of others) if (!app.has(name)) othersOnly.add(name)
+    },
+  }
+  const pwa = VitePWA({
     strategies: 'generateSW',
     injectRegister: false,
     manifest: false,
@@ -104,8 +128,10 @@ function installableApp(): Plugin[] {
       skipWaiting: false,
       cleanupOutdatedCaches: true,
       importScripts: ['/sw-app.js'],
+      manifestTransforms: [async (entries) => ({ manifest: entries.filter((e) => !othersOnly.has(e.url)), warnings: [] })],
     },
   })
+  return [findOthers, ...pwa]
 }
 
 const backend = `http://127.0.0.1:${process.env.SERVER_PORT ?? 8787}`
