@@ -31,8 +31,13 @@ const icons: Array<{ file: string; size: number; round: boolean; inset: number }
   { file: 'apple-touch-icon.png', size: 180, round: false, inset: 0.9 },
 ]
 
+// Android's status bar draws a notification's badge as a silhouette of its opaque parts: the T alone
+const badge = `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="12 16 48 48"><path d="${T}" fill="#fff"/></svg>`
+
 mkdirSync(out, { recursive: true })
 for (const icon of icons) {
   await sharp(Buffer.from(mark(icon.size, icon))).png({ compressionLevel: 9 }).toFile(path.join(out, icon.file))
   console.log(`public/icons/${icon.file} ${icon.size}x${icon.size}`)
 }
+await sharp(Buffer.from(badge)).png({ compressionLevel: 9 }).toFile(path.join(out, 'badge-96.png'))
+console.log('public/icons/badge-96.png 96x96')

@@ -223,9 +223,11 @@ export interface WebPushOptions {
   tapPage: string
   /** the app's icon in the system's notification list */
   icon?: string
+  /** the one-colour mark the status bar shows for it */
+  badge?: string
 }
 
-export function push({ worker, tapPage, icon = '/icons/icon-192.png' }: WebPushOptions): PushService {
+export function push({ worker, tapPage, icon = '/icons/icon-192.png', badge = '/icons/badge-96.png' }: WebPushOptions): PushService {
   const receive: Array<(m: PushMessage) => void> = []
   const click: Array<(m: PushMessage) => void> = []
   const tapped = (m: PushMessage) => {
@@ -255,7 +257,7 @@ export function push({ worker, tapPage, icon = '/icons/icon-192.png' }: WebPushO
         if (!reg?.active) return pageNotification(n)
         const data: TapData = { payload: n.payload, content: n.content, title: n.title, url: tapPage }
         // a system notification of the app, which stays in the list after the page is gone (and is the only kind phones show)
-        await reg.showNotification(n.title, { body: n.content, data, icon, badge: icon, silent: n.sound === 'none' })
+        await reg.showNotification(n.title, { body: n.content, data, icon, badge, silent: n.sound === 'none' })
       })().catch(() => {
         // a notification the browser refused is not shown; the unread count still tells
       })
