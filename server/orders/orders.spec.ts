@@ -267,6 +267,30 @@ describe('cancelling, receipt and ownership', () => {
     expect(held()).toEqual({ balance: before.balance, frozen: before.frozen + proceeds })
   })
 
+  it.each([
+    ['the buyer, who came alone', false, '30.00'],
+    ['the user who introduced the buyer', true, '30.00'],
+    ['the buyer, capped at the proceeds', false, '99999.00'],
+  ])('takes a quick-sale bounty out of the proceeds on receipt and pays it to %s', async (_who, introduced, reward) => {
+    const sale = saleFor(8)
+    const introducer = introduced ? createUser(market, '13700000001') : 0
+    db().prepare('UPDATE users SET parent_id = ? WHERE id = 8').run(introducer)
+    db().prepare("UPDATE sale SET urgent_state = 1, urgent_reward = ? WHERE id = ?").run(reward, sale.id)
+    const order = (await buy(8, sale)).info
+    await call(8, 'GET', `/order/paying?payment=1&order_id=${order.id}`)
+    await market.app.inject({ method: 'POST', url: '/__test/orders/deliver', payload: { order_id: order.id } })
+    const earner = introduced ? introducer : 8
+    const before = balance(earner) ?? 0
+    const proceeds = Math.round((Number(sale.sale_price) - Number(sale.sale_fee)) * 100)
+    const bounty = Math.min(proceeds, Math.round(Number(reward) * 100))
+    expect(await call(8, 'POST', '/order/received', { order_id: order.id })).toMatchObject({ code: 0 })
+    const frozen = db().prepare("SELECT amount FROM wallet_frozen WHERE ref_type = 'order' AND ref_id = ?").pluck().get(order.id) as number | undefined
+    expect(frozen ?? 0).toBe(proceeds - bounty)
+    expect(balance(earner)).toBe(before + bounty)
+    const line = db().prepare("SELECT user_id, balance_change FROM wallet_ledger WHERE change_type = 'urgent_income' AND ref_id = ?").get(order.id)
+    expect(line).toEqual({ user_id: earner, balance_change: bounty })
+  })
+
   it('answers another user\'s order as missing on every path', async () => {
     const order = (await buy(1, saleFor(1))).info
     const paths: Array<['GET' | 'POST', string, object?]> = [
