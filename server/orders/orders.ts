@@ -8,6 +8,7 @@ import { findSale } from '../catalog/sales.ts'
 import type { SaleRow } from '../catalog/records.ts'
 import { moveMoney } from '../wallet/ledger.ts'
 import { freezeFunds } from '../wallet/frozen.ts'
+import { creditShareBonus } from '../account/invites.ts'
 import { formatCents, orderPrice, toCents } from '../../src/utils/money.ts'
 
 // The order's state machine. Every change of state is one function here, run in one transaction, that changes
@@ -272,6 +273,17 @@ export function receiveOrder(db: DB, order: OrderRow, freezeSeconds: number, now
     if (res.changes !== 1) return refused(MSG.notDelivered)
     db.prepare('UPDATE sale SET state = 4, sold_at = ?, updated_at = ? WHERE id = ?').run(now, now, order.sale_id)
     const sale = findSale(db, order.sale_id)
+    if (sale) {
+      creditShareBonus(db, {
+        id: order.id,
+        order_sn: order.order_sn,
+        buyer: order.user_id,
+        seller: order.seller_id,
+        price: order.sale_price,
+        insurance: order.safety_fee,
+        serviceFee: order.seller_id > 0 ? toCents(sale.sale_fee) : 0,
+      }, now)
+    }
     if (order.seller_id > 0 && sale) {
       const proceeds = proceedsOf(order, sale)
       const bounty = bountyOf(db, order, sale, proceeds)
