@@ -37,6 +37,15 @@ import { bodyOf, refusedWith } from './reply.ts'
 
 // The console's API under /console/api: JSON in and out, money as yuan texts, times as ms since epoch, lists as
 // { list, total } pages of 20, newest first. An action the area refuses answers 409 with the area's own message.
+//
+// Beyond the shared contract (additions only; nothing in it changed):
+// - a login from an address with five wrong passwords in 15 minutes answers 429 {error} (the right one too);
+// - GET /users/:id and GET /chat/messages of something that does not exist answer 404 {error};
+// - rows carry a few more fields than listed (check_state/check_memo/sale_type of listings, name of withdrawals,
+//   frozen_change of ledger lines, state_txt and updated_at of reviews ...); `change` of a ledger line is what it
+//   did to the balance;
+// - a system line (trade tips) in /chat/messages and /live comes `from: {uid: 0, username: "系统", role: "user"}`;
+// - POST /chat/mute answers item {uid, muted, until} (until 0: until lifted), /chat/revoke the revoked record.
 
 declare module 'fastify' {
   interface FastifyContextConfig {
