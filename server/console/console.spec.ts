@@ -260,7 +260,6 @@ describe('the queues and lists', () => {
     const before = (await op(cookie, 'GET', '/queues')).body
     expect(Object.keys(before).sort()).toEqual(['demand', 'insure', 'listings', 'orders_unpaid', 'recycling', 'reports', 'valuations', 'withdrawals'])
     expect(before).toMatchObject({ valuations: 1, recycling: 1, insure: 1, demand: 2, withdrawals: 1, orders_unpaid: 2 })
-    expect((await op(cookie, 'GET', '/listings?queue=review')).body.total).toBe(before.listings)
 
     await op(cookie, 'POST', '/listings/21/approve')
     await op(cookie, 'POST', '/withdrawals/3/pay')
@@ -268,6 +267,18 @@ describe('the queues and lists', () => {
     await op(cookie, 'POST', '/orders/6/cancel')
     const after = (await op(cookie, 'GET', '/queues')).body
     expect(after).toMatchObject({ listings: before.listings - 1, withdrawals: 0, insure: 0, orders_unpaid: 1 })
+  })
+
+  it.each([
+    ['review', 'listings'],
+    ['valuation', 'valuations'],
+    ['recycling', 'recycling'],
+  ])('list the %s queue with as many rows as its count; an unknown queue reads as the review queue', async (queue, count) => {
+    const counts = (await op(cookie, 'GET', '/queues')).body
+    expect((await op(cookie, 'GET', `/listings?queue=${queue}`)).body.total).toBe(counts[count])
+    for (const odd of ['constructor', 'toString', 'nope']) {
+      expect((await op(cookie, 'GET', `/listings?queue=${odd}`)).body.total).toBe(counts.listings)
+    }
   })
 
   it('page their rows, 20 a page, newest first, with the total', async () => {

@@ -124,28 +124,19 @@ const origin = (req: FastifyRequest) => req.server.publicOrigin()
 
 function listingRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
-  const listing = (req: FastifyRequest, id: number) => {
-    const row = db
-      .prepare(`SELECT ${SALE_COLUMNS}, u.username AS seller_name, u.mobile AS seller_mobile FROM ${SALE_FROM} LEFT JOIN users u ON u.id = s.user_id WHERE s.id = ?`)
-      .get(id) as SaleRow
-    return listingRow(db, row, origin(req))
-  }
+  const columns = `${SALE_COLUMNS}, u.username AS seller_name, u.mobile AS seller_mobile`
+  const from = `${SALE_FROM} LEFT JOIN users u ON u.id = s.user_id`
+  const listing = (req: FastifyRequest, id: number) =>
+    listingRow(db, db.prepare(`SELECT ${columns} FROM ${from} WHERE s.id = ?`).get(id) as SaleRow, origin(req))
   const decided = (req: FastifyRequest, reply: FastifyReply, done: Result<SaleRow>) =>
     isRefused(done) ? refusedWith(reply, done.msg) : { ok: true, item: listing(req, done.id) }
 
   app.get('/listings', async (req) => {
     const q = query(req)
-    const queue = (typeof q.queue === 'string' && q.queue in LISTING_QUEUES ? q.queue : 'review') as ListingQueue
-    return pageOf<SaleRow, unknown>(
-      db,
-      {
-        columns: `${SALE_COLUMNS}, u.username AS seller_name, u.mobile AS seller_mobile`,
-        from: `${SALE_FROM} LEFT JOIN users u ON u.id = s.user_id`,
-        where: LISTING_QUEUES[queue],
-        order: 's.id DESC',
-      },
-      pageNumber(q.page),
-      (row) => listingRow(db, row, origin(req)),
+    // own keys only: "constructor" and the like are no queue
+    const queue = (typeof q.queue === 'string' && Object.hasOwn(LISTING_QUEUES, q.queue) ? q.queue : 'review') as ListingQueue
+    return pageOf<SaleRow, unknown>(db, { columns, from, where: LISTING_QUEUES[queue], order: 's.id DESC' }, pageNumber(q.page), (row) =>
+      listingRow(db, row, origin(req)),
     )
   })
   app.post<Params>('/listings/:id/approve', async (req, reply) => decided(req, reply, approveListing(db, idParam(req))))
