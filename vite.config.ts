@@ -73,9 +73,11 @@ function precompress(): Plugin {
   }
 }
 
-// The installable app's service worker. It keeps every file of the built app (a few hundred KB
+// The installable app's service worker. It keeps every file of the built app (about 230 KB
 // compressed), so any screen opens on a second start without downloading a script or a style, and
-// with no network at all; the settings file is asked from the network first and kept for that case.
+// with no network at all; and a running build can still open a screen it has not loaded yet after the
+// server has moved on to a newer build (whose files have other names). The settings file is asked from
+// the network first and kept for a start without network.
 // Nothing the marketplace answers (API, socket, web pages, bucket and server pictures) passes through
 // its cache. A new build waits until the app takes it over (src/platform/web/worker.ts). The manifest
 // and its links are files of public/ and index.html; the operator console is neither kept nor answered.

@@ -73,6 +73,16 @@ test.describe('installable web app', () => {
     expect(kept).toContain('/index.html')
     expect(kept).toContain('/app-config.json')
     expect(kept.filter((u) => /^\/(api|web|bucket|media|ws|console)\//.test(u))).toEqual([])
+
+    // addresses of the marketplace opened in the window are the server's answers, never the app's page
+    for (const address of ['/web/single/info/7', '/console', '/api/common/notice', '/media/banner/1.webp']) {
+      const opened = await page.goto(address)
+      expect(opened!.fromServiceWorker(), address).toBe(false)
+      expect(await page.locator('#app').count(), address).toBe(0)
+    }
+    // the settings file is the one answer the worker gives from the network itself (keeping the last one)
+    await page.goto('/app-config.json')
+    expect(JSON.parse((await page.locator('body').textContent())!)).toHaveProperty('api_url')
   })
 })
 
