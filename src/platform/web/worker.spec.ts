@@ -163,12 +163,12 @@ describe('a start', () => {
 })
 
 describe('registration', () => {
-  it('registers the worker once, for the whole app, always asking the server for its script', async () => {
+  it('registers the worker once, for the whole app', async () => {
     const b = browser()
     b.client.register()
     b.client.register()
     expect(b.container.register).toHaveBeenCalledTimes(1)
-    expect(b.container.register).toHaveBeenCalledWith(WORKER_URL, { scope: '/', updateViaCache: 'none' })
+    expect(b.container.register).toHaveBeenCalledWith(WORKER_URL, { scope: '/', updateViaCache: 'imports' })
     expect(await b.client.registration()).toBe(b.reg)
   })
 

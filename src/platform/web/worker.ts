@@ -124,7 +124,9 @@ export function createWorkerClient(env: WorkerEnv): WorkerClient {
   return {
     register() {
       if (!container || registered) return
-      registered = container.register(WORKER_URL, { scope: '/', updateViaCache: 'none' }).catch(() => undefined)
+      // the worker's script is always asked from the server; the scripts it imports are revalidated (the server
+      // sends them no-cache), so a check costs a few bytes unless something changed
+      registered = container.register(WORKER_URL, { scope: '/', updateViaCache: 'imports' }).catch(() => undefined)
     },
     registration,
     async takeOverWaiting() {
