@@ -51,6 +51,14 @@ describe('the message centre', () => {
     expect(w.find('.msg-centre__service .msg-card__count').text()).toBe('1')
   })
 
+  it('takes its notifications out of the system\'s list each time it comes to the front', async () => {
+    const { app } = await open(routes())
+    const { nav } = await import('@/platform')
+    expect(app.fake.notificationsCleared).toBe(1)
+    nav().emit(nav().top()!, 'show')
+    expect(app.fake.notificationsCleared).toBe(2)
+  })
+
   it('goods mode shows only customer service and the "系统消息" card', async () => {
     const { w } = await open(routes(), { model: 1 })
     expect(titles(w)).toEqual(['专属客服 09:00'])

@@ -239,8 +239,11 @@ export function push({ worker, tapPage, icon = '/icons/icon-192.png', badge = '/
     if (m) tapped(m)
   })
   // without a worker (or where the browser shows page notifications only): a notification of this page
+  const pageShown = new Set<Notification>()
   const pageNotification = (n: LocalNotification) => {
     const shown = new Notification(n.title, { body: n.content, data: n.payload, silent: n.sound === 'none', icon })
+    pageShown.add(shown)
+    shown.onclose = () => pageShown.delete(shown)
     shown.onclick = () => {
       window.focus()
       tapped({ payload: n.payload, content: n.content, title: n.title })
@@ -261,6 +264,13 @@ export function push({ worker, tapPage, icon = '/icons/icon-192.png', badge = '/
       })().catch(() => {
         // a notification the browser refused is not shown; the unread count still tells
       })
+    },
+    clearAll() {
+      for (const shown of pageShown) shown.close()
+      pageShown.clear()
+      void (async () => {
+        for (const shown of (await (await worker.registration())?.getNotifications()) ?? []) shown.close()
+      })().catch(() => {})
     },
     setBadge(count) {
       const nav = navigator as Navigator & { setAppBadge?: (n: number) => Promise<void>; clearAppBadge?: () => Promise<void> }

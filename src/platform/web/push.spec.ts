@@ -10,6 +10,12 @@ class PageNotification {
   static permission: NotificationPermission = 'granted'
   static shown: PageNotification[] = []
   onclick: (() => void) | null = null
+  onclose: (() => void) | null = null
+  closed = false
+  close() {
+    this.closed = true
+    this.onclose?.()
+  }
   constructor(
     public title: string,
     public options: NotificationOptions,
@@ -92,6 +98,17 @@ describe('system notifications in the browser', () => {
     expect(() => service.createLocal(note)).not.toThrow()
     await settle()
     expect(showNotification).toHaveBeenCalled()
+  })
+
+  it('are all taken out of the system\'s list on request, the worker\'s and the page\'s', async () => {
+    const kept = [{ close: vi.fn() }, { close: vi.fn() }]
+    const { service } = setup({ active: null, showNotification: vi.fn(), getNotifications: async () => kept })
+    service.createLocal(note)
+    await settle()
+    service.clearAll!()
+    await settle()
+    expect(kept.map((n) => n.close.mock.calls.length)).toEqual([1, 1])
+    expect(PageNotification.shown.map((n) => n.closed)).toEqual([true])
   })
 
   it('a tap the worker reports reaches the app; other messages of the worker do not', () => {

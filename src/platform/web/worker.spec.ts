@@ -59,6 +59,7 @@ function browser({ controlled = true, waiting = false, update = 'nothing' as Upd
       }, 5)
     }),
     showNotification: vi.fn(async () => {}),
+    getNotifications: vi.fn(async () => []),
   }
   const container: ContainerLike = {
     controller: controlled ? {} : null,

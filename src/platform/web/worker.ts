@@ -35,6 +35,7 @@ export interface RegistrationLike {
   readonly active: WorkerLike | null
   update(): Promise<unknown>
   showNotification(title: string, options?: NotificationOptions): Promise<void>
+  getNotifications(): Promise<Array<{ close(): void }>>
 }
 
 export interface ContainerLike {
