@@ -122,7 +122,7 @@ export function permissions(): PermissionService {
       // Android answers 'denied' only once the user has said "don't ask again"; before that it may ask again
       return states.some((s) => s === 'denied') ? -1 : 0
     },
-    // no official plugin tells the app's user id; the settings screens it is for are opened by package name
+    // no official plugin tells the app's user id (see the README for the plugin a full build adds)
     appUid: () => 0,
     startActivity(intent) {
       notInThisBuild('opening Android settings screens (a native intent bridge)')
