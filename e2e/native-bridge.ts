@@ -30,6 +30,7 @@ const METHODS: Record<string, string[]> = {
   Clipboard: ['write'],
   Share: ['canShare', 'share'],
   LocalNotifications: ['schedule', 'createChannel', 'checkPermissions', 'requestPermissions'],
+  CapacitorHttp: ['request'],
 }
 
 /** Runs in the page before any of its scripts (page.addInitScript). */
@@ -44,9 +45,40 @@ export function installPhone([setup, methods]: [PhoneSetup, Record<string, strin
       for (const fn of listeners.get(`${plugin}.${event}`) ?? []) fn(data)
     },
   }
+  // the phone's own HTTP: here the page's fetch, with the request rebuilt from what the plugin is handed
+  const http = async (o: Options) => {
+    const headers = { ...(o.headers as Record<string, string>) }
+    let body: BodyInit | undefined
+    if (o.dataType === 'formData') {
+      const form = new FormData()
+      for (const part of o.data as Array<Record<string, string>>) {
+        if (part.type === 'string') form.append(part.key!, part.value!)
+        else form.append(part.key!, new Blob([Uint8Array.from(atob(part.value!), (c) => c.charCodeAt(0))], { type: part.contentType }), part.fileName)
+      }
+      body = form
+      // the form's own boundary goes in its place
+      delete headers['Content-Type']
+    } else if (o.data !== undefined) {
+      body = JSON.stringify(o.data)
+    }
+    const res = await fetch(String(o.url), { method: String(o.method), headers, body })
+    const text = await res.text()
+    const json = (res.headers.get('content-type') ?? '').includes('application/json')
+    return { status: res.status, data: json ? JSON.parse(text) : text, headers: {}, url: res.url }
+  }
+  // a picture "taken" or "picked": a file of the app's own, as the camera plugin hands it over
+  const photo = async () => {
+    const canvas = new OffscreenCanvas(120, 80)
+    const ctx = canvas.getContext('2d')!
+    ctx.fillStyle = '#ffbf42'
+    ctx.fillRect(0, 0, 120, 80)
+    return { webPath: URL.createObjectURL(await canvas.convertToBlob({ type: 'image/png' })), format: 'png' }
+  }
   const answer = (plugin: string, method: string, o: Options): unknown => {
     const key = String(o.key ?? o.prefixedKey ?? '')
     switch (`${plugin}.${method}`) {
+      case 'CapacitorHttp.request':
+        return http(o)
       case 'Preferences.keys':
         return { keys: Object.keys(phone.preferences) }
       case 'Preferences.get':
@@ -72,6 +104,13 @@ export function installPhone([setup, methods]: [PhoneSetup, Record<string, strin
         return { id: 'com.tirvelo.app', name: 'Tirvelo', version: '2.6.7', build: '267' }
       case 'StatusBar.getInfo':
         return { visible: true, style: 'DARK', overlays: false, color: '#000000', height: setup.statusBarHeight }
+      case 'Camera.checkPermissions':
+      case 'Camera.requestPermissions':
+        return { camera: 'granted', photos: 'granted' }
+      case 'Camera.getPhoto':
+        return photo()
+      case 'Camera.pickImages':
+        return photo().then((p) => ({ photos: [p] }))
       case 'Share.canShare':
         return { value: true }
       case 'LocalNotifications.checkPermissions':

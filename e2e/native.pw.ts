@@ -14,6 +14,10 @@ test('inside the Android container: launch screen, status bar, storage on the ph
   await page.goto('/')
   await expect(page.locator('.footer-tab')).toBeVisible()
   await unread
+  // the marketplace is asked through the phone's HTTP, not the web view's
+  expect((await calls(page, 'CapacitorHttp', 'request')).map(([, , o]) => new URL(String(o.url)).pathname)).toEqual(
+    expect.arrayContaining(['/api/info', '/api/chat/unread']),
+  )
 
   // the native launch screen went with the app's own, once the first page was drawn
   await expect.poll(async () => (await calls(page, 'SplashScreen', 'hide')).length).toBe(1)
@@ -71,4 +75,28 @@ test('inside the Android container a login is kept on the phone, the token in th
   const stored = await phone(page)
   expect(stored.preferences.token).toBeUndefined()
   expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+})
+
+test('inside the Android container a picture comes from the album plugin and is uploaded through the phone', async ({ page, api }) => {
+  const token = await api.login(newMobile())
+  const user = ((await api.call('GET', '/api/user/index', undefined, token)).info ?? {}) as Record<string, unknown>
+  await page.addInitScript(
+    ...phoneScript({
+      preferences: { isLogin: 'true', userInfo: JSON.stringify(user), isFirstLaunch1: '"isFirstLaunch"' },
+      keychain: { 'capacitor-storage_token': JSON.stringify(token) },
+    }),
+  )
+  await page.goto('/pages/user/modify?type=avatar')
+  const screen = page.locator('section.page[data-route="pages/user/modify"]')
+  await screen.getByRole('button', { name: '点击头像上传' }).click()
+  // the camera plugin says the permission is there: no explanation first, straight to the album
+  await expect(screen.locator('.modify-page__avatar img')).toHaveAttribute('src', /\/bucket\/avatar\/[^/]+$/)
+  expect((await calls(page, 'Camera', 'pickImages')).map(([, , o]) => o.limit)).toEqual([1])
+  const upload = (await calls(page, 'CapacitorHttp', 'request')).find(([, , o]) => o.dataType === 'formData')
+  expect(upload?.[2].url).toMatch(/\/bucket\/$/)
+  // the uploaded picture is served back as the one the album gave
+  const src = (await screen.locator('.modify-page__avatar img').getAttribute('src'))!
+  const served = await page.request.get(src)
+  expect(served.ok()).toBe(true)
+  expect(served.headers()['content-type']).toMatch(/^image\/png/)
 })

@@ -7,6 +7,7 @@ import { permissions, readDevice, system } from './device'
 import { push } from './notifications'
 import { clipboard, images, share } from './media'
 import { payment, updater } from './providers'
+import { transport } from './http'
 import { appState, drawStatusBar, handleBackButton, keepSplashUntilFirstPage } from './shell'
 
 export interface NativeApp {
@@ -16,9 +17,9 @@ export interface NativeApp {
 }
 
 /**
- * The platform inside the native container. What the web view does as well as a browser (dialogs,
- * HTTP, the socket, web frames, picture compression and preview) stays the browser's; the rest goes
- * through the official plugins, read once here where a screen needs an answer at once.
+ * The platform inside the native container. What the web view does as well as a browser (dialogs, the
+ * socket, web frames, picture compression and preview) stays the browser's; the rest goes through the
+ * official plugins, read once here where a screen needs an answer at once.
  */
 export async function createNativePlatform(options: WebPlatformOptions = {}): Promise<NativeApp> {
   keepSplashUntilFirstPage()
@@ -36,6 +37,7 @@ export async function createNativePlatform(options: WebPlatformOptions = {}): Pr
     storage,
     system: system(facts, web.system.upx),
     appState: appState(),
+    transport: transport(),
     push: push(facts.osName, web.push.ring),
     permissions: permissions(),
     images: images(web.images),

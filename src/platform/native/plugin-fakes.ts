@@ -92,6 +92,10 @@ export const LocalNotifications = {
   requestPermissions: vi.fn(async () => ({ display: 'granted' })),
 }
 
+export const CapacitorHttp = {
+  request: vi.fn(async (_o: Record<string, unknown>): Promise<{ status: number; data: unknown; headers: Record<string, string>; url: string }> => ({ status: 200, data: { code: 0 }, headers: {}, url: '' })),
+}
+
 /** A fresh phone: nothing stored, no listeners, the default answers, no calls recorded. */
 export function resetPhone(): void {
   vi.resetAllMocks()
