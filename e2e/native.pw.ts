@@ -99,4 +99,10 @@ test('inside the Android container a picture comes from the album plugin and is 
   const served = await page.request.get(src)
   expect(served.ok()).toBe(true)
   expect(served.headers()['content-type']).toMatch(/^image\/png/)
+  // and saved with a JSON body through the same HTTP
+  const saved = page.waitForResponse((r) => r.url().endsWith('/api/user/modify'))
+  await screen.getByRole('button', { name: '保存' }).click()
+  expect(((await (await saved).json()) as { code: number }).code).toBe(0)
+  const save = (await calls(page, 'CapacitorHttp', 'request')).find(([, , o]) => String(o.url).endsWith('/user/modify'))
+  expect(save?.[2]).toMatchObject({ method: 'POST', headers: { 'Content-Type': 'application/json', token }, data: { avatar: src } })
 })
