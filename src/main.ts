@@ -3,7 +3,7 @@ import { createPinia } from 'pinia'
 import 'vant/es/style/base.css'
 import './styles/tones.css'
 import App from './App.vue'
-import { installNavigator, installPlatform, nav, platform } from './platform'
+import { installNavigator, installPlatform, isNativeContainer, nav, platform } from './platform'
 import { appWorker, createWebPlatform, prefetchFeedback } from './platform/web'
 import { createBrowserHistory } from './platform/history'
 import { createNavigator } from './platform/navigator'
@@ -34,16 +34,23 @@ function showStartError(message: string) {
 
 async function start() {
   let loaded: Settings | undefined
-  installPlatform(createWebPlatform({ paymentSandbox: () => loaded?.payment_sandbox, notificationPage: PUSH_CLICK_PAGE }))
-  // a new build found on an earlier run takes over before this one draws anything
-  const takingOver = appWorker().takeOverWaiting()
+  const platformOptions = { paymentSandbox: () => loaded?.payment_sandbox, notificationPage: PUSH_CLICK_PAGE }
+  // the native container's services come as their own chunk, which a browser never downloads
+  const native = isNativeContainer() ? import('./platform/native').then((m) => m.createNativePlatform(platformOptions)) : null
+  // in the browser, a new build found on an earlier run takes over before this one draws anything
+  const takingOver = native ? Promise.resolve(false) : appWorker().takeOverWaiting()
   let settings: Settings
   try {
-    settings = loaded = await loadSettings(async (url) => {
-      const res = await fetch(url)
-      if (!res.ok) throw new Error(String(res.status))
-      return res.text()
-    })
+    const [chosen, read] = await Promise.all([
+      native ? native.then((n) => n.platform) : createWebPlatform(platformOptions),
+      loadSettings(async (url) => {
+        const res = await fetch(url)
+        if (!res.ok) throw new Error(String(res.status))
+        return res.text()
+      }),
+    ])
+    installPlatform(chosen)
+    settings = loaded = read
   } catch (e) {
     closeLaunchScreen()
     showStartError(e instanceof SettingsError ? e.message : '应用启动失败，请稍后重试')
@@ -63,6 +70,7 @@ async function start() {
   })
   installContext({ store, http, upload, settings, permission: permissionUtils })
   installNavigator(createNavigator(pageTable, createBrowserHistory(), ENTRY_PAGE))
+  if (native) (await native).attach(nav())
 
   // the home's first feed page is on its way while the app mounts and the home waits its delay
   const first = nav().top()
@@ -78,8 +86,8 @@ async function start() {
 
   // what the next taps need (dialogs and toasts, the listing screen) comes after the first content
   afterFirstContent(() => prefetchFeedback())
-  // the worker's first installation downloads the whole app, so it waits for the first content too
-  afterFirstContent(() => appWorker().register())
+  // the browser's service worker: its first installation downloads the whole app, so it waits for the first content too
+  if (!native) afterFirstContent(() => appWorker().register())
   afterFirstContent(() => void pageTable.find((p) => p.route === DETAIL_PAGE)?.load().catch(() => undefined))
   setTimeout(firstContentDrawn, FALLBACK_MS)
 }
