@@ -7,14 +7,11 @@ import { readdirSync, statSync } from 'node:fs'
 import { rename } from 'node:fs/promises'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { markSvg, T, YELLOW } from './mark.ts'
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..')
-const YELLOW = '#FFBF42'
-const T = 'M20 24h32v8H40v22h-8V32H20z' // in a 72 × 72 box
-
-/** the mark filling a square: a white T on yellow, corners left to the system (or rounded for Android's older launchers) */
-const icon = (size: number, radius = 0) => `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 72 72">
-  <rect width="72" height="72" rx="${radius}" fill="${YELLOW}"/><path d="${T}" fill="#fff"/></svg>`
+/** the mark filling a square, corners left to the system (or rounded for Android's older launchers) */
+const icon = (size: number, radius = 0) => markSvg(size, { radius })
 
 /** Android's adaptive foreground: the T alone inside the 66 of 108 units every launcher mask keeps */
 const foreground = (size: number) => `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="-18 -18 108 108">
