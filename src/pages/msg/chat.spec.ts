@@ -78,15 +78,21 @@ describe('opening a trade room', () => {
     expect(planNotification({ type: 'chat', chat_type: 'group', group_id: 7, message: 'x' }, nav().top())).toBeNull()
   })
 
-  it('a full page keeps "查看更多聊天记录", which asks for the next page and puts it above', async () => {
+  it('a full page keeps "查看更多聊天记录", which asks for the records older than the oldest shown and puts them above', async () => {
     const { app, w } = await openRoom(
       '/pages/msg/chat?type=group&group_id=7',
       tradeRoutes({ '/chat/record': (_req, body) => ({ code: 0, list: body.page === 1 ? history(20, 3) : history(2, 1) }) }),
     )
     expect(w.find('.chat-history__more').exists()).toBe(true)
+    // a live line between the pages moves nothing: the next page starts below the oldest record shown
+    frame(app, { type: 'chat', id: 23, chat_type: 'group', group_id: 7, send_uid: 2, send_utype: 0, role: '卖家', msg_type: 'text', message: '第23条' })
+    await vi.advanceTimersByTimeAsync(20)
     await w.find('.chat-history__more').trigger('click')
     await vi.advanceTimersByTimeAsync(10)
-    expect(bodies(app, '/chat/record').map((b) => b.page)).toEqual([1, 2])
+    expect(bodies(app, '/chat/record').map(({ page, before }) => ({ page, before }))).toEqual([
+      { page: 1, before: undefined },
+      { page: 2, before: 3 },
+    ])
     expect(w.find('.chat-history__more').exists()).toBe(false)
     expect(w.findAll('.chat-entry')[0]!.text()).toContain('第1条')
   })

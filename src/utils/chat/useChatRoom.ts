@@ -66,9 +66,14 @@ export function useChatRoom(options: { onTradeStep: () => void; scrollToEnd: () 
     const mine = generation
     const asked = page.value
     status.value = 'loading'
+    const body: Record<string, unknown> = { chat_type: chat_type.value, group_id: group_id.value, page: asked }
+    // Counted from the newest record, a page number shifts with every line written or taken back since the
+    // first page; the oldest record shown marks where the next older page starts, whatever happened since.
+    const oldest = reset ? 0 : oldestRecord()
+    if (oldest > 0) body.before = oldest
     let res
     try {
-      res = await postOnce(http, '/chat/record', { chat_type: chat_type.value, group_id: group_id.value, page: asked })
+      res = await postOnce(http, '/chat/record', body)
     } catch {
       if (mine !== generation) return
       status.value = 'error'
@@ -99,6 +104,14 @@ export function useChatRoom(options: { onTradeStep: () => void; scrollToEnd: () 
     }
     void store.dispatch('getUnreadCount')
     platform.events.emit('unread', { chat_type: chat_type.value, group_id: group_id.value, read_num: num(res.read_num) })
+  }
+
+  function oldestRecord(): number {
+    for (const c of chats.value) {
+      const id = c.type === 'card' ? 0 : num(c.id)
+      if (id > 0) return id
+    }
+    return 0
   }
 
   function loadOlder() {
