@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { test, expect, type MarketApi } from './fixtures.ts'
 import { newBuyer, phone, room, sellerSession, type Side } from './chat-kit.ts'
@@ -73,6 +74,11 @@ test('the seller files the compensation certification from the room\'s tools; bo
   expect(stored.filter((r) => r.msg_type === 'insure')).toHaveLength(1)
   expect(JSON.parse(String(stored.find((r) => r.msg_type === 'insure')!.extra))).toMatchObject({ insure: Number(filed.id) })
   await seller.page.screenshot({ path: 'test-results/chat-insure-seller.png' })
+  // the trade room as a whole (notice line, order bar, action boxes) reads well to assistive technology
+  for (const side of [buyer, seller]) {
+    const { violations } = await new AxeBuilder({ page: side.page }).include('.chat-room').analyze()
+    expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([])
+  }
   await buyer.context.close()
   await seller.context.close()
 })
