@@ -78,7 +78,12 @@ export function useChatRoom(options: { onTradeStep: () => void; scrollToEnd: () 
     }
     if (!arrived.length) return
     const shown = new Set(chats.value.map((c) => c.key))
-    const fresh = arrived.filter((e) => !shown.has(e.key) && Boolean(shown.add(e.key)))
+    const fresh: ChatEntry[] = []
+    for (const e of arrived) {
+      if (shown.has(e.key)) continue
+      shown.add(e.key)
+      fresh.push(e)
+    }
     arrived = []
     if (!fresh.length) return
     chats.value = [...chats.value, ...fresh]
