@@ -174,7 +174,8 @@ export default defineConfig({
   ],
   resolve: { alias: { '@': path.join(root, 'src') } },
   optimizeDeps: { include: ['vant/es', ...vantStyleEntries()] },
-  build: { target: 'es2020', cssCodeSplit: true, modulePreload: { polyfill: false } },
+  // the manifest tells the local marketplace which files a screen needs, for screens opened by their address
+  build: { target: 'es2020', cssCodeSplit: true, modulePreload: { polyfill: false }, manifest: true },
   server: {
     port: 5173,
     proxy: {

@@ -53,7 +53,7 @@ export interface FakePlatform extends Platform {
   answerUpload: (req: UploadRequest) => HttpResponse | Promise<HttpResponse>
   sockets: FakeSocket[]
   notifications: LocalNotification[]
-  /** how many times the app cleared its notifications from the system's list */
+  /** how many times the notification area was cleared */
   notificationsCleared: number
   badges: number[]
   intents: AndroidIntent[]

@@ -51,11 +51,15 @@ describe('the message centre', () => {
     expect(w.find('.msg-centre__service .msg-card__count').text()).toBe('1')
   })
 
-  it('takes its notifications out of the system\'s list each time it comes to the front', async () => {
+  it('every time it comes to the front it takes the app\'s notifications out of the notification area', async () => {
     const { app } = await open(routes())
-    const { nav } = await import('@/platform')
     expect(app.fake.notificationsCleared).toBe(1)
-    nav().emit(nav().top()!, 'show')
+    const { nav } = await import('@/platform')
+    nav().navigateTo('/pages/report/form')
+    await vi.advanceTimersByTimeAsync(10)
+    expect(app.fake.notificationsCleared).toBe(1)
+    nav().navigateBack()
+    await vi.advanceTimersByTimeAsync(10)
     expect(app.fake.notificationsCleared).toBe(2)
   })
 

@@ -105,7 +105,7 @@ describe('system notifications in the browser', () => {
     const { service } = setup({ active: null, showNotification: vi.fn(), getNotifications: async () => kept })
     service.createLocal(note)
     await settle()
-    service.clearAll!()
+    service.clearAll()
     await settle()
     expect(kept.map((n) => n.close.mock.calls.length)).toEqual([1, 1])
     expect(PageNotification.shown.map((n) => n.closed)).toEqual([true])
