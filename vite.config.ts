@@ -109,7 +109,13 @@ export default defineConfig({
   ],
   resolve: { alias: { '@': path.join(root, 'src') } },
   optimizeDeps: { include: ['vant/es', ...vantStyleEntries()] },
-  build: { target: 'es2020', cssCodeSplit: true, modulePreload: { polyfill: false } },
+  build: {
+    target: 'es2020',
+    cssCodeSplit: true,
+    modulePreload: { polyfill: false },
+    // the operator console is a second page of the same build (dist/console/index.html), with its own entry chunk
+    rollupOptions: { input: { main: path.join(root, 'index.html'), console: path.join(root, 'console/index.html') } },
+  },
   server: {
     port: 5173,
     proxy: {
