@@ -57,6 +57,8 @@ export interface ServerOptions {
   credentialsKey: string
   /** seconds between two SMS reminders to the same member of a trade group */
   remindIntervalSeconds: number
+  /** the operator console's password; '' = a random one made at each start and printed on the server console */
+  operatorPassword: string
 }
 
 /** A positive whole number from the environment, or the fallback when unset or not one. */
@@ -105,6 +107,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     uploadsPerHour: Math.max(1, Math.floor(Number(env.UPLOAD_LIMIT_PER_HOUR ?? 120)) || 120),
     credentialsKey: env.CREDENTIALS_KEY ?? '',
     remindIntervalSeconds: positiveInt(env.REMIND_INTERVAL, 60),
+    operatorPassword: env.OPERATOR_PASSWORD ?? '',
   }
 }
 

@@ -12,6 +12,7 @@ import { ordersModule } from './orders/module.ts'
 import { tradeModule } from './trade/module.ts'
 import { communityModule } from './community/module.ts'
 import { sellingModule } from './selling/module.ts'
+import { consoleModule } from './console/module.ts'
 
 /** Every area of the marketplace, in the order their schemas, seeds and routes are set up. */
 export const modules: ServerModule[] = [
@@ -33,4 +34,6 @@ export const modules: ServerModule[] = [
   sellingModule,
   // its seed adds invitees after every other area has picked its sellers, buyers and members
   accountModule,
+  // the operator's console works over every area above; it has no tables of its own
+  consoleModule,
 ]

@@ -378,11 +378,37 @@ export function frameOf(db: DB, row: MessageRow, origin: string): Frame {
   return frame as Frame
 }
 
+/** A chat line stored (and committed) or revoked, for those who watch every conversation at once. */
+export type ChatEvent = { kind: 'message' | 'revoke'; row: MessageRow }
+export type ChatListener = (event: ChatEvent) => void
+
+const chatListeners = new WeakMap<ServerContext, Set<ChatListener>>()
+
+/** Hears every line stored and every revoke of this marketplace from now on; the answer stops listening. */
+export function onChatEvent(ctx: ServerContext, listener: ChatListener): () => void {
+  let set = chatListeners.get(ctx)
+  if (!set) chatListeners.set(ctx, (set = new Set()))
+  set.add(listener)
+  return () => set.delete(listener)
+}
+
+function tellListeners(ctx: ServerContext, event: ChatEvent): void {
+  for (const listener of chatListeners.get(ctx) ?? []) {
+    // a watcher that fails must not keep the line from the members' sockets
+    try {
+      listener(event)
+    } catch (err) {
+      console.error('chat listener failed:', err)
+    }
+  }
+}
+
 /**
  * Sends a stored record to every connection of the conversation's people: a group's members (the sender's own
  * connections too), or the user of a customer-service conversation. Returns how many connections got it.
  */
 export function deliver(ctx: ServerContext, row: MessageRow, origin: string): number {
+  tellListeners(ctx, { kind: 'message', row })
   const hub = ctx.services.get('chatHub')
   if (!(hub instanceof ChatHub)) return 0
   const frame = frameOf(ctx.db, row, origin)
@@ -398,6 +424,7 @@ export function revokeRecord(ctx: ServerContext, recordId: number): boolean {
   const row = ctx.db.prepare('SELECT * FROM chat_messages WHERE id = ? AND revoked = 0').get(recordId) as MessageRow | undefined
   if (!row) return false
   ctx.db.prepare('UPDATE chat_messages SET revoked = 1 WHERE id = ?').run(row.id)
+  tellListeners(ctx, { kind: 'revoke', row: { ...row, revoked: 1 } })
   const hub = ctx.services.get('chatHub')
   if (hub instanceof ChatHub) {
     if (row.chat_type === 'group') hub.deliverToGroup(row.group_id, { type: 'revoke', group_id: row.group_id, record_id: row.id })
