@@ -72,6 +72,23 @@ function precompress(): Plugin {
   }
 }
 
+// The operator console is a second page of the build. Sharing Vue with the app would split the app's entry into
+// two files (Vue moves to a common chunk), so in the build the console takes Vue's self-contained browser file and
+// shares no module with the app; its views are imported statically for the same reason (no shared import helper).
+function consoleOwnVue(): Plugin {
+  const consoleDir = path.join(root, 'src', 'console') + path.sep
+  const ownVue = path.join(path.dirname(createRequire(import.meta.url).resolve('vue/package.json')), 'dist/vue.runtime.esm-browser.prod.js')
+  return {
+    name: 'console-own-vue',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source !== 'vue' || !importer) return null
+      return path.normalize(importer.split('?')[0]!).startsWith(consoleDir) ? ownVue : null
+    },
+  }
+}
+
 const backend = `http://127.0.0.1:${process.env.SERVER_PORT ?? 8787}`
 
 // Dev only: the app loaded from this server gets endpoints on this server, which forwards them below. The
@@ -104,6 +121,7 @@ export default defineConfig({
     vantIconFont(),
     precompress(),
     devAppConfig(),
+    consoleOwnVue(),
     vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
   ],
@@ -113,8 +131,8 @@ export default defineConfig({
     target: 'es2020',
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
-    // the operator console is a second page of the same build (dist/console/index.html), with its own entry chunk
-    rollupOptions: { input: { main: path.join(root, 'index.html'), console: path.join(root, 'console/index.html') } },
+    // the operator console is a second page of the same build: dist/console/index.html
+    rollupOptions: { input: { index: path.join(root, 'index.html'), console: path.join(root, 'console/index.html') } },
   },
   server: {
     port: 5173,
