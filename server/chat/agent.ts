@@ -1,12 +1,12 @@
 import type { ServerContext } from '../module.ts'
 import { createAccount } from '../lib/users.ts'
 import { setSetting } from '../lib/settings.ts'
-import { AGENT_SETTING, agentId, defaultOrigin, type ConversationRef, type MessageRow } from './conversations.ts'
-import { postLine } from './send.ts'
+import { AGENT_SETTING, agentId, defaultOrigin, findGroup, type ConversationRef, type MessageRow } from './conversations.ts'
+import { postLine, SEND_MSG, validUrl, MAX_TEXT } from './send.ts'
 
 // The platform's customer service: one account that speaks in every trade group and in every user's
 // customer-service conversation. It has no mobile number and no password, so nobody can log in as it; the
-// operator's tools (test endpoints for now) speak, mute and revoke through these functions.
+// operator's console and the test endpoints speak, mute and revoke through these functions.
 
 export const AGENT_NAME = '平台客服'
 
@@ -22,6 +22,54 @@ export function createAgent(ctx: ServerContext): number {
 
 export function agentSays(ctx: ServerContext, ref: ConversationRef, message: string, msgType: 'text' | 'image' = 'text', origin = defaultOrigin(ctx)): MessageRow {
   return postLine(ctx, { ref, kind: 'chat', msgType, message, fromAgent: agentId(ctx.db) }, origin)
+}
+
+export const SERVICE_MSG = {
+  noGroup: '聊天群不存在',
+  noUser: '用户不存在',
+  minutes: '请输入正确的禁言时长',
+} as const
+
+export type ServiceOutcome<T> = { ok: true; value: T } | { ok: false; msg: string; missing?: boolean }
+
+/** A user customer service can talk to or mute: an account that exists and is not the agent itself. */
+function serviceUser(ctx: ServerContext, uid: number): boolean {
+  if (!(uid > 0) || uid === agentId(ctx.db)) return false
+  return !!ctx.db.prepare('SELECT 1 FROM users WHERE id = ?').get(uid)
+}
+
+/**
+ * Customer service writes in a trade group or in a user's customer-service conversation: a line of at most the
+ * length a user may write (a picture: an http(s) address), stored and sent to the phones at once.
+ */
+export function serviceSays(
+  ctx: ServerContext,
+  ref: ConversationRef,
+  message: unknown,
+  msgType: 'text' | 'image' = 'text',
+  origin = defaultOrigin(ctx),
+): ServiceOutcome<MessageRow> {
+  if (ref.chatType === 'group' ? !findGroup(ctx.db, ref.id) : !serviceUser(ctx, ref.id)) {
+    return { ok: false, msg: ref.chatType === 'group' ? SERVICE_MSG.noGroup : SERVICE_MSG.noUser, missing: true }
+  }
+  const text = typeof message === 'string' ? message.trim() : ''
+  if (!text) return { ok: false, msg: SEND_MSG.empty }
+  if (msgType === 'text' && text.length > MAX_TEXT) return { ok: false, msg: SEND_MSG.tooLong }
+  if (msgType === 'image' && !validUrl(text)) return { ok: false, msg: SEND_MSG.badImage }
+  return { ok: true, value: agentSays(ctx, ref, text, msgType, origin) }
+}
+
+/** Mutes a user for `minutes` (0: until lifted), or lifts the mute. */
+export function setMute(ctx: ServerContext, uid: number, change: { lift: true } | { minutes: unknown }): ServiceOutcome<null> {
+  if (!serviceUser(ctx, uid)) return { ok: false, msg: SERVICE_MSG.noUser, missing: true }
+  if ('lift' in change) {
+    unmuteUser(ctx, uid)
+    return { ok: true, value: null }
+  }
+  const minutes = change.minutes === undefined || change.minutes === '' ? 0 : Number(change.minutes)
+  if (!Number.isInteger(minutes) || minutes < 0 || minutes > 525_600) return { ok: false, msg: SERVICE_MSG.minutes }
+  muteUser(ctx, uid, minutes)
+  return { ok: true, value: null }
 }
 
 /** Mutes a user in every conversation for `minutes` (0: until lifted). */

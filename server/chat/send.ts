@@ -35,7 +35,8 @@ export const SEND_MSG = {
   noPasswd: '请先填写账号密码',
 } as const
 
-const MAX_TEXT = 1000
+/** longest text line, in characters, anyone may write */
+export const MAX_TEXT = 1000
 
 /** The trade steps a room posts: who posts each, and the line it becomes. */
 const STEPS: Record<string, { kind: 'tips' | 'action'; by: 'seller' | 'buyer'; message: string }> = {
@@ -73,7 +74,7 @@ export function serverStateFor(db: DB, uid: number | null): string {
   return uid !== null && isMuted(db, uid) ? '1' : '0'
 }
 
-function validUrl(text: string): boolean {
+export function validUrl(text: string): boolean {
   if (text.length > 1000) return false
   try {
     const u = new URL(text)

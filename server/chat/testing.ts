@@ -3,11 +3,12 @@ import type { ServerContext } from '../module.ts'
 import { input } from '../module.ts'
 import { intOf, textOf } from '../lib/reply.ts'
 import { findUserByMobile } from '../lib/users.ts'
-import { agentSays, muteUser, unmuteUser } from './agent.ts'
-import { findGroup, revokeRecord, type ConversationRef } from './conversations.ts'
+import { serviceSays, setMute } from './agent.ts'
+import { revokeRecord, type ConversationRef } from './conversations.ts'
 import { originOf } from '../catalog/util.ts'
 
-// Test-mode endpoints of the chat: customer service speaks, mutes and revokes, as the operator's tools will.
+// Test-mode endpoints of the chat: customer service speaks, mutes and revokes through the same functions as the
+// operator's console.
 
 function userId(ctx: ServerContext, req: FastifyRequest): number {
   const b = input(req)
@@ -19,29 +20,19 @@ export function chatTestRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // { group_id, message } or { mobile | uid, message } (that user's customer-service conversation); msg_type "image" for a picture
   app.post('/__test/chat/agent-say', async (req, reply) => {
     const b = input(req)
-    const message = textOf(b.message, 2000)
-    if (!message) return reply.code(400).send({ error: 'message is needed' })
-    let ref: ConversationRef
     const groupId = intOf(b.group_id, 0)
-    if (groupId > 0) {
-      if (!findGroup(ctx.db, groupId)) return reply.code(404).send({ error: 'no such group' })
-      ref = { chatType: 'group', id: groupId }
-    } else {
-      const uid = userId(ctx, req)
-      if (uid <= 0) return reply.code(404).send({ error: 'no such user' })
-      ref = { chatType: 'server', id: uid }
-    }
-    const row = agentSays(ctx, ref, message, textOf(b.msg_type, 10) === 'image' ? 'image' : 'text', originOf(req))
-    return { ok: true, id: row.id }
+    const ref: ConversationRef = groupId > 0 ? { chatType: 'group', id: groupId } : { chatType: 'server', id: userId(ctx, req) }
+    const done = serviceSays(ctx, ref, b.message, textOf(b.msg_type, 10) === 'image' ? 'image' : 'text', originOf(req))
+    if (!done.ok) return reply.code(done.missing ? 404 : 400).send({ error: done.msg })
+    return { ok: true, id: done.value.id }
   })
 
   // { mobile | uid, minutes? (0 or absent: until lifted), lift? }
   app.post('/__test/chat/mute', async (req, reply) => {
-    const uid = userId(ctx, req)
-    if (uid <= 0) return reply.code(404).send({ error: 'no such user' })
     const b = input(req)
-    if (b.lift === true || b.lift === '1') unmuteUser(ctx, uid)
-    else muteUser(ctx, uid, Math.max(0, intOf(b.minutes, 0)))
+    const lift = b.lift === true || b.lift === '1'
+    const done = setMute(ctx, userId(ctx, req), lift ? { lift: true } : { minutes: b.minutes })
+    if (!done.ok) return reply.code(done.missing ? 404 : 400).send({ error: done.msg })
     return { ok: true }
   })
 

@@ -4,7 +4,9 @@ import type { ServerContext } from '../module.ts'
 import { monochromePng } from '../lib/png.ts'
 import { objectPath } from '../routes/upload.ts'
 import { DAY_MS } from '../catalog/util.ts'
-import { CHECK } from './review.ts'
+import { CHECK, isRefused, type Decision } from './review.ts'
+import { reviewInsure } from './insure.ts'
+import { reviewDemand } from './demand.ts'
 
 /** A picture in the look of an order screenshot (a header band and rows of text), stored in the bucket under `key`. */
 function storeScreenshot(uploadDir: string, key: string, rows: number): string {
@@ -68,42 +70,44 @@ const REPORTS = [
   { user: 1, subject: '商品描述不符', content: '账号皮肤数量与描述不一致，少了十几个。', shots: 0, state: 0 },
 ]
 
+/** The platform's decision on a seeded row that is not under review; the review functions apply it. */
+function decisionFor(state: number, reasons: string[] = []): Decision | null {
+  if (state === CHECK.pending) return null
+  return state === CHECK.approved ? { approve: true } : { approve: false, reasons }
+}
+
+function reviewed(result: unknown, what: string): void {
+  if (isRefused(result)) throw new Error(`seed: the review of ${what} was refused: ${result.refused}`)
+}
+
 export function seedCommunity(ctx: ServerContext): void {
   const { db, options } = ctx
   const now = Date.now()
   const games = db.prepare('SELECT id FROM game_type ORDER BY hot = 0, hot, id LIMIT 8').pluck().all() as number[]
   db.transaction(() => {
+    // filed under review, then decided by the platform's own review a while later
     const addInsure = db.prepare(
-      `INSERT INTO user_insure (user_id, father_name, father_phone, mother_name, mother_phone, order_image, memo, check_state, check_memo,
-         created_at, updated_at, checked_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO user_insure (user_id, father_name, father_phone, mother_name, mother_phone, order_image, memo, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     INSURE.forEach((a, i) => {
       const filed = now - (10 - i) * DAY_MS
       const shot = storeScreenshot(options.uploadDir, `insure/seed${a.user}.png`, 6)
-      addInsure.run(a.user, ...a.father, ...a.mother, shot, '家庭地址为老家地址', a.state, JSON.stringify(a.reasons), filed, filed, a.state === CHECK.pending ? 0 : filed + DAY_MS)
+      const id = Number(addInsure.run(a.user, ...a.father, ...a.mother, shot, '家庭地址为老家地址', filed, filed).lastInsertRowid)
+      const decision = decisionFor(a.state, a.reasons)
+      if (decision) reviewed(reviewInsure(db, id, decision, filed + DAY_MS), `application ${id}`)
     })
 
     const addDemand = db.prepare(
-      `INSERT INTO demand (demand_sn, user_id, game_type_id, system, budget, reward, memo, check_state, check_memo, created_at, updated_at, checked_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO demand (demand_sn, user_id, game_type_id, system, budget, reward, memo, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     DEMANDS.forEach((d, i) => {
       const made = now - (DEMANDS.length - i) * 6 * 3600 * 1000
-      const id = i + 1
-      addDemand.run(
-        `XQ${100000 + id}`,
-        d.user,
-        games[i % games.length],
-        d.system,
-        d.budget * 100,
-        d.reward * 100,
-        d.memo,
-        d.state,
-        JSON.stringify(d.reasons ?? []),
-        made,
-        made,
-        d.state === CHECK.pending ? 0 : made + 3600 * 1000,
-      )
+      const id = Number(addDemand.run('', d.user, games[i % games.length], d.system, d.budget * 100, d.reward * 100, d.memo, made, made).lastInsertRowid)
+      db.prepare('UPDATE demand SET demand_sn = ? WHERE id = ?').run(`XQ${100000 + id}`, id)
+      const decision = decisionFor(d.state, d.reasons)
+      if (decision) reviewed(reviewDemand(db, id, decision, made + 3600 * 1000), `wanted post ${id}`)
     })
 
     const addReport = db.prepare('INSERT INTO report (user_id, subject, content, images, state, created_at) VALUES (?, ?, ?, ?, ?, ?)')

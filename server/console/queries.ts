@@ -27,3 +27,47 @@ export function queueCounts(db: DB): Record<string, number> {
     orders_unpaid: count(db, 'SELECT COUNT(*) FROM orders WHERE order_state = 0 AND pay_state = 0'),
   }
 }
+
+export const PAGE_SIZE = 20
+const MAX_PAGE = 1000
+
+/** `?page=` as a page number from 1 (anything else reads as 1). */
+export function pageNumber(value: unknown): number {
+  const n = Number(value)
+  return Number.isInteger(n) && n >= 1 ? Math.min(n, MAX_PAGE) : 1
+}
+
+export interface Page<T> {
+  list: T[]
+  total: number
+}
+
+/**
+ * One page of `SELECT <columns> FROM <from> WHERE <where>`, newest first, with the count of all matches.
+ * `from` and `where` are the console's own fixed SQL; outside values arrive only as `params`.
+ */
+export function pageOf<R, T>(
+  db: DB,
+  q: { columns: string; from: string; where: string; order?: string; params?: unknown[] },
+  page: number,
+  shape: (row: R) => T,
+): Page<T> {
+  const params = q.params ?? []
+  const total = db.prepare(`SELECT COUNT(*) FROM ${q.from} WHERE ${q.where}`).pluck().get(...params) as number
+  const rows = db
+    .prepare(`SELECT ${q.columns} FROM ${q.from} WHERE ${q.where} ORDER BY ${q.order ?? 'id DESC'} LIMIT ? OFFSET ?`)
+    .all(...params, PAGE_SIZE, (page - 1) * PAGE_SIZE) as R[]
+  return { list: rows.map(shape), total }
+}
+
+/** A state filter `?state=`: null for every state (absent or empty); a state that does not exist matches nothing. */
+export function stateFilter(value: unknown, allowed: readonly number[]): number | null {
+  if (value === undefined || value === '') return null
+  const n = Number(value)
+  return Number.isInteger(n) && allowed.includes(n) ? n : -1
+}
+
+/** A text for LIKE '%…%' that matches itself only: the wildcards of the input are escaped (with ESCAPE '\'). */
+export function likeText(value: string): string {
+  return `%${value.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}

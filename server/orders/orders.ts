@@ -218,11 +218,14 @@ export function payFromApp(db: DB, order: OrderRow, payment: number, now = Date.
   return db.transaction(() => markPaid(db, findOrder(db, order.id)!, payment, now))()
 }
 
+/** Who cancelled an unpaid order: its buyer, the end of its pay window, or the platform's operator. */
+export type CancelReason = 'buyer' | 'timeout' | 'platform'
+
 /**
- * unpaid → cancelled, by the buyer or by the pay window's end: the listing goes back on sale and the coupon can
- * be used again.
+ * unpaid → cancelled, by the buyer, by the pay window's end or by the platform: the listing goes back on sale and
+ * the coupon can be used again.
  */
-export function cancelOrder(db: DB, order: OrderRow, reason: 'buyer' | 'timeout', now = Date.now()): Result<OrderRow> {
+export function cancelOrder(db: DB, order: OrderRow, reason: CancelReason, now = Date.now()): Result<OrderRow> {
   return db.transaction((): Result<OrderRow> => {
     const res = db
       .prepare(

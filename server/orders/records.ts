@@ -16,7 +16,7 @@ export const TAB_STATES: Record<string, number[]> = {
 
 export const PAYMENT_TXT: Record<number, string> = { 0: '', 1: '余额支付', 2: '支付宝支付', 3: '微信支付' }
 
-function orderStateTxt(state: number, goodsMode: boolean): string {
+export function orderStateTxt(state: number, goodsMode: boolean): string {
   switch (state) {
     case STATE.unpaid:
       return '待付款'

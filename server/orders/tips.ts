@@ -13,7 +13,8 @@ function messageOf(event: TradeEvent, order: OrderRow, goodsMode: boolean): stri
     case 'paying':
       return goodsMode ? '买家已付款，等待卖家发货' : '买家已付款，等待卖家交付账号'
     case 'cancel':
-      return order.cancel_reason === 'timeout' ? '订单超时未支付，已自动取消' : '买家已取消订单'
+      if (order.cancel_reason === 'timeout') return '订单超时未支付，已自动取消'
+      return order.cancel_reason === 'platform' ? '订单已被平台取消' : '买家已取消订单'
     case 'unbind':
       return goodsMode ? '卖家已发货' : '卖家已解绑游戏账号'
     case 'received':

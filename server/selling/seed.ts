@@ -1,35 +1,55 @@
+import type { DB } from '../db.ts'
 import type { ServerContext } from '../module.ts'
+import type { UserRow } from '../lib/auth.ts'
+import { isRefused, type Result } from '../orders/orders.ts'
+import { approveListing, priceValuation, refuseListing } from './review.ts'
+import { closeOrReopen } from './actions.ts'
 import { gameTree, leafFields } from '../catalog/games.ts'
 import { dateText } from '../catalog/util.ts'
 import { formatCents } from '../../src/utils/money.ts'
 import { chargedFeeCents, safetyFeeCents } from './publish.ts'
 
 /** What the seeded sellers have filed besides the catalogue's listings (which already hold their listings on sale,
- * in trade and sold): one row for each stage only a seller sees. None of them is in a public list. */
-const FILED = [
-  { seller: 1, kind: 'sale', state: 0, check: 0, price: 888, memo: '', note: '全英雄全皮肤，诚心出售' },
-  { seller: 1, kind: 'sale', state: 0, check: 2, price: 520, memo: '截图与账号信息不符，请重新上传游戏截图', note: '' },
-  { seller: 1, kind: 'sale', state: 2, check: 1, price: 1299, memo: '', note: '暂时不卖了' },
-  { seller: 1, kind: 'valuation', state: 0, check: 0, price: 0, memo: '', note: '想知道值多少钱' },
-  { seller: 1, kind: 'valuation', state: 1, check: 0, price: 300, memo: '', note: '' },
-  { seller: 1, kind: 'recycle', state: 0, check: 0, price: 450, memo: '', note: '急出，回收价可议' },
-  { seller: 2, kind: 'sale', state: 0, check: 0, price: 166, memo: '', note: '' },
-  { seller: 2, kind: 'recycle', state: 0, check: 2, price: 2000, memo: '该账号存在找回风险，暂不回收', note: '' },
-] as const
+ * in trade and sold): one row for each stage only a seller sees. None of them is in a public list. Each is filed
+ * for review and then taken where it stands by the platform's own review (and the seller's own "下架"). */
+type Then = { refuse: string } | { value: string } | 'takenOff' | null
+const FILED: ReadonlyArray<{ seller: number; kind: 'sale' | 'valuation' | 'recycle'; price: number; note: string; then: Then }> = [
+  { seller: 1, kind: 'sale', price: 888, note: '全英雄全皮肤，诚心出售', then: null },
+  { seller: 1, kind: 'sale', price: 520, note: '', then: { refuse: '截图与账号信息不符，请重新上传游戏截图' } },
+  { seller: 1, kind: 'sale', price: 1299, note: '暂时不卖了', then: 'takenOff' },
+  { seller: 1, kind: 'valuation', price: 0, note: '想知道值多少钱', then: null },
+  { seller: 1, kind: 'valuation', price: 0, note: '', then: { value: '300' } },
+  { seller: 1, kind: 'recycle', price: 450, note: '急出，回收价可议', then: null },
+  { seller: 2, kind: 'sale', price: 166, note: '', then: null },
+  { seller: 2, kind: 'recycle', price: 2000, note: '', then: { refuse: '该账号存在找回风险，暂不回收' } },
+]
+
+/** Takes a filed row where the seed wants it, through the functions the platform and the seller use. */
+function decide(db: DB, seller: UserRow, id: number, then: Then, at: number): void {
+  if (!then) return
+  let done: Result<unknown>
+  if (then === 'takenOff') {
+    done = approveListing(db, id, at)
+    if (!isRefused(done)) done = closeOrReopen(db, seller, id, at + 3600_000)
+  } else if ('refuse' in then) {
+    done = refuseListing(db, id, then.refuse, at)
+  } else {
+    done = priceValuation(db, id, then.value, at)
+  }
+  if (isRefused(done)) throw new Error(`seed: filed listing ${id} could not be decided: ${done.msg}`)
+}
 
 export function seedSelling(ctx: ServerContext): void {
   const { db } = ctx
   const now = Date.now()
   const games = db.prepare('SELECT id, title FROM game_type ORDER BY hot = 0, hot, id LIMIT 4').all() as Array<{ id: number; title: string }>
-  const sellers = new Map(
-    (db.prepare('SELECT id, mobile, qq FROM users WHERE id IN (1, 2)').all() as Array<{ id: number; mobile: string; qq: string }>).map((u) => [u.id, u]),
-  )
+  const sellers = new Map((db.prepare('SELECT * FROM users WHERE id IN (1, 2)').all() as UserRow[]).map((u) => [u.id, u]))
   if (!games.length) return
   const insert = db.prepare(
     `INSERT INTO sale (sale_sn, user_id, game_type_id, sale_type, valuation, title, memo, sale_price, safety_fee, sale_fee, fee_pay_state,
-       images, account_info, state, check_state, check_memo, game_account, mobile, qq, created_at, updated_at)
+       images, account_info, game_account, mobile, qq, created_at, updated_at)
      VALUES (@sale_sn, @user_id, @game_type_id, @sale_type, @valuation, @title, @memo, @sale_price, @safety_fee, @sale_fee, @fee_pay_state,
-       '[]', @account_info, @state, @check_state, @check_memo, @game_account, @mobile, @qq, @created_at, @created_at)`,
+       '[]', @account_info, @game_account, @mobile, @qq, @created_at, @created_at)`,
   )
   FILED.forEach((f, i) => {
     const seller = sellers.get(f.seller)
@@ -56,9 +76,6 @@ export function seedSelling(ctx: ServerContext): void {
         sale_fee: formatCents(cents > 0 ? chargedFeeCents(cents) : 0),
         fee_pay_state: f.kind === 'recycle' ? 0 : 1,
         account_info: JSON.stringify(attrs),
-        state: f.state,
-        check_state: f.check,
-        check_memo: f.memo,
         game_account: String(200000000 + i * 7919),
         mobile: seller.mobile,
         qq: seller.qq,
@@ -71,5 +88,6 @@ export function seedSelling(ctx: ServerContext): void {
       JSON.stringify(pictures),
       id,
     )
+    decide(db, seller, id, f.then, createdAt + 3600_000)
   })
 }
