@@ -60,6 +60,7 @@ export interface LedgerLine {
   id: number
   type_txt: string
   change: string
+  frozen_change?: string
   balance_after: string
   created_at: number
   memo: string
@@ -70,7 +71,7 @@ export interface UserDetail {
   face_checks: FaceCheck[]
   wallet: { balance: string; frozen: string }
   ledger: LedgerLine[]
-  balance_check: { ok: boolean; ledger_balance: string; balance: string }
+  balance_check: { ok: boolean; ledger_balance: string; balance: string; ledger_frozen?: string; frozen?: string }
 }
 
 /** A compensation certification or a wanted post: its own fields beside the common ones. */
@@ -97,6 +98,7 @@ export interface WithdrawalRow {
   withdraw_sn: string
   user: UserRef
   amount: string
+  name?: string
   account: string
   state: number
   state_txt: string
@@ -118,6 +120,7 @@ export interface MoneyRow {
 export interface OrderRow {
   id: number
   order_sn: string
+  title?: string
   state: number
   state_txt: string
   buyer: UserRef | string
