@@ -158,5 +158,11 @@ test('a withdrawal paid in the console shows as paid in the app\'s withdrawal re
   await desk.page.goto(`${market.url}/console#/users?q=${user.mobile}`)
   await desk.page.getByRole('link', { name: '流水与对账' }).click()
   await expect(desk.page.locator('.fields')).toContainText('账目相符')
+
+  // logging out ends the session: a reload asks for the password again
+  await desk.page.getByRole('button', { name: '退出登录' }).click()
+  await expect(desk.page.getByLabel('运营密码')).toBeVisible()
+  await desk.page.reload()
+  await expect(desk.page.getByLabel('运营密码')).toBeVisible()
   await desk.context.close()
 })
