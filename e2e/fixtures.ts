@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Page, type Request } from '@playwright/test'
 import { startMarket, type MarketHandle } from './market.ts'
 
 export { expect }
@@ -123,6 +123,23 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await api.clearFaults().catch(() => {})
   },
 })
+
+/**
+ * Resolves once a request whose address contains `part` has finished or failed in the page: its answer (or its
+ * dropped connection, after the browser's own retry) has reached the app. Set it up before the action.
+ */
+export function requestSettled(page: Page, part: string): Promise<void> {
+  return new Promise((resolve) => {
+    const done = (r: Request) => {
+      if (!r.url().includes(part)) return
+      page.off('requestfinished', done)
+      page.off('requestfailed', done)
+      resolve()
+    }
+    page.on('requestfinished', done)
+    page.on('requestfailed', done)
+  })
+}
 
 /** The one-button or two-button modal on screen. */
 export const modal = (page: Page) => page.locator('.van-dialog:visible')

@@ -1,4 +1,4 @@
-import { test, expect, closeModal, newMobile, openLoggedIn, openWithToken, type MarketApi } from './fixtures.ts'
+import { test, expect, closeModal, newMobile, openLoggedIn, openWithToken, requestSettled, type MarketApi } from './fixtures.ts'
 import type { Page } from '@playwright/test'
 
 type Row = Record<string, unknown>
@@ -224,9 +224,11 @@ test.describe('faults on the wallet\'s paths', () => {
     await shown(page).getByPlaceholder('请输入充值金额').fill('12')
     for (const kind of ['network', 'nonjson'] as const) {
       await api.fault('/recharge/apply', kind)
-      const sent = page.waitForRequest('**/api/recharge/apply')
+      // the answer (or the dropped connection) must have reached the page before the fault is lifted: a
+      // request still on its way to a busy server would otherwise meet no fault and go through
+      const settled = requestSettled(page, '/api/recharge/apply')
       await shown(page).getByRole('button', { name: '充值', exact: true }).click()
-      await sent
+      await settled
       await expect(page.locator('.van-toast--loading')).toBeHidden()
       await expect(dialog(page)).toBeHidden()
       await expect(shown(page).getByPlaceholder('请输入充值金额')).toHaveValue('12')

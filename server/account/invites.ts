@@ -1,7 +1,7 @@
 import type { DB } from '../db.ts'
 import { maskMobile } from '../lib/users.ts'
 import { dateTimeText, dayStart } from '../catalog/util.ts'
-import { walletSummary } from '../wallet/ledger.ts'
+import { moveMoney, walletSummary } from '../wallet/ledger.ts'
 import { formatCents } from '../../src/utils/money.ts'
 
 export type InviteeRange = 'today' | 'all'
@@ -40,4 +40,41 @@ export function shareCounts(db: DB, userId: number, now = Date.now()): Record<st
     share_count_today: count.pluck().get(userId, today) as number,
     share_count: count.pluck().get(userId, 0) as number,
   }
+}
+
+/**
+ * The partner plan's shares, at the low end of the ranges the activity page promises: an inviter earns 20 % of
+ * the insurance fee an invitee pays when buying and of the service fee an invitee pays when selling, and 5 % of
+ * the price when an invitee buys one of the platform's own listings.
+ */
+export const SHARE_BONUS = { feePercent: 20, ownListingPercent: 5 } as const
+
+interface Trade {
+  id: number
+  order_sn: string
+  buyer: number
+  /** 0: the platform's own listing */
+  seller: number
+  price: number
+  insurance: number
+  serviceFee: number
+}
+
+/** Credits the inviters of a completed trade's buyer and seller, each with one ledger line; runs in the receipt's transaction. */
+export function creditShareBonus(db: DB, trade: Trade, now = Date.now()): void {
+  const inviterOf = (uid: number) =>
+    uid > 0
+      ? Number(db.prepare('SELECT p.id FROM users u JOIN users p ON p.id = u.parent_id WHERE u.id = ? AND p.id NOT IN (SELECT user_id FROM account_closed)').pluck().get(uid) ?? 0)
+      : 0
+  const pay = (uid: number, cents: number, side: string) => {
+    if (uid <= 0 || cents <= 0) return
+    moveMoney(db, { userId: uid, type: 'share_bonus', balance: cents, ref: { type: 'order', id: trade.id }, memo: `${trade.order_sn} 邀请用户${side}返利`, now })
+  }
+  const share = (cents: number, percent: number) => Math.floor((cents * percent) / 100)
+  pay(
+    inviterOf(trade.buyer),
+    share(trade.insurance, SHARE_BONUS.feePercent) + (trade.seller === 0 ? share(trade.price, SHARE_BONUS.ownListingPercent) : 0),
+    '购买',
+  )
+  pay(inviterOf(trade.seller), share(trade.serviceFee, SHARE_BONUS.feePercent), '出售')
 }

@@ -267,6 +267,56 @@ describe('cancelling, receipt and ownership', () => {
     expect(held()).toEqual({ balance: before.balance, frozen: before.frozen + proceeds })
   })
 
+  it.each([
+    ['the buyer, who came alone', false, '30.00'],
+    ['the user who introduced the buyer', true, '30.00'],
+    ['the buyer, capped at the proceeds', false, '99999.00'],
+  ])('takes a quick-sale bounty out of the proceeds on receipt and pays it to %s', async (_who, introduced, reward) => {
+    const sale = saleFor(8)
+    const introducer = introduced ? createUser(market, '13700000001') : 0
+    db().prepare('UPDATE users SET parent_id = ? WHERE id = 8').run(introducer)
+    db().prepare("UPDATE sale SET urgent_state = 1, urgent_reward = ? WHERE id = ?").run(reward, sale.id)
+    const order = (await buy(8, sale)).info
+    await call(8, 'GET', `/order/paying?payment=1&order_id=${order.id}`)
+    await market.app.inject({ method: 'POST', url: '/__test/orders/deliver', payload: { order_id: order.id } })
+    const earner = introduced ? introducer : 8
+    const before = balance(earner) ?? 0
+    const proceeds = Math.round((Number(sale.sale_price) - Number(sale.sale_fee)) * 100)
+    const bounty = Math.min(proceeds, Math.round(Number(reward) * 100))
+    expect(await call(8, 'POST', '/order/received', { order_id: order.id })).toMatchObject({ code: 0 })
+    const frozen = db().prepare("SELECT amount FROM wallet_frozen WHERE ref_type = 'order' AND ref_id = ?").pluck().get(order.id) as number | undefined
+    expect(frozen ?? 0).toBe(proceeds - bounty)
+    // the bounty line is all the earner got from this order, but for an introducer's own partner share
+    const shares = db().prepare("SELECT COALESCE(SUM(balance_change), 0) FROM wallet_ledger WHERE user_id = ? AND change_type = 'share_bonus' AND ref_id = ?").pluck().get(earner, order.id) as number
+    expect(balance(earner)).toBe(before + bounty + shares)
+    const line = db().prepare("SELECT user_id, balance_change FROM wallet_ledger WHERE change_type = 'urgent_income' AND ref_id = ?").get(order.id)
+    expect(line).toEqual({ user_id: earner, balance_change: bounty })
+  })
+
+  it.each([
+    ['a user\'s listing', false],
+    ['the platform\'s own listing', true],
+  ])('credits the inviters of buyer and seller on the receipt of %s, once, and the activity counts it', async (_what, official) => {
+    const sale = saleFor(8, official)
+    const buyersInviter = createUser(market, '13700000002')
+    const sellersInviter = createUser(market, '13700000003')
+    db().prepare('UPDATE users SET parent_id = ? WHERE id = 8').run(buyersInviter)
+    if (sale.user_id > 0) db().prepare('UPDATE users SET parent_id = ? WHERE id = ?').run(sellersInviter, sale.user_id)
+    const order = (await buy(8, sale)).info
+    await call(8, 'GET', `/order/paying?payment=1&order_id=${order.id}`)
+    await market.app.inject({ method: 'POST', url: '/__test/orders/deliver', payload: { order_id: order.id } })
+    expect(await call(8, 'POST', '/order/received', { order_id: order.id })).toMatchObject({ code: 0 })
+    await call(8, 'POST', '/order/received', { order_id: order.id })
+    const cents = (v: string) => Math.round(Number(v) * 100)
+    const insurance = Math.round(Number(order.safety_fee) * 100)
+    const buyerShare = Math.floor(insurance * 0.2) + (official ? Math.floor(cents(sale.sale_price) * 0.05) : 0)
+    const sellerShare = official ? 0 : Math.floor(cents(sale.sale_fee) * 0.2)
+    const lines = (uid: number) => db().prepare("SELECT balance_change FROM wallet_ledger WHERE user_id = ? AND change_type = 'share_bonus'").pluck().all(uid)
+    expect(lines(buyersInviter)).toEqual(buyerShare > 0 ? [buyerShare] : [])
+    expect(lines(sellersInviter)).toEqual(sellerShare > 0 ? [sellerShare] : [])
+    expect((await call(buyersInviter, 'GET', '/user/share_count')).info.bonus_today).toBe(formatCents(buyerShare))
+  })
+
   it('answers another user\'s order as missing on every path', async () => {
     const order = (await buy(1, saleFor(1))).info
     const paths: Array<['GET' | 'POST', string, object?]> = [

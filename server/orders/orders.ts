@@ -8,7 +8,8 @@ import { findSale } from '../catalog/sales.ts'
 import type { SaleRow } from '../catalog/records.ts'
 import { moveMoney } from '../wallet/ledger.ts'
 import { freezeFunds } from '../wallet/frozen.ts'
-import { orderPrice, toCents } from '../../src/utils/money.ts'
+import { creditShareBonus } from '../account/invites.ts'
+import { formatCents, orderPrice, toCents } from '../../src/utils/money.ts'
 
 // The order's state machine. Every change of state is one function here, run in one transaction, that changes
 // the order only from the state it expects (UPDATE ... WHERE order_state = x): a second pay, a cancel after
@@ -255,8 +256,19 @@ export function proceedsOf(order: OrderRow, sale: Pick<SaleRow, 'sale_fee'>): nu
 }
 
 /**
+ * The quick-sale bounty a sold listing pays out of its proceeds (never more than they are), and who earns it:
+ * the buyer, or the user who brought the buyer to the platform.
+ */
+export function bountyOf(db: DB, order: OrderRow, sale: Pick<SaleRow, 'urgent_state' | 'urgent_reward'>, proceeds: number): { cents: number; to: number } {
+  const cents = sale.urgent_state === 1 ? Math.min(proceeds, Math.max(0, toCents(sale.urgent_reward))) : 0
+  const introducer = Number(db.prepare('SELECT p.id FROM users u JOIN users p ON p.id = u.parent_id WHERE u.id = ?').pluck().get(order.user_id) ?? 0)
+  return { cents, to: introducer > 0 ? introducer : order.user_id }
+}
+
+/**
  * delivered → completed: the listing is sold and a seller who is a user gets the proceeds, frozen until
- * `freezeSeconds` from now (the server's sweep then releases them into the balance).
+ * `freezeSeconds` from now (the server's sweep then releases them into the balance). A quick-sale bounty comes
+ * out of those proceeds and goes to the buyer's balance (or their introducer's), as the bounty popup promises.
  */
 export function receiveOrder(db: DB, order: OrderRow, freezeSeconds: number, now = Date.now()): Result<OrderRow> {
   return db.transaction((): Result<OrderRow> => {
@@ -264,18 +276,33 @@ export function receiveOrder(db: DB, order: OrderRow, freezeSeconds: number, now
     if (res.changes !== 1) return refused(MSG.notDelivered)
     db.prepare('UPDATE sale SET state = 4, sold_at = ?, updated_at = ? WHERE id = ?').run(now, now, order.sale_id)
     const sale = findSale(db, order.sale_id)
+    if (sale) {
+      creditShareBonus(db, {
+        id: order.id,
+        order_sn: order.order_sn,
+        buyer: order.user_id,
+        seller: order.seller_id,
+        price: order.sale_price,
+        insurance: order.safety_fee,
+        serviceFee: order.seller_id > 0 ? toCents(sale.sale_fee) : 0,
+      }, now)
+    }
     if (order.seller_id > 0 && sale) {
       const proceeds = proceedsOf(order, sale)
+      const bounty = bountyOf(db, order, sale, proceeds)
       freezeFunds(db, {
         userId: order.seller_id,
         kind: 'proceeds',
-        cents: proceeds,
+        cents: proceeds - bounty.cents,
         unfreezeAt: now + freezeSeconds * 1000,
         from: 'income',
         ref: { type: 'order', id: order.id },
-        memo: order.order_sn,
+        memo: bounty.cents > 0 ? `${order.order_sn} 已扣急售赏金${formatCents(bounty.cents)}元` : order.order_sn,
         now,
       })
+      if (bounty.cents > 0) {
+        moveMoney(db, { userId: bounty.to, type: 'urgent_income', balance: bounty.cents, ref: { type: 'order', id: order.id }, memo: `${order.order_sn} 急售赏金`, now })
+      }
     }
     return findOrder(db, order.id)!
   })()

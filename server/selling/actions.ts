@@ -3,7 +3,6 @@ import type { UserRow } from '../lib/auth.ts'
 import { findSale } from '../catalog/sales.ts'
 import { SALE_COLUMNS, SALE_FROM, type SaleRow } from '../catalog/records.ts'
 import { refused, type Result } from '../orders/orders.ts'
-import { moveMoney } from '../wallet/ledger.ts'
 import { formatCents, toCents } from '../../src/utils/money.ts'
 import { SELL_MSG } from './publish.ts'
 
@@ -15,7 +14,6 @@ export const MY_MSG = {
   urgentAmount: '请输入正确的赏金金额',
   urgentAbovePrice: '赏金金额不能高于售价',
   urgentSame: '赏金金额未变化',
-  balanceShort: '余额不足，请先充值',
   alreadyTop: '该商品已置顶，请勿重复操作',
   closed: '商品已下架，请勿重复操作',
   cannotReopen: '商品未通过审核，不能上架',
@@ -66,9 +64,8 @@ function rewardOf(value: unknown): number | null {
 }
 
 /**
- * Sets, changes or (with 0) cancels the quick-sale bounty of a listing on sale. The bounty is paid from the
- * seller's balance when set; a change pays or returns the difference and a cancel returns it all, each through
- * the money mover with its ledger line, in the same transaction as the listing's change.
+ * Sets, changes or (with 0) cancels the quick-sale bounty of a listing on sale. No money moves now: the bounty
+ * comes out of the proceeds when the listing sells (see the orders' receipt), as the bounty popup tells the seller.
  */
 export function setUrgent(db: DB, seller: UserRow, saleId: number, reward: unknown, now = Date.now()): Result<SaleRow> {
   const cents = rewardOf(reward)
@@ -79,30 +76,16 @@ export function setUrgent(db: DB, seller: UserRow, saleId: number, reward: unkno
     if (!onSale(row)) return refused(MY_MSG.notOnSale)
     if (cents === null) return refused(MY_MSG.urgentAmount)
     if (cents > toCents(row.sale_price)) return refused(MY_MSG.urgentAbovePrice)
-    const paid = row.urgent_state === 1 ? toCents(row.urgent_reward) : 0
-    if (cents === paid) return refused(MY_MSG.urgentSame)
-    const change = paid - cents
-    const moved = moveMoney(db, {
-      userId: seller.id,
-      type: change < 0 ? 'urgent' : 'urgent_return',
-      balance: change,
-      ref: { type: 'sale', id: row.id },
-      memo: `${row.sale_sn} 急售赏金${formatCents(cents)}元`,
-      now,
-    })
-    if (!moved.ok) return refused(MY_MSG.balanceShort)
+    const before = row.urgent_state === 1 ? toCents(row.urgent_reward) : 0
+    if (cents === before) return refused(MY_MSG.urgentSame)
     db.prepare('UPDATE sale SET urgent_state = ?, urgent_reward = ?, updated_at = ? WHERE id = ?').run(cents > 0 ? 1 : 0, formatCents(cents), now, row.id)
     return findSale(db, row.id)!
   })()
 }
 
-/** Returns a listing's bounty to the seller when it leaves the shelves unsold. */
-function returnBounty(db: DB, row: SaleRow, now: number): void {
+/** A listing that leaves the shelves unsold no longer offers its bounty. */
+function clearBounty(db: DB, row: SaleRow): void {
   if (row.urgent_state !== 1) return
-  const cents = toCents(row.urgent_reward)
-  if (cents > 0) {
-    moveMoney(db, { userId: row.user_id, type: 'urgent_return', balance: cents, ref: { type: 'sale', id: row.id }, memo: `${row.sale_sn} 下架退回急售赏金`, now })
-  }
   db.prepare("UPDATE sale SET urgent_state = 0, urgent_reward = '0.00' WHERE id = ?").run(row.id)
 }
 
@@ -134,7 +117,7 @@ export function closeOrReopen(db: DB, seller: UserRow, saleId: number, now = Dat
       db.prepare('UPDATE sale SET state = 1, updated_at = ? WHERE id = ? AND state = 2').run(now, row.id)
       return { row: findSale(db, row.id)!, reopened: true }
     }
-    returnBounty(db, row, now)
+    clearBounty(db, row)
     db.prepare('UPDATE sale SET state = 2, top_at = 0, updated_at = ? WHERE id = ? AND state IN (0, 1)').run(now, row.id)
     return { row: findSale(db, row.id)!, reopened: false }
   })()

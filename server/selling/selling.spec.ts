@@ -216,40 +216,27 @@ describe('my sales', () => {
     expect(all[0]).toEqual(expect.objectContaining({ order_state: expect.any(Number), order_pay_state: expect.any(Number), share_text: expect.any(String) }))
   })
 
-  it('pays a bounty from the balance with its ledger line, changes it by the difference and returns it on cancel', async () => {
+  it('sets, changes and cancels a bounty without touching the balance (it comes out of the proceeds on sale)', async () => {
     const sale = db().prepare("SELECT id, sale_price FROM sale WHERE user_id = ? AND state = 1 AND check_state = 1 AND sale_type = 0 AND urgent_state = 0 AND CAST(sale_price AS REAL) > 100 LIMIT 1").get(SELLER) as { id: number; sale_price: string }
-    const start = walletOf(db(), SELLER).balance
+    const start = walletOf(db(), SELLER)
     const set = (reward: unknown, uid = SELLER) => call(uid, 'POST', '/sale/seturgent', { sale_id: sale.id, reward })
 
     const first = await set('50')
     expect(first.code).toBe(0)
     expect(first.info).toMatchObject({ id: sale.id, urgent_state: 1, urgent_reward: '50.00' })
-    expect(walletOf(db(), SELLER).balance).toBe(start - 5000)
     expect((await set('50')).msg).toBe('赏金金额未变化')
-    expect((await set('80.5')).code).toBe(0)
-    expect(walletOf(db(), SELLER).balance).toBe(start - 8050)
+    expect((await set('80.5')).info).toMatchObject({ urgent_reward: '80.50' })
     expect((await set('abc')).msg).toBe('请输入正确的赏金金额')
     expect((await set(String(Number(sale.sale_price) + 1))).msg).toBe('赏金金额不能高于售价')
     expect((await set('10', OTHER)).msg).toBe('只能操作自己发布的商品')
     expect((await set('0')).info).toMatchObject({ urgent_state: 0 })
-    expect(walletOf(db(), SELLER).balance).toBe(start)
-
-    const lines = db().prepare("SELECT change_type, balance_change FROM wallet_ledger WHERE user_id = ? AND ref_type = 'sale' AND ref_id = ? ORDER BY id").all(SELLER, sale.id)
-    expect(lines).toEqual([
-      { change_type: 'urgent', balance_change: -5000 },
-      { change_type: 'urgent', balance_change: -3050 },
-      { change_type: 'urgent_return', balance_change: 8050 },
-    ])
-    const w = walletOf(db(), SELLER)
-    const sum = db().prepare('SELECT SUM(balance_change + frozen_change) FROM wallet_ledger WHERE user_id = ?').pluck().get(SELLER)
-    expect(sum).toBe(w.balance + w.frozen)
-    // more than the balance holds is refused and moves nothing
-    db().prepare("UPDATE sale SET sale_price = '99999.00' WHERE id = ?").run(sale.id)
-    expect((await set('5000')).msg).toBe('余额不足，请先充值')
-    expect(walletOf(db(), SELLER).balance).toBe(start)
+    // a bounty as big as the price is allowed whatever the balance holds: nothing is charged now
+    expect((await set(sale.sale_price)).code).toBe(0)
+    expect(walletOf(db(), SELLER)).toEqual(start)
+    expect(db().prepare("SELECT COUNT(*) FROM wallet_ledger WHERE user_id = ? AND ref_type = 'sale' AND ref_id = ?").pluck().get(SELLER, sale.id)).toBe(0)
   })
 
-  it('puts a listing on top once, and takes it off and back on sale, returning its bounty', async () => {
+  it('puts a listing on top once, and takes it off and back on sale, dropping its bounty', async () => {
     const sale = db().prepare('SELECT id FROM sale WHERE user_id = ? AND state = 1 AND check_state = 1 AND sale_type = 0 AND top_at = 0 AND urgent_state = 0 LIMIT 1').pluck().get(SELLER) as number
     expect((await call(OTHER, 'GET', `/sale/settop/${sale}`)).code).not.toBe(0)
     expect((await call(SELLER, 'GET', `/sale/settop/${sale}`)).code).toBe(0)

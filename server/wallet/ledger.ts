@@ -42,6 +42,8 @@ export const CHANGE_TXT = {
   unfreeze: '资金解冻',
   urgent: '急售赏金',
   urgent_return: '赏金退回',
+  urgent_income: '赏金收入',
+  share_bonus: '邀请返利',
 } as const
 export type ChangeType = keyof typeof CHANGE_TXT
 
