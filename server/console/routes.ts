@@ -37,6 +37,15 @@ import { bodyOf, refusedWith } from './reply.ts'
 
 // The console's API under /console/api: JSON in and out, money as yuan texts, times as ms since epoch, lists as
 // { list, total } pages of 20, newest first. An action the area refuses answers 409 with the area's own message.
+//
+// Beyond the shared contract (additions only; nothing in it changed):
+// - a login from an address with five wrong passwords in 15 minutes answers 429 {error} (the right one too);
+// - GET /users/:id and GET /chat/messages of something that does not exist answer 404 {error};
+// - rows carry a few more fields than listed (check_state/check_memo/sale_type of listings, name of withdrawals,
+//   frozen_change of ledger lines, state_txt and updated_at of reviews ...); `change` of a ledger line is what it
+//   did to the balance;
+// - a system line (trade tips) in /chat/messages and /live comes `from: {uid: 0, username: "系统", role: "user"}`;
+// - POST /chat/mute answers item {uid, muted, until} (until 0: until lifted), /chat/revoke the revoked record.
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -115,28 +124,19 @@ const origin = (req: FastifyRequest) => req.server.publicOrigin()
 
 function listingRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
-  const listing = (req: FastifyRequest, id: number) => {
-    const row = db
-      .prepare(`SELECT ${SALE_COLUMNS}, u.username AS seller_name, u.mobile AS seller_mobile FROM ${SALE_FROM} LEFT JOIN users u ON u.id = s.user_id WHERE s.id = ?`)
-      .get(id) as SaleRow
-    return listingRow(db, row, origin(req))
-  }
+  const columns = `${SALE_COLUMNS}, u.username AS seller_name, u.mobile AS seller_mobile`
+  const from = `${SALE_FROM} LEFT JOIN users u ON u.id = s.user_id`
+  const listing = (req: FastifyRequest, id: number) =>
+    listingRow(db, db.prepare(`SELECT ${columns} FROM ${from} WHERE s.id = ?`).get(id) as SaleRow, origin(req))
   const decided = (req: FastifyRequest, reply: FastifyReply, done: Result<SaleRow>) =>
     isRefused(done) ? refusedWith(reply, done.msg) : { ok: true, item: listing(req, done.id) }
 
   app.get('/listings', async (req) => {
     const q = query(req)
-    const queue = (typeof q.queue === 'string' && q.queue in LISTING_QUEUES ? q.queue : 'review') as ListingQueue
-    return pageOf<SaleRow, unknown>(
-      db,
-      {
-        columns: `${SALE_COLUMNS}, u.username AS seller_name, u.mobile AS seller_mobile`,
-        from: `${SALE_FROM} LEFT JOIN users u ON u.id = s.user_id`,
-        where: LISTING_QUEUES[queue],
-        order: 's.id DESC',
-      },
-      pageNumber(q.page),
-      (row) => listingRow(db, row, origin(req)),
+    // own keys only: "constructor" and the like are no queue
+    const queue = (typeof q.queue === 'string' && Object.hasOwn(LISTING_QUEUES, q.queue) ? q.queue : 'review') as ListingQueue
+    return pageOf<SaleRow, unknown>(db, { columns, from, where: LISTING_QUEUES[queue], order: 's.id DESC' }, pageNumber(q.page), (row) =>
+      listingRow(db, row, origin(req)),
     )
   })
   app.post<Params>('/listings/:id/approve', async (req, reply) => decided(req, reply, approveListing(db, idParam(req))))
