@@ -38,6 +38,7 @@ test('the console reads for assistive technology', async ({ browser, market }) =
   expect(await serious(page), 'refuse dialog').toEqual([])
   await page.keyboard.press('Escape')
   await expect(page.getByRole('dialog')).toBeHidden()
+  await expect(firstRow.getByRole('button', { name: '驳回' })).toBeFocused()
 
   for (const [view, ready] of [
     ['users?uid=1', '资金流水'],
