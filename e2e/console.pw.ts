@@ -109,6 +109,20 @@ test('a customer-service message typed in the console appears in the buyer\'s op
   await expect(desk.page.locator('.line', { hasText: '该消息已撤回' })).toHaveCount(1)
   await expect(room(buyer.page).getByText('您好，我是平台客服，请讲')).toHaveCount(0)
   await desk.page.screenshot({ path: 'test-results/console-chat.png' })
+
+  // muted from the console, the buyer's input closes; lifted, it opens again
+  const buyerLine = desk.page.locator('.line', { hasText: '这个号能换绑吗' })
+  await buyerLine.getByRole('button', { name: '禁言', exact: true }).click()
+  await answer(desk.page, '10')
+  await expect(desk.page.getByRole('status').filter({ hasText: '10 分钟' })).toBeVisible()
+  // the room learns of a mute with its next heartbeat, or at once when it is shown again
+  await buyer.page.reload()
+  await expect(room(buyer.page).locator('.chat-input__locked')).toHaveText('全体禁言中')
+  await buyerLine.getByRole('button', { name: '解除禁言' }).click()
+  await expect(desk.page.getByRole('status').filter({ hasText: '已解除' })).toBeVisible()
+  await buyer.page.reload()
+  await expect(room(buyer.page).getByText('注意事项')).toBeVisible()
+  await expect(room(buyer.page).locator('.chat-input__locked')).toHaveCount(0)
   await buyer.context.close()
   await desk.context.close()
 })
