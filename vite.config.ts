@@ -140,6 +140,16 @@ export default defineConfig({
       // dev only: the local marketplace answers everything but the app itself and its settings (above)
       ...Object.fromEntries(['/api', '/web', '/bucket', '/media'].map((p) => [p, { target: backend, changeOrigin: false }])),
       '/ws': { target: backend.replace('http', 'ws'), ws: true, changeOrigin: false },
+      // the console's API refuses changes from another origin: a change the console page sent from this dev
+      // server (its Origin is this server's) is passed on as coming from the marketplace itself
+      '/console/api': {
+        target: backend,
+        changeOrigin: false,
+        configure: (proxy) =>
+          proxy.on('proxyReq', (out, req) => {
+            if (req.headers.origin && req.headers.origin === `http://${req.headers.host}`) out.setHeader('origin', backend)
+          }),
+      },
     },
   },
 })
