@@ -218,11 +218,12 @@ describe('customer-service desk', () => {
   it('shows new lines and revocations from the live feed, writes as customer service, keeps the text on a refusal', async () => {
     vi.stubGlobal('EventSource', FakeEventSource)
     let refuse = true
+    let history = [record(1, '在吗')]
     const server = fakeServer({
       'GET /session': [200, { ok: true }],
       'GET /queues': [200, queues],
       'GET /chat/conversations': [200, { service: [{ uid: 7, username: '买家七', last: '在吗', time: 1 }], groups: [] }],
-      'GET /chat/messages': [200, { list: [record(1, '在吗')] }],
+      'GET /chat/messages': () => [200, { list: history }],
       'POST /chat/say': () => (refuse ? [409, { error: '会话不存在' }] : [200, { ok: true, item: record(3, '您好，请讲', 'agent') }]),
     })
     const w = await open('#/chat?type=server&id=7')
@@ -258,9 +259,20 @@ describe('customer-service desk', () => {
     live.onerror?.(new Event('error'))
     await flushPromises()
     expect(w.get('.live').text()).toContain('实时连接已断开')
+
+    // connected again, the lines stored meanwhile are read from the history
+    history = [record(1, '在吗'), record(2, '我的订单还没到'), record(3, '您好，请讲', 'agent'), record(4, '断线时发的')]
+    await w.findAll('button').find((b) => b.text() === '重新连接')!.trigger('click')
+    const again = FakeEventSource.last!
+    expect(again).not.toBe(live)
+    expect(live.closed).toBe(true)
+    again.onopen?.(new Event('open'))
+    await flushPromises()
+    expect(server.count('GET /chat/messages')).toBe(2)
+    expect(w.findAll('.line-text').map((l) => l.text())).toContain('断线时发的')
     w.unmount()
     wrapper = null
-    expect(live.closed).toBe(true)
+    expect(again.closed).toBe(true)
   })
 })
 
