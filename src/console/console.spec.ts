@@ -111,7 +111,7 @@ describe('operator console', () => {
     expect(w.get('nav[aria-label="队列"]').text()).toMatch(/上架审核\s*1/)
   })
 
-  it('shows the area refusal of an action and keeps the row', async () => {
+  it('shows the area refusal in the dialog, with what was typed, and keeps the row', async () => {
     fakeServer({
       'GET /session': [200, { ok: true }],
       'GET /queues': [200, queues],
@@ -125,9 +125,12 @@ describe('operator console', () => {
     await answerDialog('  ')
     expect(dialog()!.textContent).toContain('请填写后再提交')
     await answerDialog('图片不清晰')
+    expect(dialog()!.querySelector('[role="alert"]')!.textContent).toBe('该商品已不在审核中')
+    expect((dialog()!.querySelector('input') as HTMLInputElement).value).toBe('图片不清晰')
+    ;(Array.from(dialog()!.querySelectorAll('button')).find((b) => b.textContent === '取消') as HTMLButtonElement).click()
+    await flushPromises()
     expect(dialog()).toBeNull()
-    expect(w.get('.notice-error').text()).toContain('该商品已不在审核中')
-    expect(w.text()).toContain('满级账号')
+    expect(w.get('table').text()).toContain('满级账号')
   })
 
   it('rejects a certification with each typed line as one reason', async () => {

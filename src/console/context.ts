@@ -10,6 +10,11 @@ export interface AskOptions {
   placeholder?: string
   /** text of the confirm button, "确定" by default */
   confirmText?: string
+  /**
+   * Sends the answer from the dialog: null when it went through (the dialog closes), else the refusal,
+   * which the dialog shows while it stays open with what was typed.
+   */
+  send?: (value: string) => Promise<string | null>
 }
 
 export interface Route {
