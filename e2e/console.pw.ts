@@ -180,3 +180,36 @@ test('a withdrawal paid in the console shows as paid in the app\'s withdrawal re
   await expect(desk.page.getByLabel('运营密码')).toBeVisible()
   await desk.context.close()
 })
+
+test('a certification rejected in the console with reasons typed one a line shows them numbered in the app', async ({ browser, page, api, market }) => {
+  const seller = await newBuyer(api)
+  await openAs(page, api, seller, '/pages/user/insure')
+  const screen = shown(page)
+  for (const [id, value] of [
+    ['insure-father-name', '欧阳振华'],
+    ['insure-father-phone', '13911112222'],
+    ['insure-mother-name', '吴敏'],
+    ['insure-mother-phone', '13911113333'],
+    ['insure-memo', '老家地址'],
+  ]) await screen.locator(`#${id}`).fill(value!)
+  const chooser = page.waitForEvent('filechooser')
+  await screen.getByRole('button', { name: '添加订单截图' }).click()
+  await page.locator('.van-dialog', { hasText: '权限说明' }).getByRole('button', { name: '确定' }).click()
+  await (await chooser).setFiles([picture])
+  await expect(screen.getByRole('img', { name: '订单截图1' })).toBeVisible()
+  await screen.getByRole('button', { name: '提交认证' }).click()
+  await expect(screen.getByText('您提交的包赔认证申请正在审核中～～～')).toBeVisible()
+
+  const desk = await openConsole(browser, market.url, 'insure')
+  const card = desk.page.locator('.row-card', { hasText: '欧阳振华' })
+  await expect(card.locator('.thumbs img')).toHaveCount(1)
+  await card.getByRole('button', { name: '驳回' }).click()
+  await answer(desk.page, '订单截图不清晰\n\n  母亲电话有误  ')
+  await expect(card).toHaveCount(0)
+  await desk.page.getByRole('button', { name: '已驳回' }).click()
+  await expect(desk.page.locator('.row-card', { hasText: '欧阳振华' }).locator('.reasons li')).toHaveText(['订单截图不清晰', '母亲电话有误'])
+
+  await page.reload()
+  await expect(screen.locator('.review-reasons__line')).toHaveText(['1、订单截图不清晰', '2、母亲电话有误'])
+  await desk.context.close()
+})
