@@ -1,9 +1,9 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { expect, type MarketApi } from './fixtures.ts'
 import { answer, menuCount, openConsole, test } from './console-kit.ts'
-import { newBuyer, openAs, shown, type Buyer } from './order-kit.ts'
+import { listingToBuy, newBuyer, openAs, placeOrder, shown, storedOrders, type Buyer } from './order-kit.ts'
 import { phone, room, say } from './chat-kit.ts'
 
 // The operator console against a real marketplace, with the app on a phone beside it: what the operator does
@@ -211,5 +211,32 @@ test('a certification rejected in the console with reasons typed one a line show
 
   await page.reload()
   await expect(screen.locator('.review-reasons__line')).toHaveText(['1、订单截图不清晰', '2、母亲电话有误'])
+  await desk.context.close()
+})
+
+test('the other queues: a valuation priced, a recycling offer taken, an unpaid order cancelled, a wanted post approved', async ({ browser, api, market }) => {
+  const buyer = await newBuyer(api)
+  const order = await placeOrder(api, buyer, await listingToBuy(api))
+  const desk = await openConsole(browser, market.url, 'overview')
+  const cases: Array<{ view: string; row: (page: Page) => Locator; button: string; input?: string; done: RegExp }> = [
+    { view: 'valuation', row: (p) => p.getByRole('row').nth(1), button: '估价', input: '888', done: /已估价 ¥888/ },
+    { view: 'recycling', row: (p) => p.getByRole('row').nth(1), button: '回收', done: /已回收/ },
+    { view: 'orders', row: (p) => p.getByRole('row').filter({ hasText: String(order.order_sn) }), button: '取消订单', done: /已取消/ },
+    { view: 'demand', row: (p) => p.locator('.row-card').first(), button: '通过', done: /已通过/ },
+  ]
+  for (const c of cases) {
+    await desk.page.goto(`${market.url}/console#/${c.view}`)
+    const row = c.row(desk.page)
+    await expect(row.getByRole('button', { name: c.button, exact: true })).toBeVisible()
+    const before = await row.textContent()
+    await row.getByRole('button', { name: c.button, exact: true }).click()
+    await answer(desk.page, c.input)
+    await expect(desk.page.getByRole('status').filter({ hasText: c.done }), c.view).toBeVisible()
+    // the table was read again: the row left its queue, or (an order) shows its new state
+    await expect.poll(async () => (await c.row(desk.page).count()) === 0 || (await c.row(desk.page).textContent()) !== before, c.view).toBe(true)
+    if (c.view === 'orders') await expect(row).toContainText('已取消')
+  }
+  const [stored] = await storedOrders(api, buyer)
+  expect(Number(stored!.order_state)).toBe(4)
   await desk.context.close()
 })
