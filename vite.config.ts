@@ -75,6 +75,7 @@ function precompress(): Plugin {
 // The operator console is a second page of the build. Sharing Vue with the app would split the app's entry into
 // two files (Vue moves to a common chunk), so in the build the console takes Vue's self-contained browser file and
 // shares no module with the app; its views are imported statically for the same reason (no shared import helper).
+// So the console must not import the app's components or composables: they would bring the app's Vue as a second one.
 function consoleOwnVue(): Plugin {
   const consoleDir = path.join(root, 'src', 'console') + path.sep
   const ownVue = path.join(path.dirname(createRequire(import.meta.url).resolve('vue/package.json')), 'dist/vue.runtime.esm-browser.prod.js')
