@@ -72,24 +72,6 @@ function precompress(): Plugin {
   }
 }
 
-// The operator console is a second page of the build. Sharing Vue with the app would split the app's entry into
-// two files (Vue moves to a common chunk), so in the build the console takes Vue's self-contained browser file and
-// shares no module with the app; its views are imported statically for the same reason (no shared import helper).
-// So the console must not import the app's components or composables: they would bring the app's Vue as a second one.
-function consoleOwnVue(): Plugin {
-  const consoleDir = path.join(root, 'src', 'console') + path.sep
-  const ownVue = path.join(path.dirname(createRequire(import.meta.url).resolve('vue/package.json')), 'dist/vue.runtime.esm-browser.prod.js')
-  return {
-    name: 'console-own-vue',
-    apply: 'build',
-    enforce: 'pre',
-    resolveId(source, importer) {
-      if (source !== 'vue' || !importer) return null
-      return path.normalize(importer.split('?')[0]!).startsWith(consoleDir) ? ownVue : null
-    },
-  }
-}
-
 const backend = `http://127.0.0.1:${process.env.SERVER_PORT ?? 8787}`
 
 // Dev only: the app loaded from this server gets endpoints on this server, which forwards them below. The
@@ -117,12 +99,30 @@ function devAppConfig(): Plugin {
   }
 }
 
+// The operator console is a second page of the build. Sharing Vue with the app would split the app's entry into
+// two files (Vue moves to a common chunk), so in the build the console takes Vue's self-contained browser file and
+// shares no module with the app; its views are imported statically for the same reason (no shared import helper).
+// So the console must not import the app's components or composables: they would bring the app's Vue as a second one.
+function consoleOwnVue(): Plugin {
+  const consoleDir = path.join(root, 'src', 'console') + path.sep
+  const ownVue = path.join(path.dirname(createRequire(import.meta.url).resolve('vue/package.json')), 'dist/vue.runtime.esm-browser.prod.js')
+  return {
+    name: 'console-own-vue',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source !== 'vue' || !importer) return null
+      return path.normalize(importer.split('?')[0]!).startsWith(consoleDir) ? ownVue : null
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
+    consoleOwnVue(),
     vantIconFont(),
     precompress(),
     devAppConfig(),
-    consoleOwnVue(),
     vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
   ],
