@@ -21,7 +21,7 @@ const platformOnly = {
 }
 
 export default tseslint.config(
-  { ignores: ['scratch/**', 'dist/**', 'test-results/**', 'playwright-report/**', 'src/components.d.ts', 'server/data/**', 'node_modules/**'] },
+  { ignores: ['scratch/**', 'dist/**', 'android/**', 'ios/**', 'test-results/**', 'playwright-report/**', 'src/components.d.ts', 'server/data/**', 'node_modules/**'] },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   {

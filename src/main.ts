@@ -3,7 +3,7 @@ import { createPinia } from 'pinia'
 import 'vant/es/style/base.css'
 import './styles/tones.css'
 import App from './App.vue'
-import { installNavigator, installPlatform, nav, platform } from './platform'
+import { installNavigator, installPlatform, isNativeContainer, nav, platform } from './platform'
 import { createWebPlatform, prefetchFeedback } from './platform/web'
 import { createBrowserHistory } from './platform/history'
 import { createNavigator } from './platform/navigator'
@@ -33,14 +33,21 @@ function showStartError(message: string) {
 
 async function start() {
   let loaded: Settings | undefined
-  installPlatform(createWebPlatform({ paymentSandbox: () => loaded?.payment_sandbox }))
+  const platformOptions = { paymentSandbox: () => loaded?.payment_sandbox }
+  // the native container's services come as their own chunk, which a browser never downloads
+  const native = isNativeContainer() ? import('./platform/native').then((m) => m.createNativePlatform(platformOptions)) : null
   let settings: Settings
   try {
-    settings = loaded = await loadSettings(async (url) => {
-      const res = await fetch(url)
-      if (!res.ok) throw new Error(String(res.status))
-      return res.text()
-    })
+    const [chosen, read] = await Promise.all([
+      native ? native.then((n) => n.platform) : createWebPlatform(platformOptions),
+      loadSettings(async (url) => {
+        const res = await fetch(url)
+        if (!res.ok) throw new Error(String(res.status))
+        return res.text()
+      }),
+    ])
+    installPlatform(chosen)
+    settings = loaded = read
   } catch (e) {
     closeLaunchScreen()
     showStartError(e instanceof SettingsError ? e.message : '应用启动失败，请稍后重试')
@@ -59,6 +66,7 @@ async function start() {
   })
   installContext({ store, http, upload, settings, permission: permissionUtils })
   installNavigator(createNavigator(pageTable, createBrowserHistory(), ENTRY_PAGE))
+  if (native) (await native).attach(nav())
 
   // the home's first feed page is on its way while the app mounts and the home waits its delay
   const first = nav().top()

@@ -77,6 +77,8 @@ export interface FakePlatform extends Platform {
   postMessage(message: PageMessage): void
   firePushReceive(message: PushMessage): void
   firePushClick(message: PushMessage): void
+  /** plays the app going to the background (false) or coming back (true) */
+  setForeground(foreground: boolean): void
   store: Map<string, string>
 }
 
@@ -85,6 +87,7 @@ export function createFakePlatform(): FakePlatform {
   const receive: Array<(m: PushMessage) => void> = []
   const click: Array<(m: PushMessage) => void> = []
   const messageHandlers = new Set<(m: PageMessage) => void>()
+  const appStateHandlers = new Set<(foreground: boolean) => void>()
 
   const fake: FakePlatform = {
     calls: [],
@@ -123,6 +126,7 @@ export function createFakePlatform(): FakePlatform {
     store,
     firePushReceive: (m) => receive.forEach((h) => h(m)),
     firePushClick: (m) => click.forEach((h) => h(m)),
+    setForeground: (foreground) => [...appStateHandlers].forEach((h) => h(foreground)),
 
     storage: {
       get(key) {
@@ -149,6 +153,12 @@ export function createFakePlatform(): FakePlatform {
       openUrl: (url) => void fake.opened.push(url),
       packageName: () => 'com.tirvelo.app',
       appVersion: () => ({ name: '2.6.7', code: 267 }),
+    },
+    appState: {
+      onChange(handler) {
+        appStateHandlers.add(handler)
+        return () => appStateHandlers.delete(handler)
+      },
     },
     transport: {
       async request(req) {

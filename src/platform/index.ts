@@ -14,6 +14,15 @@ export function installPlatform(p: Platform): void {
   platform = p
 }
 
+/**
+ * Whether the app runs inside the native container. Its bridge puts `Capacitor` on the window before any
+ * script runs, so this asks it without loading the plugin runtime into the browser's start-up code.
+ */
+export function isNativeContainer(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
+  return bridge?.isNativePlatform?.() === true
+}
+
 let navigator: Navigator | null = null
 
 /** The page stack. */

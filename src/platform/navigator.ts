@@ -64,8 +64,11 @@ export interface Navigator {
   getCurrentPages(): Array<{ route: string; query: Query }>
   /** run a lifecycle hook of a page */
   emit(entry: PageEntry, hook: PageHook, arg?: unknown): void
-  /** the back button (title bar or browser) was pressed: goes back unless the top page keeps it */
-  backPress(): void
+  /**
+   * the back button (title bar, browser or phone) was pressed: goes back unless the top page keeps it.
+   * False when nothing took it: the last page, which the phone's back button then leaves the app from.
+   */
+  backPress(): boolean
 }
 
 /** Splits "pages/buy/view?sale_id=1&title=x" into route and the query texts exactly as written. */
@@ -205,8 +208,10 @@ export function createNavigator(table: readonly PageDef[], history: HistoryBindi
     emit,
     backPress() {
       const current = top()
-      if (current && keptByPage(current)) return
+      if (current && keptByPage(current)) return true
+      if (stack.length <= 1) return false
       nav.navigateBack(1)
+      return true
     },
   }
 

@@ -81,6 +81,14 @@ export interface SystemService {
   appVersion(): { name: string; code: number }
 }
 
+// ---- app state -----------------------------------------------------------------------------
+
+/** The app going to the background and coming back (the app's and the top page's show and hide). */
+export interface AppStateService {
+  /** calls `handler` with true when the app comes to the foreground, false when it leaves; returns the function that stops it */
+  onChange(handler: (foreground: boolean) => void): () => void
+}
+
 // ---- http transport ------------------------------------------------------------------------
 
 export interface HttpRequest {
@@ -297,6 +305,7 @@ export interface Platform {
   dialogs: DialogService
   events: EventService
   system: SystemService
+  appState: AppStateService
   transport: TransportService
   socket: SocketService
   push: PushService

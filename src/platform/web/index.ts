@@ -1,4 +1,5 @@
 import type {
+  AppStateService,
   ClipboardService,
   CompressOptions,
   DialogService,
@@ -130,6 +131,16 @@ function system(store: StorageService): SystemService {
     },
     packageName: () => 'com.tirvelo.app',
     appVersion: () => ({ name: '2.6.7', code: 267 }),
+  }
+}
+
+function appState(): AppStateService {
+  return {
+    onChange(handler) {
+      const onVisibility = () => handler(document.visibilityState !== 'hidden')
+      document.addEventListener('visibilitychange', onVisibility)
+      return () => document.removeEventListener('visibilitychange', onVisibility)
+    },
   }
 }
 
@@ -395,6 +406,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     dialogs: feedbackDialogs,
     events: createEventChannel(),
     system: system(store),
+    appState: appState(),
     transport: transport(),
     socket: socket(),
     push: push(),
