@@ -132,6 +132,8 @@ export default defineConfig({
     target: 'es2020',
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
+    // the manifest tells the local marketplace which files a screen needs, for screens opened by their address
+    manifest: true,
     // the operator console is a second page of the same build: dist/console/index.html
     rollupOptions: { input: { index: path.join(root, 'index.html'), console: path.join(root, 'console/index.html') } },
   },

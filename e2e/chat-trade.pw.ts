@@ -59,6 +59,15 @@ test('buy and pay, hand over the credentials, unbind and confirm receipt: both r
   await expect(room(buyer.page).locator('.trade-panel__order .trade-panel__action')).toHaveCount(0)
   expect((await storedOrders(api, who))[0]).toMatchObject({ order_state: 3 })
   await buyer.page.screenshot({ path: 'test-results/chat-trade-buyer.png' })
+
+  // the buyer's order list files the order as done
+  await buyer.page.goto(`${api.url}/pages/order/index?type=4`)
+  const orders = buyer.page.locator('section.page:visible')
+  await expect(orders.getByRole('tab', { name: '已完成' })).toHaveAttribute('aria-selected', 'true')
+  const done = orders.locator('.order-card', { hasText: String(order.order_sn) })
+  await expect(done.locator('.order-card__state')).toHaveText('已完成')
+  await orders.getByRole('tab', { name: '全部' }).click()
+  await expect(orders.locator('.order-card', { hasText: String(order.order_sn) }).locator('.order-card__state')).toHaveText('已完成')
   await seller.page.screenshot({ path: 'test-results/chat-trade-seller.png' })
   await buyer.context.close()
   await seller.context.close()

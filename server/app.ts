@@ -14,6 +14,7 @@ import { SOCKET_MAX_PAYLOAD } from './socket/hub.ts'
 import { dataFolderSecret } from './lib/oss.ts'
 import { appCspDirectives, applyWebPagePolicy, PICTURE_CSP } from './lib/page-policy.ts'
 import { fail } from './lib/reply.ts'
+import { pagePreloads } from './lib/page-preload.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -143,10 +144,15 @@ export async function buildMarket(given: ServerOptions): Promise<Market> {
   if (hasDist) {
     await app.register(fastifyStatic, { root: options.distDir, prefix: '/', index: ['index.html'], preCompressed: true })
   }
+  const preloads = pagePreloads(options.distDir)
   app.setNotFoundHandler((req, reply) => {
     const url = req.url
     const isAsset = /^\/(api|web|bucket|media|ws|__test|assets)(\/|$)/.test(url)
-    if (req.method === 'GET' && !isAsset && hasDist) return reply.sendFile('index.html')
+    if (req.method === 'GET' && !isAsset && hasDist) {
+      const link = preloads(url)
+      if (link) reply.header('link', link)
+      return reply.sendFile('index.html')
+    }
     reply.code(404).send({ code: 404, msg: 'not found' })
   })
   return { app, ctx }

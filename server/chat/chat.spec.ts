@@ -70,6 +70,28 @@ describe('history', () => {
     expect((await call(1, 'POST', '/chat/record', { chat_type: 'group', group_id: 1, page: 1 })).read_num).toBe(0)
   })
 
+  it('pages by the oldest record shown: messages written or revoked since the first page neither repeat nor hide a record', async () => {
+    const ids = (answer: { list: Array<{ id: number }> }) => answer.list.map((r) => r.id)
+    const all = (market.ctx.db.prepare("SELECT id FROM chat_messages WHERE chat_type = 'group' AND group_id = 4 ORDER BY id DESC").pluck().all() as number[])
+    const first = ids(await call(1, 'POST', '/chat/record', { chat_type: 'group', group_id: 4, page: 1 }))
+    expect(first).toEqual(all.slice(0, 20))
+
+    // three new lines arrive live, and a line of the next page is taken back
+    for (const m of ['一', '二', '三']) await call(2, 'POST', '/chat/send', { chat_type: 'group', group_id: 4, msg_type: 'text', message: m })
+    await market.app.inject({ method: 'POST', url: '/__test/chat/revoke', payload: { record_id: all[25] } })
+
+    // counted from the newest, page 2 now starts inside what is shown
+    const byNumber = ids(await call(1, 'POST', '/chat/record', { chat_type: 'group', group_id: 4, page: 2 }))
+    expect(byNumber.filter((id) => first.includes(id)).length).toBeGreaterThan(0)
+
+    const older = ids(await call(1, 'POST', '/chat/record', { chat_type: 'group', group_id: 4, page: 2, before: first.at(-1) }))
+    expect(older).toEqual(all.slice(20, 41).filter((id) => id !== all[25]))
+    // the very oldest: a short page, then nothing
+    const last = ids(await call(1, 'POST', '/chat/record', { chat_type: 'group', group_id: 4, before: all.at(-5) }))
+    expect(last).toEqual(all.slice(-4))
+    expect((await call(1, 'POST', '/chat/record', { chat_type: 'group', group_id: 4, before: all.at(-1) })).list).toEqual([])
+  })
+
   it('draws each side from the reader\'s place: own lines "me", customer service apart', async () => {
     const { list } = await call(1, 'POST', '/chat/record', { chat_type: 'group', group_id: 1, page: 1 })
     const byText = (t: string) => list.find((r: { message: string }) => r.message.startsWith(t))

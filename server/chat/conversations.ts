@@ -204,9 +204,18 @@ function whereOf(ref: ConversationRef): { sql: string; param: number } {
     : { sql: "chat_type = 'server' AND server_user_id = ?", param: ref.id }
 }
 
-/** One page of a conversation, newest first, without revoked records. */
-export function recordsPage(db: DB, ref: ConversationRef, page: number): MessageRow[] {
+/**
+ * One page of a conversation, newest first, without revoked records. With `before` (a record id) the page is
+ * the 20 records just older than that one, whatever was written or revoked since the reader's first page;
+ * `page` alone counts pages from the newest record as it is now.
+ */
+export function recordsPage(db: DB, ref: ConversationRef, page: number, before = 0): MessageRow[] {
   const w = whereOf(ref)
+  if (before > 0) {
+    return db
+      .prepare(`SELECT * FROM chat_messages WHERE ${w.sql} AND revoked = 0 AND id < ? ORDER BY id DESC LIMIT ?`)
+      .all(w.param, before, PAGE_SIZE) as MessageRow[]
+  }
   const p = Math.min(Math.max(1, page), MAX_PAGE)
   return db
     .prepare(`SELECT * FROM chat_messages WHERE ${w.sql} AND revoked = 0 ORDER BY id DESC LIMIT ? OFFSET ?`)

@@ -176,7 +176,8 @@ export const chatModule: ServerModule = {
       authed(ctx, (user, req) => {
         const ref = conversationOf(user.id, req)
         if (typeof ref === 'string') return fail(ref)
-        const rows = recordsPage(db, ref, pageOf(input(req).page).page)
+        const body = input(req)
+        const rows = recordsPage(db, ref, pageOf(body.page).page, idOf(body.before))
         const read = markRead(db, ref, user.id)
         return ok({ list: entriesOf(db, rows, originOf(req), user.id), read_num: read })
       }),

@@ -53,6 +53,8 @@ export interface FakePlatform extends Platform {
   answerUpload: (req: UploadRequest) => HttpResponse | Promise<HttpResponse>
   sockets: FakeSocket[]
   notifications: LocalNotification[]
+  /** how many times the notification area was cleared */
+  notificationsCleared: number
   badges: number[]
   intents: AndroidIntent[]
   copied: string[]
@@ -98,6 +100,7 @@ export function createFakePlatform(): FakePlatform {
     answerUpload: () => Promise.reject(new Error('network down')),
     sockets: [],
     notifications: [],
+    notificationsCleared: 0,
     badges: [],
     intents: [],
     copied: [],
@@ -216,6 +219,7 @@ export function createFakePlatform(): FakePlatform {
       onReceive: (h) => void receive.push(h),
       onClick: (h) => void click.push(h),
       createLocal: (n) => void fake.notifications.push(n),
+      clearAll: () => void fake.notificationsCleared++,
       setBadge: (n) => void fake.badges.push(n),
       ring: () => {},
     },

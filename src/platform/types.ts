@@ -161,6 +161,8 @@ export interface PushService {
   onReceive(handler: (message: PushMessage) => void): void
   onClick(handler: (message: PushMessage) => void): void
   createLocal(notification: LocalNotification): void
+  /** takes every notification of this app out of the system's notification area */
+  clearAll(): void
   /** app icon badge; -1 clears it */
   setBadge(count: number): void
   /** the banner's sound and vibration */

@@ -78,15 +78,21 @@ describe('opening a trade room', () => {
     expect(planNotification({ type: 'chat', chat_type: 'group', group_id: 7, message: 'x' }, nav().top())).toBeNull()
   })
 
-  it('a full page keeps "查看更多聊天记录", which asks for the next page and puts it above', async () => {
+  it('a full page keeps "查看更多聊天记录", which asks for the records older than the oldest shown and puts them above', async () => {
     const { app, w } = await openRoom(
       '/pages/msg/chat?type=group&group_id=7',
       tradeRoutes({ '/chat/record': (_req, body) => ({ code: 0, list: body.page === 1 ? history(20, 3) : history(2, 1) }) }),
     )
     expect(w.find('.chat-history__more').exists()).toBe(true)
+    // a live line between the pages moves nothing: the next page starts below the oldest record shown
+    frame(app, { type: 'chat', id: 23, chat_type: 'group', group_id: 7, send_uid: 2, send_utype: 0, role: '卖家', msg_type: 'text', message: '第23条' })
+    await vi.advanceTimersByTimeAsync(20)
     await w.find('.chat-history__more').trigger('click')
     await vi.advanceTimersByTimeAsync(10)
-    expect(bodies(app, '/chat/record').map((b) => b.page)).toEqual([1, 2])
+    expect(bodies(app, '/chat/record').map(({ page, before }) => ({ page, before }))).toEqual([
+      { page: 1, before: undefined },
+      { page: 2, before: 3 },
+    ])
     expect(w.find('.chat-history__more').exists()).toBe(false)
     expect(w.findAll('.chat-entry')[0]!.text()).toContain('第1条')
   })
@@ -157,7 +163,7 @@ describe('live messages', () => {
     frame(app, { type: 'chat', id: 50, chat_type: 'group', group_id: 7, send_uid: 5, send_utype: 0, role: '买家', msg_type: 'text', message: '我的话' })
     frame(app, { type: 'chat', id: 51, chat_type: 'group', group_id: 8, send_uid: 2, message: '别的群' })
     frame(app, { type: 'pong', onlineInfo: { '2': 1 }, serverState: '1' })
-    await vi.advanceTimersByTimeAsync(0)
+    await vi.advanceTimersByTimeAsync(20)
     expect(w.findAll('.chat-entry__row--me').map((e) => e.text().replace(/\s+/g, ''))).toEqual(['当前在线买家我的话'])
     expect(w.text()).not.toContain('别的群')
     expect(w.find('.chat-input__locked').text()).toBe('全体禁言中')
@@ -167,6 +173,26 @@ describe('live messages', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(w.find('.chat-input__editor').exists()).toBe(true)
     expect(w.findAll('.chat-entry__row--me')).toHaveLength(0)
+  })
+
+  it('a burst is drawn with the next screen frame, in arrival order, each record once; a line revoked in the burst never shows', async () => {
+    const { app, w } = await openRoom('/pages/msg/chat?type=group&group_id=7', tradeRoutes({ '/chat/record': { code: 0, list: [] } }))
+    const line = (id: number) => ({ type: 'chat', id, chat_type: 'group', group_id: 7, send_uid: 2, send_utype: 0, role: '卖家', msg_type: 'text', message: `连发${id}` })
+    for (let id = 100; id < 140; id++) frame(app, line(id))
+    frame(app, line(105))
+    frame(app, { type: 'revoke', group_id: 7, record_id: 120 })
+    frame(app, line(140))
+    const lines = () => texts(w).filter((t) => t.includes('连发')).map((t) => Number(/连发(\d+)/.exec(t)![1]))
+    expect(lines()).toEqual([])
+    await vi.advanceTimersByTimeAsync(20)
+    const expected = Array.from({ length: 41 }, (_, i) => 100 + i).filter((id) => id !== 120)
+    // the windowed list draws the rows near the screen: the newest end, after the room's scroll
+    await vi.advanceTimersByTimeAsync(700)
+    const drawn = lines()
+    expect(drawn.length).toBeGreaterThan(0)
+    expect(drawn).toEqual(expected.slice(expected.indexOf(drawn[0]!), expected.indexOf(drawn[0]!) + drawn.length))
+    expect(drawn.at(-1)).toBe(140)
+    expect(Number(w.find('.chat-history').attributes('data-count'))).toBe(1 + expected.length + 1)
   })
 
   it('a message that arrives while the history reloads is shown once', async () => {

@@ -51,6 +51,18 @@ describe('the message centre', () => {
     expect(w.find('.msg-centre__service .msg-card__count').text()).toBe('1')
   })
 
+  it('every time it comes to the front it takes the app\'s notifications out of the notification area', async () => {
+    const { app } = await open(routes())
+    expect(app.fake.notificationsCleared).toBe(1)
+    const { nav } = await import('@/platform')
+    nav().navigateTo('/pages/report/form')
+    await vi.advanceTimersByTimeAsync(10)
+    expect(app.fake.notificationsCleared).toBe(1)
+    nav().navigateBack()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(app.fake.notificationsCleared).toBe(2)
+  })
+
   it('goods mode shows only customer service and the "系统消息" card', async () => {
     const { w } = await open(routes(), { model: 1 })
     expect(titles(w)).toEqual(['专属客服 09:00'])

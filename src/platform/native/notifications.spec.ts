@@ -50,6 +50,11 @@ describe('native notifications', () => {
     ])
   })
 
+  it('takes the delivered notifications off the notification area when the app clears them', () => {
+    push('android', ring).clearAll()
+    expect(LocalNotifications.removeAllDeliveredNotifications).toHaveBeenCalledTimes(1)
+  })
+
   it('has no remote push client nor icon badge, and says so once each', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     const service = push('android', ring)

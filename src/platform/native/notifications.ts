@@ -50,6 +50,9 @@ export function push(osName: 'android' | 'ios', ring: PushService['ring']): Push
         ],
       }).catch(() => console.debug('notification not shown'))
     },
+    clearAll() {
+      void LocalNotifications.removeAllDeliveredNotifications().catch(() => console.debug('notifications not cleared'))
+    },
     setBadge() {
       notInThisBuild('the app icon badge (a launcher badge SDK)')
     },

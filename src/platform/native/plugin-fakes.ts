@@ -87,6 +87,7 @@ export const Share = {
 export const LocalNotifications = {
   schedule: vi.fn(async () => ({ notifications: [] })),
   createChannel: vi.fn(async () => {}),
+  removeAllDeliveredNotifications: vi.fn(async () => {}),
   addListener: listen('LocalNotifications'),
   checkPermissions: vi.fn(async () => ({ display: 'granted' })),
   requestPermissions: vi.fn(async () => ({ display: 'granted' })),

@@ -213,6 +213,8 @@ export function socket(): SocketService {
 function push(): PushService {
   const receive: Array<(m: PushMessage) => void> = []
   const click: Array<(m: PushMessage) => void> = []
+  // the browser closes a notification only through the object that showed it
+  const shownNow = new Set<Notification>()
   return {
     clientId: () => Promise.reject(new Error('no push client in the browser')),
     onReceive: (h) => void receive.push(h),
@@ -220,10 +222,16 @@ function push(): PushService {
     createLocal(n) {
       if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return
       const shown = new Notification(n.title, { body: n.content, data: n.payload, silent: n.sound === 'none' })
+      shownNow.add(shown)
+      shown.onclose = () => shownNow.delete(shown)
       shown.onclick = () => {
         window.focus()
         for (const h of click) h({ payload: n.payload, content: n.content, title: n.title })
       }
+    },
+    clearAll() {
+      for (const shown of shownNow) shown.close()
+      shownNow.clear()
     },
     setBadge(count) {
       const nav = navigator as Navigator & { setAppBadge?: (n: number) => Promise<void>; clearAppBadge?: () => Promise<void> }

@@ -9,6 +9,8 @@ import { belongsTo, card, fromHistory, fromLive, revoke, type ChatEntry, type Ro
 export const HISTORY_PAGE = 20
 /** the room scrolls to the newest entry a moment after it is drawn */
 export const SCROLL_DELAY = 600
+/** live entries wait at most this long for a screen frame to be drawn in */
+const INTAKE_FALLBACK_MS = 100
 
 export type HistoryStatus = 'loading' | 'done' | 'error'
 
@@ -31,6 +33,9 @@ export function useChatRoom(options: { onTradeStep: () => void; scrollToEnd: () 
   const disabled = ref(false)
   let generation = 0
   let scrollTimer: ReturnType<typeof setTimeout> | undefined
+  /** live entries taken in since the last frame, drawn together with the next one */
+  let arrived: ChatEntry[] = []
+  let intake: { frame: number; timer: ReturnType<typeof setTimeout> } | undefined
 
   const identity = (): RoomIdentity => ({ chat_type: chat_type.value, group_id: group_id.value, user_id: user_id.value })
 
@@ -56,6 +61,35 @@ export function useChatRoom(options: { onTradeStep: () => void; scrollToEnd: () 
     },
   )
 
+  // A burst of frames (a busy group, or the socket catching up) would otherwise redraw and re-measure the
+  // list once per frame; taken in together they cost one redraw per screen frame. The timer stands in
+  // when no frame comes (a hidden page).
+  function takeInSoon() {
+    if (intake) return
+    intake = { frame: requestAnimationFrame(takeIn), timer: setTimeout(takeIn, INTAKE_FALLBACK_MS) }
+  }
+
+  /** Appends what arrived, in arrival order, each record once. */
+  function takeIn() {
+    if (intake) {
+      cancelAnimationFrame(intake.frame)
+      clearTimeout(intake.timer)
+      intake = undefined
+    }
+    if (!arrived.length) return
+    const shown = new Set(chats.value.map((c) => c.key))
+    const fresh: ChatEntry[] = []
+    for (const e of arrived) {
+      if (shown.has(e.key)) continue
+      shown.add(e.key)
+      fresh.push(e)
+    }
+    arrived = []
+    if (!fresh.length) return
+    chats.value = [...chats.value, ...fresh]
+    scrollSoon()
+  }
+
   async function loadHistory(reset: boolean, notes = true) {
     if (reset) {
       generation++
@@ -66,9 +100,14 @@ export function useChatRoom(options: { onTradeStep: () => void; scrollToEnd: () 
     const mine = generation
     const asked = page.value
     status.value = 'loading'
+    const body: Record<string, unknown> = { chat_type: chat_type.value, group_id: group_id.value, page: asked }
+    // Counted from the newest record, a page number shifts with every line written or taken back since the
+    // first page; the oldest record shown marks where the next older page starts, whatever happened since.
+    const oldest = reset ? 0 : oldestRecord()
+    if (oldest > 0) body.before = oldest
     let res
     try {
-      res = await postOnce(http, '/chat/record', { chat_type: chat_type.value, group_id: group_id.value, page: asked })
+      res = await postOnce(http, '/chat/record', body)
     } catch {
       if (mine !== generation) return
       status.value = 'error'
@@ -78,6 +117,8 @@ export function useChatRoom(options: { onTradeStep: () => void; scrollToEnd: () 
       return
     }
     if (mine !== generation) return
+    // what came live while the page was on its way sits below it
+    takeIn()
     if (!isOk(res)) {
       status.value = 'error'
       if (!reset) page.value = asked - 1
@@ -99,6 +140,14 @@ export function useChatRoom(options: { onTradeStep: () => void; scrollToEnd: () 
     }
     void store.dispatch('getUnreadCount')
     platform.events.emit('unread', { chat_type: chat_type.value, group_id: group_id.value, read_num: num(res.read_num) })
+  }
+
+  function oldestRecord(): number {
+    for (const c of chats.value) {
+      const id = c.type === 'card' ? 0 : num(c.id)
+      if (id > 0) return id
+    }
+    return 0
   }
 
   function loadOlder() {
@@ -125,9 +174,9 @@ export function useChatRoom(options: { onTradeStep: () => void; scrollToEnd: () 
       case 'action': {
         if (!belongsTo(msg, identity())) return
         const { entry, reloadTrade } = fromLive(msg, identity())
-        if (entry && !chats.value.some((c) => c.key === entry.key)) {
-          chats.value = [...chats.value, entry]
-          scrollSoon()
+        if (entry) {
+          arrived.push(entry)
+          takeInSoon()
         }
         if (reloadTrade) options.onTradeStep()
         return
@@ -135,19 +184,27 @@ export function useChatRoom(options: { onTradeStep: () => void; scrollToEnd: () 
       case 'revoke': {
         const inGroup = chat_type.value === 'group' && !same(group_id.value, 0) && same(msg.group_id, group_id.value)
         const inService = chat_type.value === 'server' && msg.personal_id !== undefined && msg.personal_id !== null
-        if (inGroup || inService) chats.value = revoke(chats.value, msg.record_id)
+        if (inGroup || inService) {
+          // the record may have come in this very frame
+          takeIn()
+          chats.value = revoke(chats.value, msg.record_id)
+        }
         return
       }
     }
   }
 
-  // each frame in turn: in a burst of frames none may be folded into the next
+  // each frame in turn: in a burst of frames none may be folded into the next (the store keeps only the last)
   const stopLive = watch(() => store.socket.websocketData, onFrame, { flush: 'sync' })
 
   function dispose() {
     stopLive()
     stopParam()
     clearTimeout(scrollTimer)
+    if (intake) {
+      cancelAnimationFrame(intake.frame)
+      clearTimeout(intake.timer)
+    }
   }
 
   return { chat_type, group_id, sale_id, user_id, chats, page, load_more, status, onlineInfo, disabled, loadHistory, loadOlder, addCard, dispose, identity }
