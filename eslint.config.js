@@ -50,6 +50,16 @@ export default tseslint.config(
     files: ['**/*.spec.ts'],
     rules: { 'vue/one-component-per-file': 'off' },
   },
+  // The operator console shares no Vue code with the app: it is built with a Vue of its own (vite.config.ts)
+  ...[
+    ['src/console/*.{ts,vue}', '../*'],
+    ['src/console/*/**/*.{ts,vue}', '../../*'],
+  ].map(([files, outside]) => ({
+    files: [files],
+    rules: {
+      'no-restricted-imports': ['error', { paths: ['vant'], patterns: [{ group: ['@/*', outside], message: 'the console imports nothing of the app (see consoleOwnVue in vite.config.ts)' }] }],
+    },
+  })),
   {
     files: ['src/pages/**', 'src/components/**', 'src/composables/**'],
     ignores: ['**/*.spec.ts'],

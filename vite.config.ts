@@ -163,8 +163,27 @@ function devAppConfig(): Plugin {
   }
 }
 
+// The operator console is a second page of the build. Sharing Vue with the app would split the app's entry into
+// two files (Vue moves to a common chunk), so in the build the console takes Vue's self-contained browser file and
+// shares no module with the app; its views are imported statically for the same reason (no shared import helper).
+// So the console must not import the app's components or composables: they would bring the app's Vue as a second one.
+function consoleOwnVue(): Plugin {
+  const consoleDir = path.join(root, 'src', 'console') + path.sep
+  const ownVue = path.join(path.dirname(createRequire(import.meta.url).resolve('vue/package.json')), 'dist/vue.runtime.esm-browser.prod.js')
+  return {
+    name: 'console-own-vue',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source !== 'vue' || !importer) return null
+      return path.normalize(importer.split('?')[0]!).startsWith(consoleDir) ? ownVue : null
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
+    consoleOwnVue(),
     vantIconFont(),
     precompress(),
     devAppConfig(),
@@ -174,14 +193,31 @@ export default defineConfig({
   ],
   resolve: { alias: { '@': path.join(root, 'src') } },
   optimizeDeps: { include: ['vant/es', ...vantStyleEntries()] },
-  // the manifest tells the local marketplace which files a screen needs, for screens opened by their address
-  build: { target: 'es2020', cssCodeSplit: true, modulePreload: { polyfill: false }, manifest: true },
+  build: {
+    target: 'es2020',
+    cssCodeSplit: true,
+    modulePreload: { polyfill: false },
+    // the manifest tells the local marketplace which files a screen needs, for screens opened by their address
+    manifest: true,
+    // the operator console is a second page of the same build: dist/console/index.html
+    rollupOptions: { input: { index: path.join(root, 'index.html'), console: path.join(root, 'console/index.html') } },
+  },
   server: {
     port: 5173,
     proxy: {
       // dev only: the local marketplace answers everything but the app itself and its settings (above)
       ...Object.fromEntries(['/api', '/web', '/bucket', '/media'].map((p) => [p, { target: backend, changeOrigin: false }])),
       '/ws': { target: backend.replace('http', 'ws'), ws: true, changeOrigin: false },
+      // the console's API refuses changes from another origin: a change the console page sent from this dev
+      // server (its Origin is this server's) is passed on as coming from the marketplace itself
+      '/console/api': {
+        target: backend,
+        changeOrigin: false,
+        configure: (proxy) =>
+          proxy.on('proxyReq', (out, req) => {
+            if (req.headers.origin && req.headers.origin === `http://${req.headers.host}`) out.setHeader('origin', backend)
+          }),
+      },
     },
   },
 })

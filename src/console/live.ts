@@ -1,0 +1,53 @@
+import { API_PREFIX } from './api'
+import type { LiveMessage, LiveRevoke } from './types'
+
+/** open: lines arrive; reconnecting: the browser is trying again by itself; closed: the server refused (session ended) */
+export type LiveState = 'connecting' | 'open' | 'reconnecting' | 'closed'
+
+export interface LiveHandlers {
+  message(m: LiveMessage): void
+  revoke(r: LiveRevoke): void
+  state(s: LiveState): void
+}
+
+/** The part of EventSource the feed uses, so tests can drive it. */
+export interface LiveSource {
+  readonly readyState: number
+  onopen: ((ev: Event) => unknown) | null
+  onerror: ((ev: Event) => unknown) | null
+  onmessage: ((ev: MessageEvent) => unknown) | null
+  addEventListener(type: 'revoke', listener: (ev: MessageEvent) => void): void
+  close(): void
+}
+
+const CLOSED = 2
+
+function parse<T>(ev: MessageEvent): T | null {
+  try {
+    const data = JSON.parse(String(ev.data)) as unknown
+    return data && typeof data === 'object' ? (data as T) : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Listens to the chat lines of every conversation over the console's event stream. A dropped stream is
+ * reopened by the browser itself; one the server refuses stays closed until `openLive` is called again.
+ * Returns the function that closes it.
+ */
+export function openLive(handlers: LiveHandlers, make: (url: string) => LiveSource = (url) => new EventSource(url)): () => void {
+  const source = make(`${API_PREFIX}/live`)
+  handlers.state('connecting')
+  source.onopen = () => handlers.state('open')
+  source.onerror = () => handlers.state(source.readyState === CLOSED ? 'closed' : 'reconnecting')
+  source.onmessage = (ev) => {
+    const m = parse<LiveMessage>(ev)
+    if (m?.record && typeof m.record.id === 'number') handlers.message(m)
+  }
+  source.addEventListener('revoke', (ev) => {
+    const r = parse<LiveRevoke>(ev)
+    if (r && typeof r.record_id === 'number') handlers.revoke(r)
+  })
+  return () => source.close()
+}
