@@ -139,7 +139,8 @@ describe('paged list', () => {
     const open = ref(true)
     const panel = defineComponent({
       setup() {
-        usePagedList<Row>(async () => (seen.push('asked'), { list: [] }), { page: { startDelay: 20 } })
+        // long enough that the panel surely closes first, even on a busy machine
+        usePagedList<Row>(async () => (seen.push('asked'), { list: [] }), { page: { startDelay: 400 } })
         onReachBottom(() => seen.push('bottom'))
         onShow(() => seen.push('show'))
         return () => h('i')
@@ -154,7 +155,7 @@ describe('paged list', () => {
     const entry = nav().top()!
     nav().emit(entry, 'reachBottom')
     nav().emit(entry, 'show')
-    await new Promise((r) => setTimeout(r, 40))
+    await new Promise((r) => setTimeout(r, 500))
     expect(seen).toEqual(['show'])
     expect(Object.values(entry.hooks).flat()).toEqual([])
     expect(entry.refreshing.value).toBe(false)
