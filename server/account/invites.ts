@@ -60,21 +60,25 @@ interface Trade {
   serviceFee: number
 }
 
+/** The user who brought `uid` to the platform and still has an account; 0 when nobody did. */
+export function inviterOf(db: DB, uid: number): number {
+  if (uid <= 0) return 0
+  return Number(
+    db.prepare('SELECT p.id FROM users u JOIN users p ON p.id = u.parent_id WHERE u.id = ? AND p.id NOT IN (SELECT user_id FROM account_closed)').pluck().get(uid) ?? 0,
+  )
+}
+
 /** Credits the inviters of a completed trade's buyer and seller, each with one ledger line; runs in the receipt's transaction. */
 export function creditShareBonus(db: DB, trade: Trade, now = Date.now()): void {
-  const inviterOf = (uid: number) =>
-    uid > 0
-      ? Number(db.prepare('SELECT p.id FROM users u JOIN users p ON p.id = u.parent_id WHERE u.id = ? AND p.id NOT IN (SELECT user_id FROM account_closed)').pluck().get(uid) ?? 0)
-      : 0
   const pay = (uid: number, cents: number, side: string) => {
     if (uid <= 0 || cents <= 0) return
     moveMoney(db, { userId: uid, type: 'share_bonus', balance: cents, ref: { type: 'order', id: trade.id }, memo: `${trade.order_sn} 邀请用户${side}返利`, now })
   }
   const share = (cents: number, percent: number) => Math.floor((cents * percent) / 100)
   pay(
-    inviterOf(trade.buyer),
+    inviterOf(db, trade.buyer),
     share(trade.insurance, SHARE_BONUS.feePercent) + (trade.seller === 0 ? share(trade.price, SHARE_BONUS.ownListingPercent) : 0),
     '购买',
   )
-  pay(inviterOf(trade.seller), share(trade.serviceFee, SHARE_BONUS.feePercent), '出售')
+  pay(inviterOf(db, trade.seller), share(trade.serviceFee, SHARE_BONUS.feePercent), '出售')
 }

@@ -8,7 +8,7 @@ import { findSale } from '../catalog/sales.ts'
 import type { SaleRow } from '../catalog/records.ts'
 import { moveMoney } from '../wallet/ledger.ts'
 import { freezeFunds } from '../wallet/frozen.ts'
-import { creditShareBonus } from '../account/invites.ts'
+import { creditShareBonus, inviterOf } from '../account/invites.ts'
 import { formatCents, orderPrice, toCents } from '../../src/utils/money.ts'
 
 // The order's state machine. Every change of state is one function here, run in one transaction, that changes
@@ -261,7 +261,7 @@ export function proceedsOf(order: OrderRow, sale: Pick<SaleRow, 'sale_fee'>): nu
  */
 export function bountyOf(db: DB, order: OrderRow, sale: Pick<SaleRow, 'urgent_state' | 'urgent_reward'>, proceeds: number): { cents: number; to: number } {
   const cents = sale.urgent_state === 1 ? Math.min(proceeds, Math.max(0, toCents(sale.urgent_reward))) : 0
-  const introducer = Number(db.prepare('SELECT p.id FROM users u JOIN users p ON p.id = u.parent_id WHERE u.id = ?').pluck().get(order.user_id) ?? 0)
+  const introducer = inviterOf(db, order.user_id)
   return { cents, to: introducer > 0 ? introducer : order.user_id }
 }
 
