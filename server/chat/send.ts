@@ -5,6 +5,7 @@ import { findSale } from '../catalog/sales.ts'
 import { CHAT_SERVER_STATE, getSetting } from '../lib/settings.ts'
 import { findOrder, STATE } from '../orders/orders.ts'
 import { credentialsId } from '../trade/credentials.ts'
+import { insureOf } from '../community/insure.ts'
 import { currentOrder } from '../trade/state.ts'
 import {
   CHAT_MSG,
@@ -33,6 +34,7 @@ export const SEND_MSG = {
   noOrder: '订单不存在',
   notYet: '该交易步骤尚未完成',
   noPasswd: '请先填写账号密码',
+  noInsure: '请先提交包赔认证申请',
 } as const
 
 /** longest text line, in characters, anyone may write */
@@ -109,13 +111,23 @@ function recordOf(db: DB, user: UserRow, req: SendRequest): NewRecord | { refuse
 
   const extra: Record<string, unknown> = {}
   if (req.msgType === 'changeprice') {
+    // the platform posts every price change itself; the seller's room may only repeat the latest
+    if (!lineOfSale(db, group.id, group.sale_id)) return { refused: SEND_MSG.notYet }
     extra.sale_id = group.sale_id
   } else if (req.msgType === 'insure') {
-    extra.insure = req.insureId
+    const own = insureOf(db, user.id)
+    if (!own) return { refused: SEND_MSG.noInsure }
+    if (req.insureId > 0 && req.insureId !== own.id) return { refused: SEND_MSG.noInsure }
+    extra.insure = own.id
   } else if (req.msgType === 'account-passwd-ok') {
     const pwd = credentialsId(db, group.sale_id)
     if (!pwd) return { refused: SEND_MSG.noPasswd }
+    if (req.pwdId > 0 && req.pwdId !== pwd) return { refused: SEND_MSG.noPasswd }
+    // the buyer can read them only once the order is paid
+    if (!order || order.pay_state !== 1) return { refused: SEND_MSG.notYet }
     extra.pwd_id = pwd
+    // the handover itself the platform announced already; only a reminder without the record's id is a new line
+    if (req.pwdId > 0) extra.order_id = order.id
   } else {
     // unbind, received, contract: a step of the order of this listing, and only once it has happened
     const target = req.orderId > 0 ? findOrder(db, req.orderId) : order
@@ -140,20 +152,35 @@ function chatLine(ref: ConversationRef, user: UserRow, req: SendRequest): NewRec
   return { ref, kind: 'chat', sendUid: user.id, sendUtype: 0, msgType: req.msgType, message: req.msgType === 'text' ? req.message : text }
 }
 
-/**
- * A trade step's line that is in the group already: the server posts unbinding and receipt by itself, in its
- * own words (goods mode ships rather than unbinds), so those match by order; the contract has several lines of
- * one kind, so "signed" matches by its text.
- */
-function alreadyPosted(db: DB, rec: NewRecord): MessageRow | undefined {
-  if (rec.extra?.order_id === undefined) return undefined
-  const byText = rec.msgType === 'contract'
+/** The newest line of a kind about one order of the group. */
+export function groupLine(db: DB, groupId: number, kind: string, msgType: string, orderId: number, message?: string): MessageRow | undefined {
   return db
     .prepare(
       `SELECT * FROM chat_messages WHERE chat_type = 'group' AND group_id = ? AND kind = ? AND msg_type = ? AND revoked = 0
-          AND json_extract(extra, '$.order_id') = ? ${byText ? 'AND message = ?' : ''} ORDER BY id DESC LIMIT 1`,
+          AND json_extract(extra, '$.order_id') = ? ${message === undefined ? '' : 'AND message = ?'} ORDER BY id DESC LIMIT 1`,
     )
-    .get(rec.ref.id, rec.kind, rec.msgType, rec.extra.order_id, ...(byText ? [rec.message] : [])) as MessageRow | undefined
+    .get(groupId, kind, msgType, orderId, ...(message === undefined ? [] : [message])) as MessageRow | undefined
+}
+
+/** The platform's newest price-change line of the listing. */
+function lineOfSale(db: DB, groupId: number, saleId: number): MessageRow | undefined {
+  return db
+    .prepare(
+      `SELECT * FROM chat_messages WHERE chat_type = 'group' AND group_id = ? AND kind = 'tips' AND msg_type = 'changeprice' AND revoked = 0
+          AND send_uid = 0 AND json_extract(extra, '$.sale_id') = ? ORDER BY id DESC LIMIT 1`,
+    )
+    .get(groupId, saleId) as MessageRow | undefined
+}
+
+/**
+ * A trade step's line that is in the group already: the server posts price changes, the handover, unbinding and
+ * receipt by itself, in its own words (goods mode ships rather than unbinds), so those match by listing or order;
+ * the contract has several lines of one kind, so "signed" matches by its text.
+ */
+function alreadyPosted(db: DB, rec: NewRecord): MessageRow | undefined {
+  if (rec.msgType === 'changeprice') return lineOfSale(db, rec.ref.id, Number(rec.extra?.sale_id))
+  if (rec.extra?.order_id === undefined) return undefined
+  return groupLine(db, rec.ref.id, rec.kind, rec.msgType, Number(rec.extra.order_id), rec.msgType === 'contract' ? rec.message : undefined)
 }
 
 /**

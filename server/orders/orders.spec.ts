@@ -400,12 +400,12 @@ describe('trade announcements', () => {
     const second = (await buy(8, other)).info
     await call(8, 'POST', '/order/cancel', { order_id: second.id })
     await buyerSocket.next('tips') // paying of the first
-    await buyerSocket.next('tips') // the first one's contract, drawn up on payment
     await buyerSocket.next('tips') // buying of the second
     expect(await buyerSocket.next('tips')).toMatchObject({ msg_type: 'cancel', order_id: second.id, sale_state: 1 })
     // the lines stay in the group's history
     const kept = db().prepare("SELECT msg_type FROM chat_messages WHERE kind = 'tips' AND group_id = ? ORDER BY id").pluck().all(placed.group_id)
-    expect(kept).toEqual(['buying', 'paying', 'contract'])
+    // the contract comes once the seller has handed over the credentials
+    expect(kept).toEqual(['buying', 'paying'])
     buyerSocket.close()
     sellerSocket.close()
   })

@@ -1,7 +1,7 @@
 import type { ServerContext } from '../module.ts'
 import { defaultOrigin, tradeGroupFor } from '../chat/conversations.ts'
 import { postLine } from '../chat/send.ts'
-import { openContract } from '../trade/contracts.ts'
+import { sellerNextStep } from '../trade/steps.ts'
 import type { OrderRow } from './orders.ts'
 
 export type TradeEvent = 'buying' | 'paying' | 'cancel' | 'unbind' | 'received'
@@ -25,7 +25,7 @@ function messageOf(event: TradeEvent, order: OrderRow, goodsMode: boolean): stri
 /**
  * Announces a step of the trade in the listing's group (made on the first order of a listing that has none, with
  * the order's buyer in it): a system line kept in the group's history and a "tips" frame to the members online.
- * A paid order also gets its contract and the seller's next steps. A failure here never undoes the step: it has
+ * A paid order also gets the seller's next step. A failure here never undoes the step: it has
  * been committed already.
  */
 export function announce(ctx: ServerContext, event: TradeEvent, order: OrderRow): void {
@@ -34,7 +34,7 @@ export function announce(ctx: ServerContext, event: TradeEvent, order: OrderRow)
     if (!group) return
     const message = messageOf(event, order, ctx.options.model === 1)
     postLine(ctx, { ref: { chatType: 'group', id: group.id }, kind: 'tips', msgType: event, message, extra: { order_id: order.id } }, defaultOrigin(ctx))
-    if (event === 'paying') openContract(ctx, order)
+    if (event === 'paying') sellerNextStep(ctx, order)
   } catch (err) {
     console.error(`trade announcement "${event}" of order ${order.id} failed:`, err)
   }

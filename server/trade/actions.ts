@@ -6,6 +6,10 @@ import { deliverOrder, findOrder, isRefused, MSG, refused, STATE, type OrderRow,
 import { announce } from '../orders/tips.ts'
 import { formatCents, isAmount, orderPrice, saleFeeCents, toCents } from '../../src/utils/money.ts'
 import { currentOrder, isUnsettledRecycle } from './state.ts'
+import { contractSettled } from './contracts.ts'
+import { credentialsOwed } from './steps.ts'
+import { defaultOrigin, groupOfSale } from '../chat/conversations.ts'
+import { postLine } from '../chat/send.ts'
 
 export const TRADE_MSG = {
   notSeller: '只有卖家可以操作',
@@ -13,7 +17,11 @@ export const TRADE_MSG = {
   inTrade: '商品交易中，不能修改价格',
   orderPaid: '订单已支付，不能修改价格',
   released: '账号已解绑，请勿重复操作',
+  noCredentials: '请先提交游戏账号和密码，再确认解绑',
+  unsigned: '请先签署交易合同，再确认解绑',
 } as const
+
+export const PRICE_LINE = '卖家修改了游戏商品的出售价格'
 
 /** Highest price a listing may ask, yuan */
 const MAX_PRICE_CENTS = 100_000_000 * 100
@@ -36,7 +44,7 @@ export function changePrice(ctx: ServerContext, seller: UserRow, req: PriceChang
   if (sale.user_id <= 0 || sale.user_id !== seller.id) return refused(TRADE_MSG.notSeller)
   const cents = isAmount(req.price) ? toCents(req.price) : 0
   if (cents <= 0 || cents > MAX_PRICE_CENTS) return refused(TRADE_MSG.price)
-  return db.transaction((): Result<SaleRow> => {
+  const changed = db.transaction((): Result<SaleRow> => {
     let order: OrderRow | undefined
     if (sale.state === 3 || sale.state === 4) {
       if (!isUnsettledRecycle(sale) || req.orderId <= 0) return refused(TRADE_MSG.inTrade)
@@ -59,11 +67,16 @@ export function changePrice(ctx: ServerContext, seller: UserRow, req: PriceChang
     }
     return findSale(db, sale.id)!
   })()
+  if (isRefused(changed)) return changed
+  // the group hears it from the platform, so a price-change line always stands for a change that was made
+  const group = groupOfSale(db, sale.id)
+  if (group) postLine(ctx, { ref: { chatType: 'group', id: group.id }, kind: 'tips', msgType: 'changeprice', message: PRICE_LINE, extra: { sale_id: sale.id } }, defaultOrigin(ctx))
+  return changed
 }
 
 /**
  * The seller has released the account (or shipped the goods): the listing's paid order moves on to the buyer's
- * receipt, and the group hears of it.
+ * receipt, and the group hears of it. Only once the credentials are handed over and the contract is signed.
  */
 export function releaseAccount(ctx: ServerContext, seller: UserRow, saleId: number): Result<OrderRow> {
   const { db } = ctx
@@ -73,6 +86,9 @@ export function releaseAccount(ctx: ServerContext, seller: UserRow, saleId: numb
   const order = currentOrder(db, sale.id)
   if (!order) return refused(MSG.missing)
   if (order.order_state === STATE.delivered || order.order_state === STATE.completed) return refused(TRADE_MSG.released)
+  if (order.order_state !== STATE.paid) return refused(MSG.notPaid)
+  if (credentialsOwed(ctx, order)) return refused(TRADE_MSG.noCredentials)
+  if (!contractSettled(db, order.id)) return refused(TRADE_MSG.unsigned)
   return deliverTrade(ctx, order)
 }
 

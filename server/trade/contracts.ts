@@ -65,8 +65,8 @@ function mirror(db: DB, orderId: number, state: number): void {
 }
 
 /**
- * Draws up the contract of a freshly paid order whose seller is a user (the platform's own listings have nobody to
- * sign) and asks the seller, in the trade group, to sign it and to hand over the account. Once per order.
+ * Draws up the contract of a paid order whose seller is a user (the platform's own listings have nobody to sign)
+ * and asks the seller, in the trade group, to sign it. Once per order; null when there is none to draw up.
  */
 export function openContract(ctx: ServerContext, order: OrderRow, now = Date.now()): ContractRow | null {
   const { db } = ctx
@@ -89,9 +89,14 @@ export function openContract(ctx: ServerContext, order: OrderRow, now = Date.now
       { ref, kind: 'action', msgType: 'contract', message: '请卖家签署交易合同，签署完成后点击“我已签署”', extra: { order_id: order.id, contract_state: CONTRACT.waiting } },
       origin,
     )
-    postLine(ctx, { ref, kind: 'action', msgType: 'account-passwd', message: '买家已付款，请卖家提交游戏账号和密码', extra: { order_id: order.id } }, origin)
   }
   return contract
+}
+
+/** Whether the order may move on to the unbinding: its contract, when it has one, is signed. */
+export function contractSettled(db: DB, orderId: number): boolean {
+  const contract = contractOf(db, orderId)
+  return !contract || contract.state === CONTRACT.signed
 }
 
 export type Decision = 'sign' | 'refuse'
@@ -109,6 +114,13 @@ export function decide(ctx: ServerContext, link: ContractLink, decision: Decisio
     if (res.changes !== 1) return null
     const row = db.prepare('SELECT * FROM contracts WHERE id = ?').get(link.contract_id) as ContractRow
     mirror(db, row.order_id, state)
+    if (state === CONTRACT.signed) {
+      // the "我已签署" box asked for the signature; signed, history draws it as a plain line
+      db.prepare(
+        `UPDATE chat_messages SET extra = json_set(extra, '$.contract_state', 1)
+          WHERE chat_type = 'group' AND kind = 'action' AND msg_type = 'contract' AND json_extract(extra, '$.order_id') = ?`,
+      ).run(row.order_id)
+    }
     return row
   })()
   if (!contract) return null

@@ -14,6 +14,7 @@ import { seedTrades } from './seed.ts'
 import { valuationToSale } from '../selling/actions.ts'
 import { signingRoutes } from './signing.ts'
 import { currentOrder, roleOf, tradeStep } from './state.ts'
+import { sellerNextStep } from './steps.ts'
 
 /** Answers that carry game-account credentials are kept by nobody on the way. */
 function private_(reply: FastifyReply, env: Envelope): Envelope {
@@ -96,6 +97,9 @@ export const tradeModule: ServerModule = {
         if (account.length > 100 || passwd.length > 100) return private_(reply, fail('账号或密码过长'))
         const id = storeCredentials(ctx, sale.id, user.id, { account, passwd })
         if (id === null) return private_(reply, fail('账号密码已提交，不可更改'))
+        // a paid trade moves on at once: the buyer hears the credentials are in, the seller gets the contract
+        const order = currentOrder(db, sale.id)
+        if (order) sellerNextStep(ctx, order)
         return private_(reply, ok({ info: id }, '提交成功'))
       }),
     )

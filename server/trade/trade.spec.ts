@@ -39,6 +39,23 @@ async function buyAndPay(saleId: number, pay = true): Promise<number> {
   return placed.info.id
 }
 
+/** The seller's part before the unbinding: the credentials handed over, then the contract signed. */
+async function handOverAndSign(saleId: number, orderId: number): Promise<void> {
+  expect((await call(SELLER, 'POST', '/sale_passwd/add', { sale_id: saleId, game_account: 'tv_player', game_passwd: 'S3cret-pass' })).code).toBe(0)
+  await signAs(orderId)
+}
+
+async function signAs(orderId: number): Promise<void> {
+  const mine = (await call(SELLER, 'GET', '/order/contract?page=1')).list.find((c: { order_id: number }) => c.order_id === orderId)
+  const signed = await market.app.inject({
+    method: 'POST',
+    url: new URL(mine.short_url).pathname,
+    payload: 'action=sign',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  })
+  expect(signed.statusCode).toBe(303)
+}
+
 const groupOf = (saleId: number) => db().prepare('SELECT id FROM chat_groups WHERE sale_id = ?').pluck().get(saleId) as number
 
 describe('the next step of a trade', () => {
@@ -113,6 +130,7 @@ describe('unbinding and the lines of the trade', () => {
     const { id } = freshSale()
     const orderId = await buyAndPay(id)
     const group = groupOf(id)
+    await handOverAndSign(id, orderId)
     const buyer = await bound(BUYER)
     expect(await call(BUYER, 'GET', `/sale/unbind?sale_id=${id}`)).toMatchObject({ code: 1, msg: '只有卖家可以操作' })
     expect(await call(SELLER, 'GET', `/sale/unbind?sale_id=${id}`)).toMatchObject({ code: 0, msg: '解绑成功' })
@@ -146,6 +164,9 @@ describe('unbinding and the lines of the trade', () => {
       consignee: { name: '收货人', mobile: '13800000005', address: '上海市浦东新区示例路1号' },
     })
     expect((await call(BUYER, 'GET', `/order/paying?payment=1&order_id=${placed.info.id}`)).code).toBe(0)
+    // goods have no credentials to hand over: the contract follows the payment, and the shipping the signature
+    expect(await call(SELLER, 'GET', `/sale/unbind?sale_id=${id}`)).toMatchObject({ code: 1, msg: '请先签署交易合同，再确认解绑' })
+    await signAs(placed.info.id)
     expect(await call(SELLER, 'GET', `/sale/unbind?sale_id=${id}`)).toMatchObject({ code: 0, msg: '发货成功' })
     const group = groupOf(id)
     await call(SELLER, 'POST', '/chat/send', { chat_type: 'group', group_id: group, msg_type: 'unbind', message: '卖家已解绑游戏账号', order_id: placed.info.id })
@@ -158,6 +179,7 @@ describe('unbinding and the lines of the trade', () => {
     const group = groupOf(id)
     const send = (uid: number) => call(uid, 'POST', '/chat/send', { chat_type: 'group', group_id: group, msg_type: 'changeprice', message: '我说降价了', sale_id: id })
     expect(await send(BUYER)).toMatchObject({ code: 1, msg: '只有卖家可以发送该消息' })
+    expect((await call(SELLER, 'POST', '/sale/modify', { sale_id: id, sale_price: '1000' })).code).toBe(0)
     expect(await send(SELLER)).toMatchObject({ code: 0, info: { type: 'tips', msg_type: 'changeprice', message: '卖家修改了游戏商品的出售价格', sale_id: id } })
   })
 })
@@ -220,9 +242,14 @@ describe('the credentials handover', () => {
 })
 
 describe('contracts and the signing sandbox', () => {
-  it('draws one up on payment, lets the seller sign it at the sandbox, and sends the embedded page back to the app', async () => {
+  it('draws one up once the credentials are in, lets the seller sign it at the sandbox, and sends the embedded page back to the app', async () => {
     const { id } = freshSale()
     const orderId = await buyAndPay(id)
+    const kindsOf = () => db().prepare("SELECT kind || ':' || msg_type FROM chat_messages WHERE group_id = ? ORDER BY id").pluck().all(groupOf(id))
+    // paid: the seller is asked for the credentials first, and nothing is to be signed yet
+    expect(kindsOf()).toEqual(['tips:buying', 'tips:paying', 'action:account-passwd'])
+    expect((await call(SELLER, 'GET', '/order/contract?page=1')).list.find((c: { order_id: number }) => c.order_id === orderId)).toBeUndefined()
+    expect((await call(SELLER, 'POST', '/sale_passwd/add', { sale_id: id, game_account: 'tv_player', game_passwd: 'S3cret-pass' })).code).toBe(0)
     const sellerList = (await call(SELLER, 'GET', '/order/contract?page=1')).list
     const mine = sellerList.find((c: { order_id: number }) => c.order_id === orderId)
     expect(mine).toMatchObject({ contract_state: 2, contract_state_txt: '待签署', sale_sn: expect.any(String), title: expect.any(String) })
@@ -231,9 +258,8 @@ describe('contracts and the signing sandbox', () => {
     expect(theirs.short_url).not.toBe(mine.short_url)
     expect((await call(SELLER, 'GET', '/order/contract?type=1')).list.map((c: { order_id: number }) => c.order_id)).toContain(orderId)
 
-    // the group got the contract line, the "我已签署" box and the credentials request
-    const kinds = db().prepare("SELECT kind || ':' || msg_type FROM chat_messages WHERE group_id = ? ORDER BY id").pluck().all(groupOf(id))
-    expect(kinds).toEqual(['tips:buying', 'tips:paying', 'tips:contract', 'action:contract', 'action:account-passwd'])
+    // then the group heard of the handover, the contract line and the "我已签署" box, in that order
+    expect(kindsOf()).toEqual(['tips:buying', 'tips:paying', 'action:account-passwd', 'action:account-passwd-ok', 'tips:contract', 'action:contract'])
 
     // "我已签署" before signing is not believed
     const claim = () => call(SELLER, 'POST', '/chat/send', { chat_type: 'group', group_id: groupOf(id), msg_type: 'contract', message: '卖家已签署合同', order_id: orderId })
@@ -273,6 +299,7 @@ describe('contracts and the signing sandbox', () => {
   it('records a refusal, which a signature can still follow', async () => {
     const { id } = freshSale()
     await buyAndPay(id)
+    await call(SELLER, 'POST', '/sale_passwd/add', { sale_id: id, game_account: 'tv_player', game_passwd: 'S3cret-pass' })
     const { short_url } = (await call(SELLER, 'GET', '/order/contract')).list[0]
     const path = new URL(short_url).pathname
     const post = (action: string) => market.app.inject({ method: 'POST', url: path, payload: `action=${action}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
