@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from '@playwright/test'
+import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import type { MarketApi } from './fixtures.ts'
 import { newBuyer, openAs, type Buyer } from './order-kit.ts'
 
@@ -56,4 +56,30 @@ export async function say(page: Page, text: string): Promise<void> {
 /** The stored records of a group, newest first. */
 export async function records(api: MarketApi, groupId: number): Promise<Row[]> {
   return ((await api.call('GET', `/__test/chat/records?group_id=${groupId}`)).list ?? []) as Row[]
+}
+
+/** Waits for the one-button modal that reads `text` and closes it. */
+export async function closeModal(page: Page, text: string): Promise<void> {
+  const modal = page.locator('.van-dialog', { hasText: text })
+  await expect(modal).toBeVisible()
+  await modal.getByRole('button').last().click()
+  await expect(modal).toBeHidden()
+}
+
+/** The seller hands the listing's credentials over without a phone (as the credentials page would). */
+export async function handOver(api: MarketApi, saleId: number): Promise<void> {
+  const res = await api.call('POST', '/api/sale_passwd/add', { sale_id: saleId, game_account: 'hero_2026', game_passwd: 'Pa55-word' }, (await sellerSession(api)).token)
+  if (res.code !== 0) throw new Error(`credentials refused: ${JSON.stringify(res)}`)
+}
+
+/** From the seller's room: "点击前往签署", the contract of `orderSn` signed in the signing page, and back to the room. */
+export async function signFromRoom(page: Page, orderSn: string): Promise<void> {
+  await room(page).getByRole('button', { name: '点击前往签署' }).click()
+  const card = page.locator('section.page:visible .contract-card', { hasText: orderSn })
+  await card.getByRole('button', { name: '去签约' }).click()
+  await page.frameLocator('section.page:visible iframe').getByRole('button', { name: '同意并签署' }).click()
+  // the signing page closes itself on its result
+  await expect(page.locator('section.page:visible .contract-list')).toBeVisible()
+  await page.getByRole('button', { name: '返回' }).and(page.locator(':visible')).click()
+  await expect(room(page)).toBeVisible()
 }

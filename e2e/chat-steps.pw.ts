@@ -1,19 +1,18 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import AxeBuilder from '@axe-core/playwright'
-import type { Page } from '@playwright/test'
 import { test, expect, type MarketApi } from './fixtures.ts'
-import { newBuyer, phone, room, sellerSession, type Side } from './chat-kit.ts'
+import { closeModal, handOver, newBuyer, phone, room, sellerSession, signFromRoom, type Side } from './chat-kit.ts'
 import { placeOrder, type Buyer } from './order-kit.ts'
 
 // Trade steps that other screens take and the open rooms of both sides announce: the compensation
-// certification filed from the room's tools, and the contract signed in the signing page and then in the room.
+// certification filed from the room's tools, and the contract that follows the credentials, signed in the signing page.
 
 type Row = Record<string, unknown>
 const picture = path.join(path.dirname(fileURLToPath(import.meta.url)), 'files', 'picture.png')
 
 /** A paid order of a fresh buyer on the first of the seller's `listings` still on sale, and its group. */
-async function paidTrade(api: MarketApi, listings: number[]): Promise<{ who: Buyer; order: Row; groupId: number }> {
+async function paidTrade(api: MarketApi, listings: number[]): Promise<{ who: Buyer; order: Row; groupId: number; saleId: number }> {
   for (const id of listings) {
     const info = await api.call('GET', `/api/sale/info/${id}`)
     if (info.code !== 0 || Number((info.info as Row).state) !== 1) continue
@@ -21,7 +20,7 @@ async function paidTrade(api: MarketApi, listings: number[]): Promise<{ who: Buy
     const order = await placeOrder(api, who, { id })
     expect((await api.call('GET', `/api/order/paying?payment=1&order_id=${order.id}`, undefined, who.token)).code).toBe(0)
     const group = await api.call('POST', '/api/chat/group', { sale_id: id, group_id: 0 }, who.token)
-    return { who, order, groupId: (group.info as { id: number }).id }
+    return { who, order, groupId: (group.info as { id: number }).id, saleId: id }
   }
   throw new Error('none of the listings is on sale')
 }
@@ -34,13 +33,6 @@ async function rooms(browser: Parameters<typeof phone>[0], api: MarketApi, who: 
   await expect(room(seller.page).locator('.trade-panel__order')).toContainText('确认解绑')
   await expect(room(buyer.page).locator('.trade-panel__order')).toContainText('交易流程禁止脱离本页面')
   return [buyer, seller]
-}
-
-async function closeModal(page: Page, text: string) {
-  const modal = page.locator('.van-dialog', { hasText: text })
-  await expect(modal).toBeVisible()
-  await modal.getByRole('button').last().click()
-  await expect(modal).toBeHidden()
 }
 
 test('the seller files the compensation certification from the room\'s tools; both open rooms announce it', async ({ browser, api }) => {
@@ -83,33 +75,37 @@ test('the seller files the compensation certification from the room\'s tools; bo
   await seller.context.close()
 })
 
-test('"我已签署" is refused before the signature, and after signing in the signing page both rooms read it', async ({ browser, api }) => {
-  const { who, order, groupId } = await paidTrade(api, [63, 77, 128, 142])
+test('the contract comes after the credentials; "我已签署" is refused before the signature, and once signed history draws it as a line', async ({ browser, api }) => {
+  const { who, order, groupId, saleId } = await paidTrade(api, [63, 77, 128, 142])
+  await handOver(api, saleId)
   const [buyer, seller] = await rooms(browser, api, who, groupId)
+  const contractLine = '平台已生成交易合同，请卖家前往签署'
+  for (const side of [buyer, seller]) await expect(room(side.page).getByText(contractLine)).toHaveCount(1)
 
-  const signed = room(seller.page).locator('.chat-entry__box', { hasText: '签署完成后点击' }).getByRole('button', { name: '我已签署' })
-  await signed.click()
+  const box = room(seller.page).locator('.chat-entry__box', { hasText: '签署完成后点击' })
+  await box.getByRole('button', { name: '我已签署' }).click()
   await closeModal(seller.page, '该交易步骤尚未完成')
   await expect(room(buyer.page).getByText('卖家已签署合同')).toHaveCount(0)
+  // nor can the account be unbound before the signature
+  await room(seller.page).getByRole('button', { name: '确认解绑' }).click()
+  await closeModal(seller.page, '请先签署交易合同，再确认解绑')
 
-  // "点击前往签署" leads to the contract centre; the signing page closes itself once signed
-  await room(seller.page).getByRole('button', { name: '点击前往签署' }).click()
-  const card = seller.page.locator('section.page:visible .contract-card', { hasText: String(order.order_sn) })
-  await card.getByRole('button', { name: '去签约' }).click()
-  await seller.page.frameLocator('section.page:visible iframe').getByRole('button', { name: '同意并签署' }).click()
-  await expect(seller.page.locator('section.page:visible .contract-list')).toBeVisible()
+  await signFromRoom(seller.page, String(order.order_sn))
   await expect
     .poll(async () => {
       const contracts = await api.call('GET', '/api/order/contract?page=1', undefined, seller.who.token)
       return Number((contracts.list as Row[]).find((c) => c.order_sn === order.order_sn)?.contract_state)
     })
     .toBe(1)
-  await seller.page.getByRole('button', { name: '返回' }).and(seller.page.locator(':visible')).click()
   await expect(room(seller.page).getByText('卖家已完成交易合同签署').first()).toBeVisible()
   await expect(room(buyer.page).getByText('卖家已完成交易合同签署').first()).toBeVisible()
-
-  await signed.click()
-  for (const side of [buyer, seller]) await expect(room(side.page).getByText('卖家已签署合同')).toHaveCount(1)
+  // the room came back with its history: the request to sign is a plain line now, and so it is when opened anew
+  for (const anew of [false, true]) {
+    if (anew) await seller.page.goto(`${api.url}/pages/msg/chat?type=group&group_id=${groupId}`)
+    await expect(room(seller.page).getByText('请卖家签署交易合同，签署完成后点击“我已签署”')).toHaveCount(1)
+    await expect(room(seller.page).getByRole('button', { name: '我已签署' })).toHaveCount(0)
+    await expect(room(seller.page).getByText(contractLine)).toHaveCount(1)
+  }
   await seller.page.screenshot({ path: 'test-results/chat-signed-seller.png' })
   await buyer.context.close()
   await seller.context.close()

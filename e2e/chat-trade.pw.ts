@@ -1,10 +1,10 @@
 import { test, expect } from './fixtures.ts'
-import { newBuyer, phone, room, sellerSession } from './chat-kit.ts'
+import { closeModal, handOver, newBuyer, phone, room, sellerSession, signFromRoom } from './chat-kit.ts'
 import { placeOrder, storedOrders } from './order-kit.ts'
 
 // A whole trade in the group room, buyer and seller each on a phone of their own.
 
-test('buy and pay, hand over the credentials, unbind and confirm receipt: both rooms follow every step', async ({ browser, api }) => {
+test('buy and pay, hand over the credentials, sign, unbind and confirm receipt: both rooms follow every step in order', async ({ browser, api }) => {
   const who = await newBuyer(api, { balance: '99999' })
   const buyer = await phone(browser, api, who, '/pages/buy/view?sale_id=43')
   await buyer.page.getByRole('button', { name: '联系卖家' }).click()
@@ -32,6 +32,11 @@ test('buy and pay, hand over the credentials, unbind and confirm receipt: both r
   await expect(room(seller.page).locator('.trade-panel__order')).toContainText('确认解绑')
   await expect(room(buyer.page).locator('.trade-panel__order')).toContainText('交易流程禁止脱离本页面')
   await expect(room(buyer.page).getByText('请等待卖家提交账号密码')).toBeVisible()
+  // the credentials come first: nothing to sign yet, and no unbinding
+  await expect(room(seller.page).getByText('平台已生成交易合同')).toHaveCount(0)
+  await room(seller.page).getByRole('button', { name: '确认解绑' }).click()
+  await closeModal(seller.page, '请先提交游戏账号和密码，再确认解绑')
+  await expect(room(seller.page).locator('.trade-panel__order')).toContainText('等待卖家解绑账号')
 
   // the seller fills in the credentials; the room beneath the page posts the action
   await room(seller.page).getByRole('button', { name: '填写账密' }).click()
@@ -39,8 +44,10 @@ test('buy and pay, hand over the credentials, unbind and confirm receipt: both r
   await form.getByLabel('账号').fill('hero_2026')
   await form.getByLabel('密码').fill('Pa55-word')
   await form.getByRole('button', { name: '提交账号密码' }).click()
-  await expect(room(seller.page).getByText('账号密码已经提交,等待买家提取')).toBeVisible()
+  await expect(room(seller.page).getByText('账号密码已经提交,等待买家提取')).toHaveCount(1)
   expect(seller.page.url()).not.toContain('Pa55')
+  // then the contract, announced once on both phones
+  for (const side of [buyer, seller]) await expect(room(side.page).getByText('平台已生成交易合同，请卖家前往签署')).toHaveCount(1)
 
   // the buyer extracts them
   await room(buyer.page).getByRole('button', { name: '提取' }).click()
@@ -50,6 +57,12 @@ test('buy and pay, hand over the credentials, unbind and confirm receipt: both r
   await buyer.page.goBack()
   // nothing of them stays in the buyer's storage
   expect(await buyer.page.evaluate(() => JSON.stringify(localStorage))).not.toContain('Pa55-word')
+
+  // signed in the signing page; back in the room its request reads as a plain line
+  await signFromRoom(seller.page, String(order.order_sn))
+  await expect(room(buyer.page).getByText('卖家已完成交易合同签署').first()).toBeVisible()
+  await expect(room(seller.page).getByText('请卖家签署交易合同，签署完成后点击“我已签署”')).toHaveCount(1)
+  await expect(room(seller.page).getByRole('button', { name: '我已签署' })).toHaveCount(0)
 
   // unbinding, then receipt
   await room(seller.page).getByRole('button', { name: '确认解绑' }).click()
@@ -77,6 +90,8 @@ test('the seller signs the contract in the embedded signing page, which closes i
   const who = await newBuyer(api, { balance: '99999' })
   const order = await placeOrder(api, who, { id: 53 })
   expect((await api.call('GET', `/api/order/paying?payment=1&order_id=${order.id}`, undefined, who.token)).code).toBe(0)
+  // the contract is drawn up once the credentials are in
+  await handOver(api, 53)
   const seller = await phone(browser, api, await sellerSession(api), '/pages/user/contract')
   const card = seller.page.locator('.contract-card', { hasText: String(order.order_sn) })
   await card.getByRole('button', { name: '去签约' }).click()

@@ -1,9 +1,10 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Market } from '../app.ts'
-import { boundSocket, callAs } from '../lib/test-support.ts'
+import { boundSocket } from '../lib/test-support.ts'
 import { createTestMarket, tokenFor } from '../test-market.ts'
 import { tradeStep, type TradeRole } from './state.ts'
+import { BUYER, OUTSIDER, SELLER, tradeKit } from './test-kit.ts'
 
 let market: Market
 beforeEach(async () => {
@@ -13,50 +14,19 @@ afterEach(async () => {
   await market.app.close()
 })
 
-const db = () => market.ctx.db
-
-const call = (uid: number, method: 'GET' | 'POST', url: string, payload?: Record<string, unknown>) => callAs(market, uid, method, url, payload)
+const { db, call, groupOf, freshSale, buyAndPay, handOver, sign } = tradeKit(() => market)
 const bound = (uid: number) => boundSocket(market, uid)
-
-const SELLER = 2
-const BUYER = 5 // real-name verified, with a balance that covers the listing
-const OTHER = 8
-
-/** A listing of user 2 on sale that nothing has touched yet. */
-function freshSale(): { id: number; sale_price: string } {
-  return db()
-    .prepare(
-      `SELECT id, sale_price FROM sale WHERE user_id = ? AND state = 1 AND check_state = 1 AND sale_type = 0 AND CAST(sale_price AS REAL) < 5000
-          AND id NOT IN (SELECT sale_id FROM chat_groups) ORDER BY id LIMIT 1`,
-    )
-    .get(SELLER) as { id: number; sale_price: string }
-}
-
-async function buyAndPay(saleId: number, pay = true): Promise<number> {
-  const placed = await call(BUYER, 'POST', '/order/buying', { sale_id: saleId, buy_safety: false, coupon_id: 0 })
-  expect(placed.code).toBe(0)
-  if (pay) expect((await call(BUYER, 'GET', `/order/paying?payment=1&order_id=${placed.info.id}`)).code).toBe(0)
-  return placed.info.id
-}
+const OTHER = OUTSIDER
 
 /** The seller's part before the unbinding: the credentials handed over, then the contract signed. */
 async function handOverAndSign(saleId: number, orderId: number): Promise<void> {
-  expect((await call(SELLER, 'POST', '/sale_passwd/add', { sale_id: saleId, game_account: 'tv_player', game_passwd: 'S3cret-pass' })).code).toBe(0)
+  expect((await handOver(saleId)).code).toBe(0)
   await signAs(orderId)
 }
 
 async function signAs(orderId: number): Promise<void> {
-  const mine = (await call(SELLER, 'GET', '/order/contract?page=1')).list.find((c: { order_id: number }) => c.order_id === orderId)
-  const signed = await market.app.inject({
-    method: 'POST',
-    url: new URL(mine.short_url).pathname,
-    payload: 'action=sign',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  })
-  expect(signed.statusCode).toBe(303)
+  expect((await sign(orderId)).statusCode).toBe(303)
 }
-
-const groupOf = (saleId: number) => db().prepare('SELECT id FROM chat_groups WHERE sale_id = ?').pluck().get(saleId) as number
 
 describe('the next step of a trade', () => {
   const sale = (state: number, extra: Partial<{ sale_type: number; fee_pay_state: number }> = {}) => ({ state, sale_type: 0, fee_pay_state: 1, ...extra })
