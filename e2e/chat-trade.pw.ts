@@ -86,7 +86,7 @@ test('buy and pay, hand over the credentials, sign, unbind and confirm receipt: 
   await seller.context.close()
 })
 
-test('the seller signs the contract in the embedded signing page, which closes itself; the room takes "我已签署"', async ({ browser, api }) => {
+test('once the credentials are in, the seller signs the contract in the embedded signing page, which closes itself; the room reads the signature', async ({ browser, api }) => {
   const who = await newBuyer(api, { balance: '99999' })
   const order = await placeOrder(api, who, { id: 53 })
   expect((await api.call('GET', `/api/order/paying?payment=1&order_id=${order.id}`, undefined, who.token)).code).toBe(0)
