@@ -1,4 +1,10 @@
-import { openDatabase, type DB } from '../db.ts'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { markSeeded, openDatabase, type DB } from '../db.ts'
+import type { Market } from '../app.ts'
+import type { ServerOptions } from '../config.ts'
+import { createTestMarket } from '../test-market.ts'
 import { modules } from '../modules.ts'
 import type { UserRow } from './auth.ts'
 import { moveMoney } from '../wallet/ledger.ts'
@@ -137,4 +143,17 @@ export function moneyOf(db: DB, userId: number): MoneyView {
 /** The lines a case added since `before`. */
 export function newLines(before: MoneyView, after: MoneyView): MoneyView['lines'] {
   return after.lines.slice(before.lines.length)
+}
+
+/**
+ * A test-mode marketplace over an empty database (every table, no seed), for cases that go through the routes
+ * with only the rows they build.
+ */
+export async function emptyMarket(overrides: Partial<ServerOptions> = {}): Promise<Market> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'bare-market-'))
+  const file = path.join(dir, 'market.db')
+  const db = openDatabase(file)
+  markSeeded(db)
+  db.close()
+  return createTestMarket({ dbPath: file, ...overrides })
 }
