@@ -3,6 +3,8 @@ import type { DB } from '../db.ts'
 import { addOrder, addSale, addUser, bareDb, fund, moneyOf, saleRowOf, userRow } from '../lib/test-db.ts'
 import { freezeFunds } from '../wallet/frozen.ts'
 import { moveMoney } from '../wallet/ledger.ts'
+import { applyWithdrawal, banksOf, saveBank, settleWithdrawal, type BankRow } from '../wallet/payouts.ts'
+import { applyRecharge, finishRecharge } from '../wallet/recharges.ts'
 import { closeAccount } from './closing.ts'
 
 // Closing an account against each thing that must keep it open. Each case builds one account with exactly one
@@ -66,6 +68,45 @@ describe('closing an account that holds money', () => {
     expect(done).toEqual(msg ? { ok: false, msg } : { ok: true })
     expect(Boolean(closedRow(user.id))).toBe(msg === null)
     expect(moneyOf(db, user.id)).toEqual(before)
+  })
+})
+
+describe('closing an account with money on its way', () => {
+  function withdrawalIn(userId: number, state: 'pending' | 'pay' | 'refuse'): number {
+    const saved = banksOf(db, userId)[0] ?? (saveBank(db, userRow(db, userId), { type: 1, account: '13800001111' }) as { ok: true; value: BankRow }).value
+    const w = applyWithdrawal(db, userId, { bankId: saved.id, amount: '100' })
+    if (!w.ok) throw new Error(w.msg)
+    if (state !== 'pending') settleWithdrawal(db, w.value.id, state)
+    return w.value.id
+  }
+
+  // a withdrawal the platform has not decided may still come back to the balance: the account must be there for it
+  it.each([
+    ['waiting for the platform', false, 'pending'],
+    ['paid out', true, 'pay'],
+    ['refused and returned, then withdrawn again and paid', true, 'refuse'],
+  ] as const)('a withdrawal %s: allowed %s', (_case, allowed, state) => {
+    const user = addUser(db)
+    fund(db, user.id, 10_000)
+    const id = withdrawalIn(user.id, state)
+    if (state === 'refuse') settleWithdrawal(db, withdrawalIn(user.id, 'pending'), 'pay')
+    if (state === 'refuse') expect(moneyOf(db, user.id).balance).toBe(0)
+    const done = closeAccount(db, user, 'keep')
+    expect(done).toEqual(allowed ? { ok: true } : { ok: false, msg: '您还有处理中的提现，到账后才能注销账号' })
+    if (!allowed) {
+      // the platform can still refuse it, and the amount has an account to go back to
+      expect(settleWithdrawal(db, id, 'refuse').ok).toBe(true)
+      expect(moneyOf(db, user.id).balance).toBe(10_000)
+    }
+  })
+
+  it('a recharge still waiting at the cashier is closed with the account and can credit nobody afterwards', () => {
+    const user = addUser(db)
+    const r = applyRecharge(db, user.id, { type: 0, amount: '50' })
+    if (!r.ok) throw new Error(r.msg)
+    expect(closeAccount(db, user, 'keep')).toEqual({ ok: true })
+    expect(finishRecharge(db, r.recharge.pay_token, 'pay')).toMatchObject({ ok: false })
+    expect(moneyOf(db, user.id)).toMatchObject({ balance: 0, lines: [] })
   })
 })
 
