@@ -6,7 +6,7 @@ import { tokenFor } from '../test-market.ts'
 import { addSale, addUser, emptyMarket, fund, moneyOf, newLines, saleRowOf } from '../lib/test-db.ts'
 import { tradeNoOf, finishTrade } from './payments.ts'
 import { expireDueOrders } from './expiry.ts'
-import { cancelOrder, deliverOrder, findOrder, isRefused, payFromBalance, placeOrder, receiveOrder, STATE, type OrderRow } from './orders.ts'
+import { cancelOrder, deliverOrder, findOrder, isRefused, payFromBalance, placeOrder, receiveOrder, STATE, type OrderRow, type Result } from './orders.ts'
 
 // The order's machine: every (state, action, party) through the routes the app calls, with the money and rows
 // each one moves. An order is brought to its state by the same functions the trade uses, so its rows and money
@@ -41,7 +41,7 @@ function orderIn(state: number, sale: Parameters<typeof addSale>[1] = {}): Cast 
   const saleId = addSale(db, { user_id: seller.id, ...sale })
   const placed = placeOrder(db, buyer, { saleId, buySafety: false, couponId: 0, consignee: { name: '', mobile: '', address: '' } }, { goodsMode: false, payWindowSeconds: 900 })
   if (isRefused(placed)) throw new Error(placed.msg)
-  const step = (r: OrderRow | { refused: true; msg: string }): OrderRow => {
+  const step = (r: Result<OrderRow>): OrderRow => {
     if (isRefused(r)) throw new Error(r.msg)
     return r
   }
