@@ -38,6 +38,7 @@ const STATES: Record<string, Partial<SaleFields>> = {
   'taken off under review': { state: 2, check_state: 0 },
   'in trade': { state: 3, check_state: 1 },
   sold: { state: 4, check_state: 1 },
+  'recycled account on sale': { sale_type: 9, state: 1, check_state: 1 },
   'valuation waiting': { valuation: 1, sale_type: 1, state: 0, check_state: 0, sale_price: '0.00', sale_fee: '0.00' },
   'valuation valued': { valuation: 1, sale_type: 1, state: 1, check_state: 0, sale_price: '800.00', sale_fee: '48.00' },
   'valuation refused': { valuation: 1, sale_type: 1, state: 0, check_state: 2, sale_price: '0.00', sale_fee: '0.00' },
@@ -99,6 +100,11 @@ const ALLOWED: Partial<Record<State, Partial<Record<Action, Record<string, unkno
     'change the price': priced('1200.00'),
   },
   'taken off under review': {
+    'change the price': priced('1200.00'),
+  },
+  // the platform's recycling offers have neither a bounty nor a top place
+  'recycled account on sale': {
+    'close or reopen': { state: 2 },
     'change the price': priced('1200.00'),
   },
   'valuation waiting': {
