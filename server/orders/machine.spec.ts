@@ -228,6 +228,21 @@ describe('the receipt\'s money', () => {
     expect(newLines(buyerBefore, buyer)).toEqual(bounty > 0 ? [['urgent_income', bounty, 0]] : [])
   })
 
+  it('with inviters: the buyer\'s introducer earns the bounty, the seller\'s a share of the fee, each once', async () => {
+    const c = orderIn(STATE.delivered, { urgent_state: 1, urgent_reward: '100.00' })
+    const buyersInviter = addUser(db).id
+    const sellersInviter = addUser(db).id
+    db.prepare('UPDATE users SET parent_id = ? WHERE id = ?').run(buyersInviter, c.buyer.id)
+    db.prepare('UPDATE users SET parent_id = ? WHERE id = ?').run(sellersInviter, c.seller.id)
+    const buyerBefore = moneyOf(db, c.buyer.id)
+    expect((await act(c, 'receive', 'buyer')).code).toBe(0)
+    expect((await act(c, 'receive', 'buyer')).code).not.toBe(0)
+    expect(moneyOf(db, buyersInviter).lines).toEqual([['urgent_income', 10_000, 0]])
+    expect(moneyOf(db, sellersInviter).lines).toEqual([['share_bonus', FEE / 5, 0]])
+    expect(moneyOf(db, c.buyer.id)).toEqual(buyerBefore)
+    expect(moneyOf(db, c.seller.id)).toMatchObject({ balance: 0, frozen: PRICE - FEE - 10_000 })
+  })
+
   it('the platform\'s own listing pays no proceeds to anyone', async () => {
     const buyer = addUser(db)
     fund(db, buyer.id, START)
