@@ -17,9 +17,10 @@ CREATE TABLE IF NOT EXISTS account_closed (
 export type CloseResult = { ok: true } | { ok: false; msg: string }
 
 /**
- * Closes the user's account, unless a trade is still open (as buyer or seller) or the wallet still holds money: both
- * would be lost with the account. Listings not yet sold are taken off sale; every login token but `keepToken` (the one
- * the app logs out with next) ends now.
+ * Closes the user's account, unless a trade is still open (as buyer or seller), the wallet still holds money or a
+ * withdrawal still waits for the platform: each would be lost with the account. A recharge not yet paid is closed,
+ * listings not yet sold are taken off sale, and every login token but `keepToken` (the one the app logs out with
+ * next) ends now.
  */
 export function closeAccount(db: DB, user: UserRow, keepToken: string, now = Date.now()): CloseResult {
   const openTrades = db
@@ -30,6 +31,9 @@ export function closeAccount(db: DB, user: UserRow, keepToken: string, now = Dat
   const wallet = db.prepare('SELECT balance, frozen FROM wallet WHERE user_id = ?').get(user.id) as { balance: number; frozen: number } | undefined
   if (wallet && wallet.frozen > 0) return { ok: false, msg: '您的账户还有冻结资金，解冻后才能注销账号' }
   if (wallet && wallet.balance > 0) return { ok: false, msg: '您的账户还有余额，请提现后再注销账号' }
+  // a withdrawal the platform has not decided yet may still be refused, and its amount return to this balance
+  const waitingPayouts = db.prepare('SELECT COUNT(*) FROM withdraw WHERE user_id = ? AND state = 0').pluck().get(user.id) as number
+  if (waitingPayouts > 0) return { ok: false, msg: '您还有处理中的提现，到账后才能注销账号' }
 
   db.transaction(() => {
     db.prepare('INSERT INTO account_closed (user_id, mobile, closed_at) VALUES (?, ?, ?)').run(user.id, user.mobile, now)
@@ -40,6 +44,8 @@ export function closeAccount(db: DB, user: UserRow, keepToken: string, now = Dat
     // listings waiting for sale or on sale go off sale (2); those in trade cannot exist here, sold ones stay sold
     db.prepare('UPDATE sale SET state = 2, updated_at = ? WHERE user_id = ? AND state IN (0, 1)').run(now, user.id)
     db.prepare('DELETE FROM tokens WHERE user_id = ? AND token <> ?').run(user.id, keepToken)
+    // a recharge still open at the cashier would credit an account nobody can reach any more
+    db.prepare('UPDATE recharge SET state = 2, finished_at = ? WHERE user_id = ? AND state = 0').run(now, user.id)
   })()
   return { ok: true }
 }

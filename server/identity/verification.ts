@@ -79,9 +79,14 @@ export function readIdentity(frontKey: string, backKey: string): { real_name: st
   return { real_name: name, idcard: `${region}********${tail}` }
 }
 
-/** Records what the two photos read as; the user's photo fields follow at once. */
+/**
+ * Records what the two photos read as; the user's photo fields follow at once. A face check still open was started
+ * for the identity read before: it is given up, or its pass would verify the user as an identity nobody's face
+ * was checked against.
+ */
 export function recordIdPhotos(db: DB, user: UserRow, front: string, back: string, identity: { real_name: string; idcard: string }, now = Date.now()): void {
   db.transaction(() => {
+    db.prepare('UPDATE face_check SET state = 3, finished_at = ? WHERE user_id = ? AND state = 0').run(now, user.id)
     db.prepare(
       `INSERT INTO id_verification (user_id, idcard_front, idcard_back, real_name, idcard, read_at) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (user_id) DO UPDATE SET idcard_front = excluded.idcard_front, idcard_back = excluded.idcard_back,

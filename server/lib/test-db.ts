@@ -1,0 +1,159 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { markSeeded, openDatabase, type DB } from '../db.ts'
+import type { Market } from '../app.ts'
+import type { ServerOptions } from '../config.ts'
+import { createTestMarket } from '../test-market.ts'
+import { modules } from '../modules.ts'
+import type { UserRow } from './auth.ts'
+import { moveMoney } from '../wallet/ledger.ts'
+
+// Builders for the state-machine specs: an empty database with every area's tables and no seed, and rows made
+// one at a time with only the columns a case cares about. The money helpers read what a case must assert on:
+// the wallets, their ledger lines and the frozen sums.
+
+/** An in-memory database with every area's tables, nothing in them. */
+export function bareDb(): DB {
+  const db = openDatabase(':memory:')
+  for (const mod of modules) if (mod.schema) db.exec(mod.schema)
+  return db
+}
+
+let mobiles = 0
+
+export function addUser(db: DB, fields: Partial<Pick<UserRow, 'auth_state' | 'real_name' | 'mobile' | 'parent_id'>> = {}): UserRow {
+  const mobile = fields.mobile ?? `1880000${String(++mobiles).padStart(4, '0')}`
+  const res = db
+    .prepare('INSERT INTO users (mobile, username, auth_state, real_name, parent_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(mobile, `用户${mobile.slice(-4)}`, fields.auth_state ?? 1, fields.real_name ?? '林子涵', fields.parent_id ?? 0, Date.now())
+  return userRow(db, Number(res.lastInsertRowid))
+}
+
+export function userRow(db: DB, id: number): UserRow {
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow
+}
+
+export function addGame(db: DB, title = '王者荣耀'): number {
+  return Number(db.prepare("INSERT INTO game_type (title, letter) VALUES (?, 'W')").run(title).lastInsertRowid)
+}
+
+export interface SaleFields {
+  user_id: number
+  state: number
+  check_state: number
+  sale_type: number
+  valuation: number
+  sale_price: string
+  sale_fee: string
+  safety_fee: string
+  urgent_state: number
+  urgent_reward: string
+  fee_pay_state: number
+  top_at: number
+}
+
+/** A listing of `user_id` (0: the platform's), by default approved and on sale at 1000 yuan with a 60 yuan fee. */
+export function addSale(db: DB, fields: Partial<SaleFields> = {}): number {
+  const game = (db.prepare('SELECT id FROM game_type ORDER BY id LIMIT 1').pluck().get() as number | undefined) ?? addGame(db)
+  const f: SaleFields = {
+    user_id: 0,
+    state: 1,
+    check_state: 1,
+    sale_type: 0,
+    valuation: 0,
+    sale_price: '1000.00',
+    sale_fee: '60.00',
+    safety_fee: '50.00',
+    urgent_state: 0,
+    urgent_reward: '0.00',
+    fee_pay_state: 1,
+    top_at: 0,
+    ...fields,
+  }
+  const now = Date.now()
+  const n = (db.prepare('SELECT COUNT(*) FROM sale').pluck().get() as number) + 1
+  const res = db
+    .prepare(
+      `INSERT INTO sale (sale_sn, user_id, game_type_id, sale_type, valuation, title, sale_price, sale_fee, safety_fee, urgent_state,
+         urgent_reward, fee_pay_state, state, check_state, top_at, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, '测试账号', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(`S${n}`, f.user_id, game, f.sale_type, f.valuation, f.sale_price, f.sale_fee, f.safety_fee, f.urgent_state, f.urgent_reward, f.fee_pay_state, f.state, f.check_state, f.top_at, now, now)
+  return Number(res.lastInsertRowid)
+}
+
+export function saleRowOf(db: DB, id: number): Record<string, unknown> {
+  return db.prepare('SELECT * FROM sale WHERE id = ?').get(id) as Record<string, unknown>
+}
+
+/**
+ * An order of `buyer` for listing `saleId` in `state` (0 unpaid … 4 cancelled), priced at `cents` and paid as
+ * its state says; the pay window is an hour from now. No money moves: a case that needs the money of an earlier
+ * step takes that step through the order functions instead.
+ */
+export function addOrder(db: DB, buyer: number, saleId: number, state: number, cents = 100_000): number {
+  const sale = db.prepare('SELECT user_id FROM sale WHERE id = ?').get(saleId) as { user_id: number }
+  const now = Date.now()
+  const paid = state >= 1 && state <= 3 ? 1 : 0
+  const n = (db.prepare('SELECT COUNT(*) FROM orders').pluck().get() as number) + 1
+  const res = db
+    .prepare(
+      `INSERT INTO orders (order_sn, user_id, seller_id, sale_id, sale_price, goods_price, total_price, order_state, pay_state, payment, pay_deadline, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(`TV${n}`, buyer, sale.user_id, saleId, cents, cents, cents, state, paid, paid, now + HOUR_MS, now)
+  return Number(res.lastInsertRowid)
+}
+
+const HOUR_MS = 3600_000
+
+/** Gives a user `cents` of available balance through the money mover, as a recharge would. */
+export function fund(db: DB, userId: number, cents: number): void {
+  if (!moveMoney(db, { userId, type: 'recharge', balance: cents, memo: 'test' }).ok) throw new Error('funding refused')
+}
+
+export interface MoneyView {
+  balance: number
+  frozen: number
+  /** the ledger lines, oldest first, as (type, balance change, frozen change) */
+  lines: Array<[string, number, number]>
+  /** the frozen sums, oldest first, as (amount, state) */
+  holds: Array<[number, number]>
+}
+
+/** What a user's money looks like now; checks on the way that the ledger adds up to the wallet. */
+export function moneyOf(db: DB, userId: number): MoneyView {
+  const w = (db.prepare('SELECT balance, frozen FROM wallet WHERE user_id = ?').get(userId) as { balance: number; frozen: number } | undefined) ?? { balance: 0, frozen: 0 }
+  const lines = (db.prepare('SELECT change_type, balance_change, frozen_change FROM wallet_ledger WHERE user_id = ? ORDER BY id').all(userId) as Array<{
+    change_type: string
+    balance_change: number
+    frozen_change: number
+  }>).map((l): [string, number, number] => [l.change_type, l.balance_change, l.frozen_change])
+  const sum = lines.reduce((s, [, b, f]) => s + b + f, 0)
+  if (sum !== w.balance + w.frozen) throw new Error(`user ${userId}: the ledger adds up to ${sum}, the wallet holds ${w.balance + w.frozen}`)
+  const held = db.prepare('SELECT COALESCE(SUM(amount), 0) FROM wallet_frozen WHERE user_id = ? AND state = 1').pluck().get(userId) as number
+  if (held !== w.frozen) throw new Error(`user ${userId}: frozen sums add up to ${held}, the wallet has ${w.frozen} frozen`)
+  const holds = (db.prepare('SELECT amount, state FROM wallet_frozen WHERE user_id = ? ORDER BY id').all(userId) as Array<{ amount: number; state: number }>).map(
+    (h): [number, number] => [h.amount, h.state],
+  )
+  return { balance: w.balance, frozen: w.frozen, lines, holds }
+}
+
+/** The lines a case added since `before`. */
+export function newLines(before: MoneyView, after: MoneyView): MoneyView['lines'] {
+  return after.lines.slice(before.lines.length)
+}
+
+/**
+ * A test-mode marketplace over an empty database (every table, no seed), for cases that go through the routes
+ * with only the rows they build.
+ */
+export async function emptyMarket(overrides: Partial<ServerOptions> = {}): Promise<Market> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'bare-market-'))
+  const file = path.join(dir, 'market.db')
+  const db = openDatabase(file)
+  markSeeded(db)
+  db.close()
+  return createTestMarket({ dbPath: file, ...overrides })
+}
