@@ -59,6 +59,7 @@ const ROUTES: Array<['GET' | 'POST', string, Record<string, unknown>?]> = [
   ['GET', '/demand?state=0'],
   ['POST', '/demand/15/decide', { approve: true }],
   ['GET', '/reports'],
+  ['POST', '/reports/1/handle'],
   ['GET', '/withdrawals?state=0'],
   ['POST', '/withdrawals/3/pay'],
   ['POST', '/withdrawals/3/refuse', { memo: '账户有误' }],
@@ -400,6 +401,22 @@ describe('the platform\'s actions', () => {
 
     expect((await op(cookie, 'POST', '/demand/15/decide', { approve: true })).body.item).toMatchObject({ id: 15, state: 1, state_txt: '已发布' })
     expect(await op(cookie, 'POST', '/demand/15/decide', { approve: true })).toMatchObject({ status: 409, body: { error: '该需求已审核' } })
+  })
+
+  it('marks a report handled: the reporter\'s list reads 已处理, the queue shrinks, and it is marked once', async () => {
+    const waiting = db().prepare('SELECT id, user_id FROM report WHERE state = 0 ORDER BY id LIMIT 1').get() as { id: number; user_id: number }
+    const before = (await op(cookie, 'GET', '/queues')).body.reports
+    const mine = async () => ((await callAs(market, waiting.user_id, 'GET', '/report/mylist?page=1&pageSize=50')).list as Json[]).find((r) => r.id === waiting.id)
+    expect(await mine()).toMatchObject({ state: 0, state_txt: '待处理' })
+
+    const done = await op(cookie, 'POST', `/reports/${waiting.id}/handle`)
+    expect(done).toMatchObject({ status: 200, body: { ok: true, item: { id: waiting.id, state: 1, state_txt: '已处理' } } })
+    expect(await mine()).toMatchObject({ state: 1, state_txt: '已处理' })
+    expect((await op(cookie, 'GET', '/queues')).body.reports).toBe(before - 1)
+    expect((await op(cookie, 'GET', '/reports?state=1')).body.list.map((r: Json) => r.id)).toContain(waiting.id)
+
+    expect(await op(cookie, 'POST', `/reports/${waiting.id}/handle`)).toMatchObject({ status: 409, body: { error: '该举报已处理' } })
+    expect(await op(cookie, 'POST', '/reports/999999/handle')).toMatchObject({ status: 409, body: { error: '举报不存在' } })
   })
 
   it('cancels an unpaid order as the platform: the listing back on sale and the line in its group; a paid one stays', async () => {
