@@ -239,7 +239,7 @@ class FakeEventSource {
   close() {
     this.closed = true
   }
-  emit(type: 'message' | 'revoke', data: unknown) {
+  emit(type: 'message' | 'revoke' | 'queues', data: unknown) {
     const ev = new MessageEvent(type, { data: JSON.stringify(data) })
     if (type === 'message') this.onmessage?.(ev)
     else this.listeners[type]?.(ev)
@@ -255,6 +255,51 @@ describe('customer-service desk', () => {
     kind: 'chat',
     revoked: false,
     time: 1_766_000_000_000 + id,
+  })
+
+  it('keeps the menu counts live from the feed, without the operator doing anything', async () => {
+    vi.stubGlobal('EventSource', FakeEventSource)
+    const server = fakeServer({ 'GET /session': [200, { ok: true }], 'GET /queues': [200, { ...queues, service_chats: 0 }] })
+    const w = await open('#/overview')
+    const count = (label: string) => w.findAll('nav a').find((a) => a.text().startsWith(label))!.get('.count').text()
+    expect(count('举报')).toBe('0')
+    const live = FakeEventSource.last!
+    live.onopen?.(new Event('open'))
+    const asked = server.count('GET /queues')
+    live.emit('queues', { ...queues, reports: 3, service_chats: 2 })
+    await flushPromises()
+    expect([count('举报'), count('客服会话')]).toEqual(['3', '2'])
+    expect(server.count('GET /queues')).toBe(asked)
+
+    // after a break the counts are asked again at once: what moved meanwhile is not lost
+    live.onerror?.(new Event('error'))
+    live.onopen?.(new Event('open'))
+    await flushPromises()
+    expect(server.count('GET /queues')).toBe(asked + 1)
+  })
+
+  it('tells two users of the same nickname apart and marks the conversations with unread lines', async () => {
+    vi.stubGlobal('EventSource', FakeEventSource)
+    fakeServer({
+      'GET /session': [200, { ok: true }],
+      'GET /queues': [200, queues],
+      'GET /chat/conversations': [
+        200,
+        {
+          service: [
+            { uid: 2, username: '用户0002', mobile: '138****0002', last: '订单没到', time: Date.UTC(2026, 11, 31, 19, 1), unread: 2 },
+            { uid: 41, username: '用户0002', mobile: '139****0002', last: '怎么卖号', time: 1, unread: 0 },
+          ],
+          groups: [],
+        },
+      ],
+    })
+    const w = await open('#/chat')
+    const rows = w.findAll('.conv button')
+    expect(rows.map((r) => r.get('.conv-title').text())).toEqual(['用户0002ID 2 · 138****0002', '用户0002ID 41 · 139****0002'])
+    expect(rows[0]!.get('.conv-unread').attributes('aria-label')).toBe('2 条未读')
+    expect(rows[0]!.get('.conv-time').text()).toBe('2027-01-01 03:01')
+    expect(rows[1]!.find('.conv-unread').exists()).toBe(false)
   })
 
   it('shows new lines and revocations from the live feed, writes as customer service, keeps the text on a refusal', async () => {
