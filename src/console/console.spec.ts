@@ -296,7 +296,10 @@ describe('customer-service desk', () => {
     })
     const w = await open('#/chat')
     const rows = w.findAll('.conv button')
-    expect(rows.map((r) => r.get('.conv-title').text())).toEqual(['用户0002ID 2 · 138****0002', '用户0002ID 41 · 139****0002'])
+    expect(rows.map((r) => [r.get('.conv-title').text(), r.get('.conv-who').text()])).toEqual([
+      ['用户0002', 'ID 2 · 138****0002'],
+      ['用户0002', 'ID 41 · 139****0002'],
+    ])
     expect(rows[0]!.get('.conv-unread').attributes('aria-label')).toBe('2 条未读')
     expect(rows[0]!.get('.conv-time').text()).toBe('2027-01-01 03:01')
     expect(rows[1]!.find('.conv-unread').exists()).toBe(false)
