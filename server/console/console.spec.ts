@@ -10,6 +10,7 @@ import { boundSocket, callAs } from '../lib/test-support.ts'
 import { walletOf } from '../wallet/ledger.ts'
 import { consoleIsOff } from './module.ts'
 import { LOGIN_MAX_FAILURES, OperatorSessions, SESSION_TTL_MS } from './session.ts'
+import { watchQueues } from './queries.ts'
 
 const PASSWORD = 'operator-test-secret'
 const OWN_ORIGIN = 'http://localhost:80'
@@ -554,6 +555,28 @@ describe('the live feed', () => {
     }
     return { got, reader }
   }
+
+  it('tells each watcher the counts at once and again only when they moved, and nothing once it stops', async () => {
+    const heard: Record<string, number[]> = { a: [], b: [] }
+    const stopA = watchQueues(db(), (c) => heard.a!.push(c.reports!), 20)
+    const stopB = watchQueues(db(), (c) => heard.b!.push(c.reports!), 20)
+    const start = heard.a![0]!
+    expect([heard.a, heard.b]).toEqual([[start], [start]])
+    const file = () => db().prepare("INSERT INTO report (user_id, subject, content, created_at) VALUES (3, 's', 'c', 1)").run()
+    file()
+    await expect.poll(() => [heard.a, heard.b]).toEqual([[start, start + 1], [start, start + 1]])
+    // nothing moved: nothing told
+    await new Promise((r) => setTimeout(r, 60))
+    expect(heard.a).toHaveLength(2)
+    stopA()
+    file()
+    await expect.poll(() => heard.b).toEqual([start, start + 1, start + 2])
+    expect(heard.a).toHaveLength(2)
+    stopB()
+    file()
+    await new Promise((r) => setTimeout(r, 60))
+    expect(heard.b).toHaveLength(3)
+  })
 
   it('tells the queue counts at once and again when a user files something in the app', async () => {
     const res = await feed()
