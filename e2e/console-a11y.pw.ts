@@ -43,6 +43,9 @@ test('the console reads for assistive technology', async ({ browser, market }) =
   for (const [view, ready] of [
     ['users?uid=1', '资金流水'],
     ['chat?type=group&id=4', '实时更新中'],
+    // the customer-service conversations with their unread marks and who is who
+    ['chat', 'ID '],
+    ['reports', '标记已处理'],
     ['insure', '父亲姓名'],
     ['withdrawals', '收款账户'],
   ] as const) {

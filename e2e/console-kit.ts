@@ -25,8 +25,8 @@ export interface Console {
 }
 
 /** A desktop window on the console, logged in through its login screen. */
-export async function openConsole(browser: Browser, url: string, view = 'overview'): Promise<Console> {
-  const context = await browser.newContext(DESKTOP)
+export async function openConsole(browser: Browser, url: string, view = 'overview', options: { timezoneId?: string } = {}): Promise<Console> {
+  const context = await browser.newContext({ ...DESKTOP, ...options })
   const page = await context.newPage()
   await page.goto(`${url}/console#/${view}`)
   await page.getByLabel('运营密码').fill(OPERATOR_PASSWORD)

@@ -85,7 +85,7 @@ test('a customer-service message typed in the console appears in the buyer\'s op
   // the trade group with the buyer's line is on top of the console's groups, newest activity first
   const desk = await openConsole(browser, market.url, 'chat')
   await expect(desk.page.locator('.live')).toHaveText('实时更新中')
-  await desk.page.getByRole('button', { name: '交易群' }).click()
+  await desk.page.getByRole('tab', { name: '交易群' }).click()
   const group = desk.page.locator('.conv li').first()
   await expect(group).toContainText('客服在吗，想问下这个号')
   await group.getByRole('button').click()
@@ -203,10 +203,10 @@ test('a certification rejected in the console with reasons typed one a line show
   const desk = await openConsole(browser, market.url, 'insure')
   const card = desk.page.locator('.row-card', { hasText: '欧阳振华' })
   await expect(card.locator('.thumbs img')).toHaveCount(1)
-  await card.getByRole('button', { name: '驳回' }).click()
+  await card.getByRole('button', { name: '拒绝' }).click()
   await answer(desk.page, '订单截图不清晰\n\n  母亲电话有误  ')
   await expect(card).toHaveCount(0)
-  await desk.page.getByRole('button', { name: '已驳回' }).click()
+  await desk.page.getByRole('tab', { name: '已拒绝' }).click()
   await expect(desk.page.locator('.row-card', { hasText: '欧阳振华' }).locator('.reasons li')).toHaveText(['订单截图不清晰', '母亲电话有误'])
 
   await page.reload()

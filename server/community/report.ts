@@ -35,6 +35,18 @@ export function fileReport(db: DB, userId: number, form: { subject: string; cont
   return db.prepare('SELECT * FROM report WHERE id = ?').get(made.lastInsertRowid) as ReportRow
 }
 
+export const REPORT_STATE = { received: 0, handled: 1 } as const
+
+/** The platform has dealt with a report: the reporter's list then reads "已处理". Once only. */
+export function handleReport(db: DB, id: number): ReportRow | Refused {
+  const row = db.prepare('SELECT * FROM report WHERE id = ?').get(id) as ReportRow | undefined
+  if (!row) return refuse('举报不存在')
+  // the state test sits in the update itself, so two operators marking it at once change it once
+  const changed = db.prepare('UPDATE report SET state = ? WHERE id = ? AND state = ?').run(REPORT_STATE.handled, id, REPORT_STATE.received).changes
+  if (changed === 0) return refuse('该举报已处理')
+  return { ...row, state: REPORT_STATE.handled }
+}
+
 export function ownReports(db: DB, userId: number, limit: number, offset: number): ReportRow[] {
   return db.prepare('SELECT * FROM report WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(userId, limit, offset) as ReportRow[]
 }

@@ -7,6 +7,9 @@ import { agentId, findGroup, onChatEvent, previewOf, revokeRecord, type Conversa
 import { partyOf, chatRecord, groupOrderId, placeOf, type ChatType } from './rows.ts'
 import { SESSION_COOKIE, type OperatorSessions } from './session.ts'
 import { bodyOf, refusedWith } from './reply.ts'
+import { maskMobile } from '../lib/users.ts'
+import { watchQueues } from './queries.ts'
+import { CONVERSATION_WHERE, USER_LINE, ensureReads, markRead, unreadOf } from './reads.ts'
 
 // Customer service in the console: the conversations of every user with customer service and every trade group,
 // their lines, writing as customer service, mutes and revokes, and a live feed of every line as it is stored.
@@ -38,7 +41,7 @@ function conversationOf(db: DB, chatType: unknown, id: unknown): ConversationRef
 }
 
 function lastLine(db: DB, where: string, id: number): MessageRow | undefined {
-  return db.prepare(`SELECT * FROM chat_messages WHERE ${where} AND revoked = 0 ORDER BY id DESC LIMIT 1`).get(id) as MessageRow | undefined
+  return db.prepare(`SELECT * FROM chat_messages m WHERE ${where} AND m.revoked = 0 ORDER BY m.id DESC LIMIT 1`).get(id) as MessageRow | undefined
 }
 
 function conversations(db: DB) {
@@ -54,14 +57,32 @@ function conversations(db: DB) {
          FROM chat_groups g ORDER BY active_at DESC, g.id DESC LIMIT ?`,
     )
     .all(MAX_CONVERSATIONS) as Array<GroupRow & { active_at: number }>
+  const mobileOf = db.prepare('SELECT mobile FROM users WHERE id = ?').pluck()
   return {
     service: served.map((c) => {
-      const last = lastLine(db, "chat_type = 'server' AND server_user_id = ?", c.uid)
-      return { uid: c.uid, username: partyOf(db, c.uid).username, last: previewOf(last), time: last?.created_at ?? c.active_at }
+      // what the user last said, not customer service's automatic greeting after it
+      const last = lastLine(db, `${CONVERSATION_WHERE.server} AND ${USER_LINE}`, c.uid) ?? lastLine(db, CONVERSATION_WHERE.server, c.uid)
+      return {
+        uid: c.uid,
+        username: partyOf(db, c.uid).username,
+        // two users may still carry the same nickname: the id and the masked number tell them apart
+        mobile: maskMobile(String(mobileOf.get(c.uid) ?? '')),
+        last: previewOf(last),
+        time: last?.created_at ?? c.active_at,
+        unread: unreadOf(db, 'server', c.uid),
+      }
     }),
     groups: groups.map((g) => {
-      const last = lastLine(db, "chat_type = 'group' AND group_id = ?", g.id)
-      return { id: g.id, title: g.title, sale_id: g.sale_id, order_id: groupOrderId(db, g.sale_id), last: previewOf(last), time: last?.created_at ?? g.active_at }
+      const last = lastLine(db, CONVERSATION_WHERE.group, g.id)
+      return {
+        id: g.id,
+        title: g.title,
+        sale_id: g.sale_id,
+        order_id: groupOrderId(db, g.sale_id),
+        last: previewOf(last),
+        time: last?.created_at ?? g.active_at,
+        unread: unreadOf(db, 'group', g.id),
+      }
     }),
   }
 }
@@ -76,8 +97,18 @@ function linesOf(db: DB, ref: ConversationRef): MessageRow[] {
 export function chatRoutes(app: FastifyInstance, ctx: ServerContext, sessions: OperatorSessions): void {
   const { db } = ctx
   const origin = (req: FastifyRequest) => req.server.publicOrigin()
+  ensureReads(db)
 
   app.get('/chat/conversations', async () => conversations(db))
+
+  // the operator has seen the conversation's lines (up to record_id when given, else all of them)
+  app.post('/chat/read', async (req, reply) => {
+    const b = bodyOf(req)
+    const ref = conversationOf(db, b.chat_type, b.id)
+    if (!ref) return refusedWith(reply, CHAT_MSG.noChat)
+    markRead(db, ref.chatType, ref.id, b.record_id === undefined ? undefined : idOf(b.record_id))
+    return { ok: true, item: { chat_type: ref.chatType, id: ref.id, unread: unreadOf(db, ref.chatType, ref.id) } }
+  })
 
   app.get('/chat/messages', async (req, reply) => {
     const q = (req.query ?? {}) as Record<string, unknown>
@@ -92,6 +123,8 @@ export function chatRoutes(app: FastifyInstance, ctx: ServerContext, sessions: O
     const id = idOf(b.id)
     if (!type || id <= 0) return refusedWith(reply, CHAT_MSG.noChat)
     const done = serviceSays(ctx, { chatType: type, id }, b.message, 'text', origin(req))
+    // answering is reading: what the user said before the answer no longer waits
+    if (done.ok) markRead(db, type, id, done.value.id)
     return done.ok ? { ok: true, item: chatRecord(db, done.value, origin(req)) } : refusedWith(reply, done.msg)
   })
 
@@ -138,6 +171,8 @@ export function chatRoutes(app: FastifyInstance, ctx: ServerContext, sessions: O
       if (kind === 'message') send('message', { ...place, record: chatRecord(db, row, base) })
       else send('revoke', { ...place, record_id: row.id })
     })
+    // the menu's counts move with the users' filings and the other operators' decisions
+    const stopQueues = watchQueues(db, (counts) => send('queues', counts))
     const timer = setInterval(() => {
       // a session that ran out meanwhile ends its feed too
       if (!sessions.valid(sessionId)) finish()
@@ -150,6 +185,7 @@ export function chatRoutes(app: FastifyInstance, ctx: ServerContext, sessions: O
       done = true
       clearInterval(timer)
       stopListening()
+      stopQueues()
       forgetSession()
       feeds.delete(finish)
     }

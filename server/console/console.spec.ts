@@ -10,6 +10,7 @@ import { boundSocket, callAs } from '../lib/test-support.ts'
 import { walletOf } from '../wallet/ledger.ts'
 import { consoleIsOff } from './module.ts'
 import { LOGIN_MAX_FAILURES, OperatorSessions, SESSION_TTL_MS } from './session.ts'
+import { watchQueues } from './queries.ts'
 
 const PASSWORD = 'operator-test-secret'
 const OWN_ORIGIN = 'http://localhost:80'
@@ -59,6 +60,7 @@ const ROUTES: Array<['GET' | 'POST', string, Record<string, unknown>?]> = [
   ['GET', '/demand?state=0'],
   ['POST', '/demand/15/decide', { approve: true }],
   ['GET', '/reports'],
+  ['POST', '/reports/1/handle'],
   ['GET', '/withdrawals?state=0'],
   ['POST', '/withdrawals/3/pay'],
   ['POST', '/withdrawals/3/refuse', { memo: '账户有误' }],
@@ -69,6 +71,7 @@ const ROUTES: Array<['GET' | 'POST', string, Record<string, unknown>?]> = [
   ['GET', '/chat/conversations'],
   ['GET', '/chat/messages?chat_type=group&id=1'],
   ['POST', '/chat/say', { chat_type: 'server', id: 1, message: '您好' }],
+  ['POST', '/chat/read', { chat_type: 'server', id: 1 }],
   ['POST', '/chat/mute', { uid: 2, minutes: 10 }],
   ['POST', '/chat/revoke', { record_id: 1 }],
   ['GET', '/live'],
@@ -258,7 +261,7 @@ describe('the queues and lists', () => {
 
   it('count what waits for the operator, and the counts follow the decisions', async () => {
     const before = (await op(cookie, 'GET', '/queues')).body
-    expect(Object.keys(before).sort()).toEqual(['demand', 'insure', 'listings', 'orders_unpaid', 'recycling', 'reports', 'valuations', 'withdrawals'])
+    expect(Object.keys(before).sort()).toEqual(['demand', 'insure', 'listings', 'orders_unpaid', 'recycling', 'reports', 'service_chats', 'valuations', 'withdrawals'])
     expect(before).toMatchObject({ valuations: 1, recycling: 1, insure: 1, demand: 2, withdrawals: 1, orders_unpaid: 2 })
 
     await op(cookie, 'POST', '/listings/21/approve')
@@ -402,6 +405,22 @@ describe('the platform\'s actions', () => {
     expect(await op(cookie, 'POST', '/demand/15/decide', { approve: true })).toMatchObject({ status: 409, body: { error: '该需求已审核' } })
   })
 
+  it('marks a report handled: the reporter\'s list reads 已处理, the queue shrinks, and it is marked once', async () => {
+    const waiting = db().prepare('SELECT id, user_id FROM report WHERE state = 0 ORDER BY id LIMIT 1').get() as { id: number; user_id: number }
+    const before = (await op(cookie, 'GET', '/queues')).body.reports
+    const mine = async () => ((await callAs(market, waiting.user_id, 'GET', '/report/mylist?page=1&pageSize=50')).list as Json[]).find((r) => r.id === waiting.id)
+    expect(await mine()).toMatchObject({ state: 0, state_txt: '待处理' })
+
+    const done = await op(cookie, 'POST', `/reports/${waiting.id}/handle`)
+    expect(done).toMatchObject({ status: 200, body: { ok: true, item: { id: waiting.id, state: 1, state_txt: '已处理' } } })
+    expect(await mine()).toMatchObject({ state: 1, state_txt: '已处理' })
+    expect((await op(cookie, 'GET', '/queues')).body.reports).toBe(before - 1)
+    expect((await op(cookie, 'GET', '/reports?state=1')).body.list.map((r: Json) => r.id)).toContain(waiting.id)
+
+    expect(await op(cookie, 'POST', `/reports/${waiting.id}/handle`)).toMatchObject({ status: 409, body: { error: '该举报已处理' } })
+    expect(await op(cookie, 'POST', '/reports/999999/handle')).toMatchObject({ status: 409, body: { error: '举报不存在' } })
+  })
+
   it('cancels an unpaid order as the platform: the listing back on sale and the line in its group; a paid one stays', async () => {
     const order = db().prepare('SELECT * FROM orders WHERE id = 6').get() as Json
     const groupId = db().prepare('SELECT id FROM chat_groups WHERE sale_id = ?').pluck().get(order.sale_id) as number
@@ -463,6 +482,34 @@ describe('the platform\'s actions', () => {
     phone.close()
   })
 
+  it('tells users apart, previews what the user said, and counts the lines the operator has not read', async () => {
+    const say = (message: string) => callAs(market, 7, 'POST', '/chat/send', { chat_type: 'server', group_id: 0, msg_type: 'text', message })
+    const mine = async () => ((await op(cookie, 'GET', '/chat/conversations')).body.service as Json[]).find((c) => c.uid === 7)
+    const waiting = async () => (await op(cookie, 'GET', '/queues')).body.service_chats as number
+    const before = await waiting()
+    expect((await say('怎么卖号')).code).toBe(0)
+    // the first line gets the automatic greeting after it; the preview stays the user's line
+    expect(db().prepare("SELECT COUNT(*) FROM chat_messages WHERE chat_type = 'server' AND server_user_id = 7 AND send_utype = 1").pluck().get()).toBe(1)
+    expect(await mine()).toMatchObject({ uid: 7, username: expect.stringMatching(/^用户0007/), mobile: '188****0007', last: '怎么卖号', unread: 1 })
+    expect(await waiting()).toBe(before + 1)
+
+    expect(await op(cookie, 'POST', '/chat/read', { chat_type: 'server', id: 7 })).toMatchObject({ status: 200, body: { item: { unread: 0 } } })
+    expect(await mine()).toMatchObject({ unread: 0 })
+    expect(await waiting()).toBe(before)
+
+    await say('在吗')
+    const second = await say('急')
+    expect(await mine()).toMatchObject({ last: '急', unread: 2 })
+    // read up to a line: the later one still waits, and a mark never moves back
+    await op(cookie, 'POST', '/chat/read', { chat_type: 'server', id: 7, record_id: second.info.id - 1 })
+    await op(cookie, 'POST', '/chat/read', { chat_type: 'server', id: 7, record_id: 1 })
+    expect(await mine()).toMatchObject({ unread: 1 })
+    // answering is reading
+    await op(cookie, 'POST', '/chat/say', { chat_type: 'server', id: 7, message: '您好，请讲' })
+    expect(await mine()).toMatchObject({ last: '急', unread: 0 })
+    expect(await op(cookie, 'POST', '/chat/read', { chat_type: 'server', id: 999999 })).toMatchObject({ status: 409, body: { error: '会话不存在' } })
+  })
+
   it('lists the conversations by latest activity and the last 100 lines oldest first', async () => {
     await op(cookie, 'POST', '/chat/say', { chat_type: 'group', id: 3, message: '最新一条' })
     const convs = (await op(cookie, 'GET', '/chat/conversations')).body
@@ -479,6 +526,13 @@ describe('the platform\'s actions', () => {
 
 describe('the live feed', () => {
   beforeEach(() => open())
+
+  async function feed() {
+    await market.app.listen({ host: '127.0.0.1', port: 0 })
+    const address = market.app.server.address() as { port: number }
+    const cookie = await login()
+    return fetch(`http://127.0.0.1:${address.port}/console/api/live`, { headers: { cookie } })
+  }
 
   /** Reads the event stream until `count` events have come, or the stream ends. */
   async function events(res: Response, until: (got: Array<{ event: string; data: Json }>) => boolean) {
@@ -502,6 +556,52 @@ describe('the live feed', () => {
     return { got, reader }
   }
 
+  it('tells each watcher the counts at once and again only when they moved, and nothing once it stops', async () => {
+    const heard: Record<string, number[]> = { a: [], b: [] }
+    const stopA = watchQueues(db(), (c) => heard.a!.push(c.reports!), 20)
+    const stopB = watchQueues(db(), (c) => heard.b!.push(c.reports!), 20)
+    const start = heard.a![0]!
+    expect([heard.a, heard.b]).toEqual([[start], [start]])
+    const file = () => db().prepare("INSERT INTO report (user_id, subject, content, created_at) VALUES (3, 's', 'c', 1)").run()
+    file()
+    await expect.poll(() => [heard.a, heard.b]).toEqual([[start, start + 1], [start, start + 1]])
+    // nothing moved: nothing told
+    await new Promise((r) => setTimeout(r, 60))
+    expect(heard.a).toHaveLength(2)
+    stopA()
+    file()
+    await expect.poll(() => heard.b).toEqual([start, start + 1, start + 2])
+    expect(heard.a).toHaveLength(2)
+    stopB()
+    file()
+    await new Promise((r) => setTimeout(r, 60))
+    expect(heard.b).toHaveLength(3)
+  })
+
+  it('tells the queue counts at once and again when a user files something in the app', async () => {
+    const res = await feed()
+    const first = await events(res, (g) => g.some((e) => e.event === 'queues'))
+    const start = first.got.find((e) => e.event === 'queues')!.data
+    expect(start).toEqual((await op(await login(), 'GET', '/queues')).body)
+
+    const filed = await callAs(market, 3, 'POST', '/report/apply', { subject: '卖家诈骗', content: '收款后不交号', images: [] })
+    expect(filed.code).toBe(0)
+    const more: Json[] = []
+    const reader = first.reader
+    const decoder = new TextDecoder()
+    let text = ''
+    // within a look or two, without the operator doing anything
+    while (!more.some((c) => c.reports === start.reports + 1)) {
+      const { value, done } = await reader.read()
+      if (done) break
+      text += decoder.decode(value, { stream: true })
+      for (const m of text.matchAll(/event: queues\ndata: (.+)\n/g)) more.push(JSON.parse(m[1]!))
+      text = text.slice(text.lastIndexOf('\n\n') + 2)
+    }
+    expect(more.at(-1)).toMatchObject({ ...start, reports: start.reports + 1 })
+    await reader.cancel()
+  })
+
   it('delivers every line the app stores and every revoke, and ends when the session does', async () => {
     await market.app.listen({ host: '127.0.0.1', port: 0 })
     const address = market.app.server.address() as { port: number }
@@ -519,7 +619,8 @@ describe('the live feed', () => {
     const id = sent.info.id as number
     await market.app.inject({ method: 'POST', url: '/console/api/chat/revoke', headers: { cookie, ...SAME_SITE }, payload: { record_id: id } })
 
-    const { got, reader } = await events(res, (g) => g.length >= 2)
+    const { got: all, reader } = await events(res, (g) => g.filter((e) => e.event !== 'queues').length >= 2)
+    const got = all.filter((e) => e.event !== 'queues')
     expect(got).toEqual([
       { event: 'message', data: { chat_type: 'group', id: 1, record: expect.objectContaining({ id, message: '还在吗？', from: expect.objectContaining({ uid: 2 }) }) } },
       { event: 'revoke', data: { chat_type: 'group', id: 1, record_id: id } },

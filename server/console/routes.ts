@@ -9,7 +9,7 @@ import { isRefused, type OrderRow, type Result } from '../orders/orders.ts'
 import { cancelAsPlatform } from '../orders/expiry.ts'
 import { insureById, reviewInsure, type InsureRow } from '../community/insure.ts'
 import { reviewDemand, type DemandRow } from '../community/demand.ts'
-import type { ReportRow } from '../community/report.ts'
+import { handleReport, type ReportRow } from '../community/report.ts'
 import { isRefused as isReviewRefused, type Decision } from '../community/review.ts'
 import { walletOf } from '../wallet/ledger.ts'
 import { settleWithdrawal, type Outcome, type WithdrawRow } from '../wallet/payouts.ts'
@@ -241,6 +241,10 @@ function peopleRoutes(app: FastifyInstance, ctx: ServerContext): void {
       pageNumber(q.page),
       (row) => reportRow(db, row, origin(req)),
     )
+  })
+  app.post<Params>('/reports/:id/handle', async (req, reply) => {
+    const done = handleReport(db, idParam(req))
+    return isReviewRefused(done) ? refusedWith(reply, done.refused) : { ok: true, item: reportRow(db, done, origin(req)) }
   })
 }
 

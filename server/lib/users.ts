@@ -45,6 +45,21 @@ export function newShareCode(db: DB): string {
   }
 }
 
+/**
+ * The nickname a new account starts with: "用户" and the mobile's last four digits, unless another account (a
+ * seeded one, an earlier number with the same ending) already reads so; then a serial follows, so two people
+ * never share a default name in a conversation or a list.
+ */
+export function defaultUsername(db: DB, mobile: string): string {
+  const taken = db.prepare('SELECT 1 FROM users WHERE username = ?')
+  const base = `用户${mobile.slice(-4)}`
+  if (!taken.get(base)) return base
+  for (let n = 2; ; n++) {
+    const name = `${base}-${n}`
+    if (!taken.get(name)) return name
+  }
+}
+
 export interface NewAccount {
   mobile: string
   username?: string
@@ -65,7 +80,7 @@ export function createAccount(ctx: ServerContext, account: NewAccount): number {
     )
     .run(
       account.mobile,
-      account.username ?? `用户${account.mobile.slice(-4)}`,
+      account.username ?? defaultUsername(ctx.db, account.mobile),
       account.passwordHash ?? '',
       account.authState ?? 0,
       account.realName ?? '',

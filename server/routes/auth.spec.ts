@@ -59,6 +59,15 @@ describe('SMS login with the picture captcha', () => {
     expect(printed.join('\n')).not.toContain(login.uinfo!.token)
   })
 
+  it('names a new account after its mobile\'s ending, never like an account that already reads so', async () => {
+    const nameOf = async (mobile: string) => (await get('/api/user/index', (await loginBySms(market.app, mobile)).uinfo!.token)).info.username
+    // 13800000002 is seeded as 用户0002
+    expect(await nameOf('13100000002')).toBe('用户0002-2')
+    expect(await nameOf('13200000002')).toBe('用户0002-3')
+    expect(await nameOf('13800000002')).toBe('用户0002')
+    expect(await nameOf('13512340077')).toBe('用户0077')
+  })
+
   it('logs an existing account in without making another', async () => {
     const login = await loginBySms(market.app, '13800000001')
     expect(login.uinfo!.id).toBe(1)

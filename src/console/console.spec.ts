@@ -142,13 +142,52 @@ describe('operator console', () => {
     })
     const w = await open('#/insure')
     expect(w.text()).toContain('父亲姓名')
-    await w.findAll('button').find((b) => b.text() === '驳回')!.trigger('click')
+    // the filter is a set of tabs and the row's decisions are its buttons: "已通过" is never read as "通过"
+    expect(w.findAll('[role="tab"]').map((t) => [t.text(), t.attributes('aria-selected')])).toEqual([
+      ['待审核', 'true'],
+      ['已通过', 'false'],
+      ['已拒绝', 'false'],
+    ])
+    expect(w.findAll('.row-card button').map((b) => b.text())).toEqual(['通过', '拒绝'])
+    await w.findAll('button').find((b) => b.text() === '拒绝')!.trigger('click')
     await flushPromises()
     await answerDialog('\n')
     expect(dialog()!.textContent).toContain('请至少填写一条')
     expect(server.count('POST /insure/9/decide')).toBe(0)
     await answerDialog(' 父母电话无法接通\n\n订单截图不清晰 ')
     expect(server.calls.find((c) => c.key === 'POST /insure/9/decide')!.body).toEqual({ approve: false, reasons: ['父母电话无法接通', '订单截图不清晰'] })
+
+    // arrow keys move along the tabs, and the list follows
+    await w.get('[role="tab"][aria-selected="true"]').trigger('keydown', { key: 'ArrowLeft' })
+    await flushPromises()
+    expect(w.get('[role="tab"][aria-selected="true"]').text()).toBe('已拒绝')
+    expect(server.calls.filter((c) => c.key === 'GET /insure').at(-1)!.query.get('state')).toBe('2')
+  })
+
+  it('marks a report handled: it leaves the waiting tab and is found under 已处理', async () => {
+    const report = { id: 3, user: { id: 2, username: '用户0002' }, subject: '卖家诈骗', content: '收款后不交号', pictures: [], state: 0, state_txt: '待处理', created_at: 1 }
+    let handled = false
+    const server = fakeServer({
+      'GET /session': [200, { ok: true }],
+      'GET /queues': () => [200, { ...queues, reports: handled ? 0 : 1 }],
+      'GET /reports': (_b, q) => [200, (q.get('state') === '1') === handled ? { list: [{ ...report, state: handled ? 1 : 0 }], total: 1 } : { list: [], total: 0 }],
+      'POST /reports/3/handle': () => ((handled = true), [200, { ok: true }]),
+    })
+    const w = await open('#/reports')
+    const reportsCount = () => w.findAll('nav a').find((a) => a.text().startsWith('举报'))!.get('.count').text()
+    expect(reportsCount()).toBe('1')
+    expect(w.findAll('[role="tab"]').map((t) => t.text())).toEqual(['待处理', '已处理'])
+    expect(w.get('.row-card').text()).toContain('举报主题卖家诈骗')
+    await w.findAll('.row-card button').find((b) => b.text() === '标记已处理')!.trigger('click')
+    await flushPromises()
+    await answerDialog()
+    expect(server.count('POST /reports/3/handle')).toBe(1)
+    expect(w.find('.row-card').exists()).toBe(false)
+    expect(reportsCount()).toBe('0')
+    await w.findAll('[role="tab"]')[1]!.trigger('click')
+    await flushPromises()
+    expect(w.get('.row-card').text()).toContain('卖家诈骗')
+    expect(w.find('.row-card button').exists()).toBe(false)
   })
 
   it('a session that ends during work leads back to the login with the reason', async () => {
@@ -200,7 +239,7 @@ class FakeEventSource {
   close() {
     this.closed = true
   }
-  emit(type: 'message' | 'revoke', data: unknown) {
+  emit(type: 'message' | 'revoke' | 'queues', data: unknown) {
     const ev = new MessageEvent(type, { data: JSON.stringify(data) })
     if (type === 'message') this.onmessage?.(ev)
     else this.listeners[type]?.(ev)
@@ -216,6 +255,54 @@ describe('customer-service desk', () => {
     kind: 'chat',
     revoked: false,
     time: 1_766_000_000_000 + id,
+  })
+
+  it('keeps the menu counts live from the feed, without the operator doing anything', async () => {
+    vi.stubGlobal('EventSource', FakeEventSource)
+    const server = fakeServer({ 'GET /session': [200, { ok: true }], 'GET /queues': [200, { ...queues, service_chats: 0 }] })
+    const w = await open('#/overview')
+    const count = (label: string) => w.findAll('nav a').find((a) => a.text().startsWith(label))!.get('.count').text()
+    expect(count('举报')).toBe('0')
+    const live = FakeEventSource.last!
+    live.onopen?.(new Event('open'))
+    const asked = server.count('GET /queues')
+    live.emit('queues', { ...queues, reports: 3, service_chats: 2 })
+    await flushPromises()
+    expect([count('举报'), count('客服会话')]).toEqual(['3', '2'])
+    expect(server.count('GET /queues')).toBe(asked)
+
+    // after a break the counts are asked again at once: what moved meanwhile is not lost
+    live.onerror?.(new Event('error'))
+    live.onopen?.(new Event('open'))
+    await flushPromises()
+    expect(server.count('GET /queues')).toBe(asked + 1)
+  })
+
+  it('tells two users of the same nickname apart and marks the conversations with unread lines', async () => {
+    vi.stubGlobal('EventSource', FakeEventSource)
+    fakeServer({
+      'GET /session': [200, { ok: true }],
+      'GET /queues': [200, queues],
+      'GET /chat/conversations': [
+        200,
+        {
+          service: [
+            { uid: 2, username: '用户0002', mobile: '138****0002', last: '订单没到', time: Date.UTC(2026, 11, 31, 19, 1), unread: 2 },
+            { uid: 41, username: '用户0002', mobile: '139****0002', last: '怎么卖号', time: 1, unread: 0 },
+          ],
+          groups: [],
+        },
+      ],
+    })
+    const w = await open('#/chat')
+    const rows = w.findAll('.conv button')
+    expect(rows.map((r) => [r.get('.conv-title').text(), r.get('.conv-who').text()])).toEqual([
+      ['用户0002', 'ID 2 · 138****0002'],
+      ['用户0002', 'ID 41 · 139****0002'],
+    ])
+    expect(rows[0]!.get('.conv-unread').attributes('aria-label')).toBe('2 条未读')
+    expect(rows[0]!.get('.conv-time').text()).toBe('2027-01-01 03:01')
+    expect(rows[1]!.find('.conv-unread').exists()).toBe(false)
   })
 
   it('shows new lines and revocations from the live feed, writes as customer service, keeps the text on a refusal', async () => {

@@ -1,6 +1,7 @@
 import { inject, provide, type InjectionKey, type Ref } from 'vue'
 import type { ConsoleApi } from './api'
-import type { Queues } from './types'
+import type { LiveState } from './live'
+import type { LiveMessage, LiveRevoke, Queues } from './types'
 
 export interface AskOptions {
   title: string
@@ -22,11 +23,27 @@ export interface Route {
   query: Record<string, string>
 }
 
+/** What a view hears of the live feed the layout keeps open. */
+export interface LiveListener {
+  message?(m: LiveMessage): void
+  revoke?(r: LiveRevoke): void
+  /** the feed is back after a break: what was stored meanwhile never comes over it, so read again */
+  reopened?(): void
+}
+
+export interface Live {
+  state: Readonly<Ref<LiveState>>
+  /** the answer stops listening */
+  listen(listener: LiveListener): () => void
+  reconnect(): void
+}
+
 /** What every view of the console reaches: the client, the queue counts and the layout's dialogs. */
 export interface ConsoleContext {
   api: ConsoleApi
   queues: Ref<Queues | null>
   refreshQueues(): Promise<void>
+  live: Live
   /** the result line above the view: an action's success or the area's refusal */
   notify(kind: 'ok' | 'error', text: string): void
   /** asks for a text (a reason, a memo, a price); null when cancelled */

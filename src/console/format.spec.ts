@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pictureUrl, reasonLines } from './format'
+import { formatTime, pictureUrl, reasonLines } from './format'
 
 describe('console formats', () => {
   it.each([
@@ -13,6 +13,17 @@ describe('console formats', () => {
     ['', null],
   ])('picture address %j → %j', (input, expected) => {
     expect(pictureUrl(input)).toBe(expected)
+  })
+
+  it.each([
+    // New Year's Eve 19:01 in Greenwich is already the new year in the marketplace
+    [Date.UTC(2026, 11, 31, 19, 1), '2027-01-01 03:01'],
+    [Date.UTC(2026, 11, 23, 10, 25), '2026-12-23 18:25'],
+    [0, ''],
+    [null, ''],
+    [Number.NaN, ''],
+  ])('time %j reads %j, China time whatever the browser\'s zone', (ms, text) => {
+    expect(formatTime(ms)).toBe(text)
   })
 
   it('reasons are the typed lines, trimmed, without blank ones', () => {

@@ -2,11 +2,15 @@
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
-/** ms since epoch as local "2026-12-23 18:25"; '' for a missing time */
+// The marketplace keeps China Standard Time (UTC+8, no daylight saving) whatever the zone of the machine: the
+// app shows the server's time texts, so the console writes its times the same way, not in the browser's zone.
+const CHINA_OFFSET_MS = 8 * 3600 * 1000
+
+/** ms since epoch as the marketplace's "2026-12-23 18:25" (China time); '' for a missing time */
 export function formatTime(ms: number | null | undefined): string {
   if (typeof ms !== 'number' || !Number.isFinite(ms) || ms <= 0) return ''
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+  const d = new Date(ms + CHINA_OFFSET_MS)
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
 }
 
 /** yuan text as the server sends it, after "¥" */

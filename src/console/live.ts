@@ -1,5 +1,5 @@
 import { API_PREFIX } from './api'
-import type { LiveMessage, LiveRevoke } from './types'
+import type { LiveMessage, LiveRevoke, Queues } from './types'
 
 /** open: lines arrive; reconnecting: the browser is trying again by itself; closed: the server refused (session ended) */
 export type LiveState = 'connecting' | 'open' | 'reconnecting' | 'closed'
@@ -7,6 +7,8 @@ export type LiveState = 'connecting' | 'open' | 'reconnecting' | 'closed'
 export interface LiveHandlers {
   message(m: LiveMessage): void
   revoke(r: LiveRevoke): void
+  /** the menu's counts, at once and whenever one moves */
+  queues(q: Queues): void
   state(s: LiveState): void
 }
 
@@ -16,7 +18,7 @@ export interface LiveSource {
   onopen: ((ev: Event) => unknown) | null
   onerror: ((ev: Event) => unknown) | null
   onmessage: ((ev: MessageEvent) => unknown) | null
-  addEventListener(type: 'revoke', listener: (ev: MessageEvent) => void): void
+  addEventListener(type: 'revoke' | 'queues', listener: (ev: MessageEvent) => void): void
   close(): void
 }
 
@@ -32,7 +34,7 @@ function parse<T>(ev: MessageEvent): T | null {
 }
 
 /**
- * Listens to the chat lines of every conversation over the console's event stream. A dropped stream is
+ * Listens to the chat lines of every conversation and to the queue counts over the console's event stream. A dropped stream is
  * reopened by the browser itself; one the server refuses stays closed until `openLive` is called again.
  * Returns the function that closes it.
  */
@@ -48,6 +50,10 @@ export function openLive(handlers: LiveHandlers, make: (url: string) => LiveSour
   source.addEventListener('revoke', (ev) => {
     const r = parse<LiveRevoke>(ev)
     if (r && typeof r.record_id === 'number') handlers.revoke(r)
+  })
+  source.addEventListener('queues', (ev) => {
+    const q = parse<Queues>(ev)
+    if (q) handlers.queues(q)
   })
   return () => source.close()
 }

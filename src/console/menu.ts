@@ -42,7 +42,7 @@ export const MENU: Array<{ group: string; items: MenuItem[] }> = [
     ],
   },
   { group: '订单', items: [{ view: 'orders', label: '全部订单', count: 'orders_unpaid' }] },
-  { group: '客服', items: [{ view: 'chat', label: '客服会话' }] },
+  { group: '客服', items: [{ view: 'chat', label: '客服会话', count: 'service_chats' }] },
 ]
 
 export const VIEWS = new Set(MENU.flatMap((g) => g.items.map((i) => i.view)))

@@ -19,6 +19,8 @@ export interface Queues {
   reports: number
   withdrawals: number
   orders_unpaid: number
+  /** users whose lines to customer service the operator has not read */
+  service_chats: number
 }
 
 export interface UserRef {
@@ -135,8 +137,13 @@ export type ChatType = 'server' | 'group'
 export interface ServiceConversation {
   uid: number
   username: string
+  /** masked, "138****0002" */
+  mobile: string
+  /** what the user last said */
   last: string
   time: number
+  /** the user's lines the operator has not read */
+  unread: number
 }
 
 export interface GroupConversation {
@@ -146,6 +153,7 @@ export interface GroupConversation {
   order_id: number | null
   last: string
   time: number
+  unread: number
 }
 
 export interface Conversations {

@@ -15,24 +15,25 @@ const line = (id: number, message = `第${id}条`): ChatRecord => ({
 
 const conversations: Conversations = {
   service: [
-    { uid: 7, username: '买家七', last: '你好', time: 2 },
-    { uid: 8, username: '卖家八', last: '在吗', time: 1 },
+    { uid: 7, username: '买家七', mobile: '138****0007', last: '你好', time: 2, unread: 0 },
+    { uid: 8, username: '卖家八', mobile: '138****0008', last: '在吗', time: 1, unread: 2 },
   ],
-  groups: [{ id: 4, title: '王者荣耀 V8', sale_id: 12, order_id: null, last: '', time: 1 }],
+  groups: [{ id: 4, title: '王者荣耀 V8', sale_id: 12, order_id: null, last: '', time: 1, unread: 0 }],
 }
 
 /** An api whose answers the test releases by hand, so a live line can arrive while the history loads. */
 function slowApi() {
   const waiting: Array<{ path: string; release: (r: ApiResult<unknown>) => void }> = []
+  const posts: Array<[string, unknown]> = []
   const api: ConsoleApi = {
     get: <T>(path: string) => new Promise<ApiResult<T>>((release) => waiting.push({ path, release: release as (r: ApiResult<unknown>) => void })),
-    post: async () => ({ ok: true, data: {} as never }),
+    post: async (path, body) => (posts.push([path, body]), { ok: true, data: {} as never }),
   }
   const answer = (path: string, data: unknown) => {
     const i = waiting.findIndex((w) => w.path === path)
     waiting.splice(i, 1)[0]!.release({ ok: true, data })
   }
-  return { api, answer, waiting }
+  return { api, answer, waiting, posts }
 }
 
 describe('customer-service desk state', () => {
@@ -81,6 +82,34 @@ describe('customer-service desk state', () => {
     ])
     chat.onMessage({ chat_type: 'group', id: 77, record: line(21) })
     expect(waiting.map((w) => w.path)).toEqual(['/chat/conversations'])
+  })
+
+  it('counts what users say in conversations not on screen; customer service\'s lines neither count nor replace the preview', async () => {
+    const { api, answer, posts } = slowApi()
+    const chat = useChat(api)
+    const loading = chat.loadConversations()
+    answer('/chat/conversations', conversations)
+    await loading
+    const agent: ChatRecord = { ...line(30, '您好，我是平台客服'), from: { uid: 1, username: '平台客服', role: 'agent' } }
+    const notice: ChatRecord = { ...line(31, '买家已付款'), kind: 'tips', from: { uid: 0, username: '系统', role: 'user' } }
+    const row = (uid: number) => chat.conversations.value!.service.find((c) => c.uid === uid)!
+    chat.onMessage({ chat_type: 'server', id: 7, record: line(29, '怎么卖号') })
+    chat.onMessage({ chat_type: 'server', id: 7, record: agent })
+    expect(row(7)).toMatchObject({ last: '怎么卖号', unread: 1 })
+    chat.onMessage({ chat_type: 'group', id: 4, record: notice })
+    chat.onMessage({ chat_type: 'group', id: 4, record: { ...line(32), msg_type: 'image', message: 'http://x/a.png' } })
+    expect(chat.conversations.value!.groups[0]).toMatchObject({ last: '[图片]', unread: 1 })
+
+    // opened, its count goes and the server is told up to which line the operator has read
+    const opening = chat.select('server', 8)
+    answer('/chat/messages', { list: [line(5), line(6)] })
+    await opening
+    expect(row(8).unread).toBe(0)
+    expect(posts.at(-1)).toEqual(['/chat/read', { chat_type: 'server', id: 8, record_id: 6 }])
+    // a line into the open conversation is read as it comes
+    chat.onMessage({ chat_type: 'server', id: 8, record: line(40, '还在吗') })
+    expect(row(8)).toMatchObject({ last: '还在吗', unread: 0 })
+    expect(posts.at(-1)).toEqual(['/chat/read', { chat_type: 'server', id: 8, record_id: 40 }])
   })
 
   it('keeps the last lines only', async () => {

@@ -1,6 +1,5 @@
 import { ref, shallowRef, type Ref } from 'vue'
 import type { ConsoleApi } from './api'
-import type { LiveState } from './live'
 import type { ChatRecord, ChatType, Conversations, LiveMessage, LiveRevoke } from './types'
 
 /** the open conversation keeps at most this many lines; older ones are a reload away */
@@ -14,6 +13,12 @@ export interface OpenChat {
 type Status = 'idle' | 'loading' | 'ready' | 'error'
 
 const same = (a: OpenChat | null, type: ChatType, id: number) => a !== null && a.type === type && Number(a.id) === Number(id)
+
+/** A line a user wrote, which customer service has to read (not its own, not a trade notice). */
+/** The line as a conversation's preview, as the server writes one. */
+const previewOf = (r: ChatRecord) => (r.kind === 'chat' && r.msg_type === 'image' ? '[图片]' : r.message)
+
+export const fromUser = (r: ChatRecord) => r.kind === 'chat' && r.from?.role !== 'agent' && Number(r.from?.uid) > 0 && !r.revoked
 
 function merge(lines: ChatRecord[], more: ChatRecord[]): ChatRecord[] {
   const byId = new Map<number, ChatRecord>()
@@ -35,7 +40,6 @@ export function useChat(api: ConsoleApi) {
   const lines = shallowRef<ChatRecord[]>([])
   const linesStatus = ref<Status>('idle')
   const linesError = ref('')
-  const live = ref<LiveState>('connecting')
   let early: ChatRecord[] = []
   let loadSeq = 0
 
@@ -45,6 +49,9 @@ export function useChat(api: ConsoleApi) {
     if (res.ok && Array.isArray(res.data.service) && Array.isArray(res.data.groups)) {
       conversations.value = res.data
       convStatus.value = 'ready'
+      // the open conversation is on screen: nothing in it waits, whatever the list was counted before
+      const o = open.value
+      if (o && linesStatus.value === 'ready') setUnread(o.type, o.id, () => 0)
     } else {
       convError.value = res.ok ? '服务器返回的会话列表无法识别' : res.error
       convStatus.value = 'error'
@@ -62,6 +69,7 @@ export function useChat(api: ConsoleApi) {
     if (res.ok && Array.isArray(res.data.list)) {
       lines.value = merge(res.data.list, early)
       linesStatus.value = 'ready'
+      markRead(type, id, lines.value.at(-1)?.id)
     } else {
       linesError.value = res.ok ? '服务器返回的消息无法识别' : res.error
       linesStatus.value = 'error'
@@ -69,26 +77,50 @@ export function useChat(api: ConsoleApi) {
     early = []
   }
 
-  function bump(type: ChatType, id: number, record: ChatRecord) {
+  /** The operator has the lines up to `upTo` on screen: the server keeps the mark, the list drops its count. */
+  function markRead(type: ChatType, id: number, upTo?: number) {
+    setUnread(type, id, () => 0)
+    // a mark that does not reach the server only leaves a count standing, which the next look corrects
+    void api.post('/chat/read', upTo ? { chat_type: type, id, record_id: upTo } : { chat_type: type, id })
+  }
+
+  function setUnread(type: ChatType, id: number, next: (n: number) => number) {
     const list = conversations.value
     if (!list) return
-    const last = record.message
+    if (type === 'server') conversations.value = { ...list, service: list.service.map((c) => (Number(c.uid) === Number(id) ? { ...c, unread: next(Number(c.unread) || 0) } : c)) }
+    else conversations.value = { ...list, groups: list.groups.map((g) => (Number(g.id) === Number(id) ? { ...g, unread: next(Number(g.unread) || 0) } : g)) }
+  }
+
+  /** A new line moves its conversation to the top; the user's own line becomes the preview and, unless open, unread. */
+  function bump(type: ChatType, id: number, record: ChatRecord, isOpen: boolean) {
+    const list = conversations.value
+    if (!list) return
+    const user = fromUser(record)
+    const unread = (n: number) => (isOpen ? 0 : user ? n + 1 : n)
     if (type === 'server') {
       const found = list.service.find((c) => Number(c.uid) === Number(id))
       if (!found) return void loadConversations()
-      conversations.value = { ...list, service: [{ ...found, last, time: record.time }, ...list.service.filter((c) => c !== found)] }
+      // customer service's own answers and greetings never stand for what the user asked
+      const moved = { ...found, ...(user || !found.last ? { last: previewOf(record), time: record.time } : {}), unread: unread(Number(found.unread) || 0) }
+      conversations.value = { ...list, service: [moved, ...list.service.filter((c) => c !== found)] }
     } else {
       const found = list.groups.find((g) => Number(g.id) === Number(id))
       if (!found) return void loadConversations()
-      conversations.value = { ...list, groups: [{ ...found, last, time: record.time }, ...list.groups.filter((g) => g !== found)] }
+      const moved = { ...found, last: previewOf(record), time: record.time, unread: unread(Number(found.unread) || 0) }
+      conversations.value = { ...list, groups: [moved, ...list.groups.filter((g) => g !== found)] }
     }
   }
 
   function onMessage(m: LiveMessage) {
-    bump(m.chat_type, m.id, m.record)
-    if (!same(open.value, m.chat_type, m.id)) return
+    const isOpen = same(open.value, m.chat_type, m.id)
+    bump(m.chat_type, m.id, m.record, isOpen)
+    if (!isOpen) return
     if (linesStatus.value === 'loading') early.push(m.record)
-    else if (linesStatus.value === 'ready') lines.value = merge(lines.value, [m.record])
+    else if (linesStatus.value === 'ready') {
+      lines.value = merge(lines.value, [m.record])
+      // read as it arrives, on screen
+      if (fromUser(m.record)) void api.post('/chat/read', { chat_type: m.chat_type, id: m.id, record_id: m.record.id })
+    }
   }
 
   function onRevoke(r: LiveRevoke) {
@@ -97,5 +129,5 @@ export function useChat(api: ConsoleApi) {
     early = early.map((l) => (l.id === r.record_id ? { ...l, revoked: true } : l))
   }
 
-  return { conversations, convStatus, convError, open, lines, linesStatus, linesError, live, loadConversations, select, onMessage, onRevoke }
+  return { conversations, convStatus, convError, open, lines, linesStatus, linesError, loadConversations, select, onMessage, onRevoke }
 }
