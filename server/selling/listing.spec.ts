@@ -130,12 +130,6 @@ const TABLE = (Object.keys(STATES) as State[]).flatMap((state) => [
   ...PLATFORM_ACTIONS.map((action) => [state, action, 'platform', ALLOWED[state]?.[action] ?? null] as const),
 ])
 
-// A valuation request is priced by the platform only: a seller who could set its price could then put it on sale
-// through "确认上架", approved, at any price and without a valuation. The price change lets the seller do so today;
-// its mend lies in the trade steps' price change, so these rows are held as known faults until it is made.
-const KNOWN_FAULTS = new Set(['valuation waiting', 'valuation valued', 'valuation refused', 'valuation removed'].map((s) => `${s}|change the price|owner`))
-const known = (row: (typeof TABLE)[number]) => KNOWN_FAULTS.has(`${row[0]}|${row[1]}|${row[2]}`)
-
 function check(state: State, action: Action, party: Party, change: Record<string, unknown> | null) {
   const id = addSale(db, { user_id: owner.id, ...STATES[state] })
   const before = saleRowOf(db, id)
@@ -153,13 +147,13 @@ function check(state: State, action: Action, party: Party, change: Record<string
 }
 
 describe('the listing machine', () => {
-  it.each(TABLE.filter((row) => !known(row)))('%s, %s by the %s: %o', check)
+  it.each(TABLE)('%s, %s by the %s: %o', check)
 
-  it.fails.each(TABLE.filter(known))('known fault: %s, %s by the %s should be refused', check)
-
-  it.fails('known fault: a valuation request the platform never valued goes on sale at the seller\'s price', () => {
+  // a valuation request is priced by the platform only: a seller who could set its price could then put it on
+  // sale through "立即出售", approved, at any price and without a valuation
+  it('a valuation request the platform never valued cannot go on sale at the seller\'s price', () => {
     const id = addSale(db, { user_id: owner.id, ...STATES['valuation waiting'] })
-    changePrice(ctx, owner, { saleId: id, price: '1', orderId: 0 }, NOW)
+    expect(isRefused(changePrice(ctx, owner, { saleId: id, price: '1', orderId: 0 }, NOW))).toBe(true)
     valuationToSale(db, owner, id, NOW)
     expect(saleRowOf(db, id)).toMatchObject({ valuation: 1, state: 0, check_state: 0, sale_price: '0.00' })
   })

@@ -19,6 +19,7 @@ export const TRADE_MSG = {
   released: '账号已解绑，请勿重复操作',
   noCredentials: '请先提交游戏账号和密码，再确认解绑',
   unsigned: '请先签署交易合同，再确认解绑',
+  valuation: '估价申请的价格由平台评估，不能修改',
 } as const
 
 export const PRICE_LINE = '卖家修改了游戏商品的出售价格'
@@ -42,6 +43,8 @@ export function changePrice(ctx: ServerContext, seller: UserRow, req: PriceChang
   const sale = req.saleId > 0 ? findSale(db, req.saleId) : undefined
   if (!sale) return refused('该商品不存在或已下架')
   if (sale.user_id <= 0 || sale.user_id !== seller.id) return refused(TRADE_MSG.notSeller)
+  // a seller who could price a valuation request could put it on sale through "立即出售" without a valuation
+  if (sale.valuation === 1) return refused(TRADE_MSG.valuation)
   const cents = isAmount(req.price) ? toCents(req.price) : 0
   if (cents <= 0 || cents > MAX_PRICE_CENTS) return refused(TRADE_MSG.price)
   const changed = db.transaction((): Result<SaleRow> => {
