@@ -48,6 +48,13 @@ export function obj<E extends v.ObjectEntries>(entries: E, meaning = '') {
   return v.optional(about(v.fallback(shape, empty), meaning), empty)
 }
 
+/** An object of some known fields, the others kept as they come (a record shared with a resource not yet described). */
+export function looseObj<E extends v.ObjectEntries>(entries: E, meaning = '') {
+  const shape = v.looseObject(entries)
+  const empty = () => v.parse(shape, {})
+  return v.optional(about(v.fallback(shape, empty), meaning), empty)
+}
+
 /** An object whose fields are kept as they come (a record the contract does not describe yet). */
 export function loose(meaning = '') {
   const shape = v.looseObject({})

@@ -3,7 +3,7 @@
 // marketplace cancels it itself when its pay window closes.
 import * as v from 'valibot'
 import { endpoint, noAnswer } from './endpoint.ts'
-import { flag, flagIn, idIn, list, loose, num, obj, pageIn, text, textIn } from './fields.ts'
+import { flag, flagIn, idIn, list, looseObj, num, obj, pageIn, text, textIn } from './fields.ts'
 
 /** The order's states (`order_state`). */
 export const ORDER_STATE = { unpaid: 0, paid: 1, delivered: 2, completed: 3, cancelled: 4 } as const
@@ -68,7 +68,7 @@ export const OrderRecord = v.object({
   coupon_info: obj({ subject: text() }),
   consignee: obj({ name: text(), mobile: text(), address: text() }),
   contract_state: num(),
-  sale_info: loose('the listing as the catalog sends it'),
+  sale_info: looseObj({ id: num(), title: text(), image: text(), sale_price: text() }, 'the listing as the catalog sends it'),
 })
 export type OrderRecord = v.InferOutput<typeof OrderRecord>
 
