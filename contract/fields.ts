@@ -92,6 +92,18 @@ export function idIn() {
   return v.optional(v.fallback(read, 0), 0)
 }
 
+/** A whole number, as a number or its text; else `fallback`. */
+export function intIn(fallback = 0) {
+  const read = v.pipe(
+    v.union([v.number(), v.string()]),
+    v.transform((x) => {
+      const n = Number(x)
+      return Number.isInteger(n) ? n : fallback
+    }),
+  )
+  return v.optional(v.fallback(read, fallback), fallback)
+}
+
 /** A page number of a list: pages count from 1, a bad page is the first, a huge one stops at `max`. */
 export function pageIn(max = 10000) {
   const read = v.pipe(
@@ -104,11 +116,11 @@ export function pageIn(max = 10000) {
   return v.optional(v.fallback(read, 1), 1)
 }
 
-/** A text of at most `max` characters, trimmed; a number is taken as its text. */
-export function textIn(max = 500) {
+/** A text of at most `max` characters, trimmed unless `trim` is false; a number is taken as its text. */
+export function textIn(max = 500, trim = true) {
   const read = v.pipe(
     v.union([v.string(), v.number()]),
-    v.transform((x) => String(x).slice(0, max).trim()),
+    v.transform((x) => (trim ? String(x).slice(0, max).trim() : String(x).slice(0, max))),
   )
   return v.optional(v.fallback(read, ''), '')
 }

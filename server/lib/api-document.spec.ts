@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { ordersApi } from '../../contract/orders.ts'
+import { resources } from '../../contract/index.ts'
 import { apiDocumentText } from './api-document-text.ts'
 import { openApiPath } from './api-document.ts'
 import { createTestMarket } from '../test-market.ts'
@@ -26,7 +26,9 @@ describe('the OpenAPI document', () => {
     expect(Object.keys(paths).length).toBeGreaterThan(100)
   })
 
-  it.each(Object.entries(ordersApi))('describes the contract route %s: its input and its answer', (_name, e) => {
+  const endpoints = Object.entries(resources).flatMap(([resource, api]) => Object.entries(api).map(([name, e]) => [`${resource}.${name}`, e] as const))
+
+  it.each(endpoints)('describes the contract route %s: its input and its answer', (_name, e) => {
     const op = (JSON.parse(committed()).paths as Record<string, Record<string, Record<string, unknown>>>)[`/api${openApiPath(e.path)}`]?.[e.method.toLowerCase()]
     expect(op?.summary).toBe(e.summary)
     const taken = [

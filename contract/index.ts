@@ -1,0 +1,5 @@
+// Every resource of the API that has its contract, by name. The OpenAPI document's check walks them all.
+import { authApi } from './auth.ts'
+import { ordersApi } from './orders.ts'
+
+export const resources = { auth: authApi, orders: ordersApi } as const
