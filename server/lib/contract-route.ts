@@ -25,6 +25,10 @@ export function jsonSchemaOf(schema: v.GenericSchema): Record<string, unknown> {
   return rest
 }
 
+function restPartOf(e: AnyEndpoint): 'querystring' | 'body' {
+  return e.method === 'GET' ? 'querystring' : 'body'
+}
+
 /** The input schema split into the request's parts: path parts, then the query (GET) or the body (POST). */
 function partsOf(e: AnyEndpoint): Partial<Record<Part, v.GenericSchema>> {
   const names = pathParams(e.path)
@@ -32,7 +36,7 @@ function partsOf(e: AnyEndpoint): Partial<Record<Part, v.GenericSchema>> {
   const rest = keys.filter((k) => !names.includes(k))
   const parts: Partial<Record<Part, v.GenericSchema>> = {}
   if (names.length) parts.params = v.pick(e.input, names as [string, ...string[]])
-  if (rest.length) parts[e.method === 'GET' ? 'querystring' : 'body'] = v.pick(e.input, rest as [string, ...string[]])
+  if (rest.length) parts[restPartOf(e)] = v.pick(e.input, rest as [string, ...string[]])
   return parts
 }
 
@@ -50,6 +54,7 @@ export type ContractHandler<E extends AnyEndpoint> = (
  */
 export function contractRoute<E extends AnyEndpoint>(app: FastifyInstance, ctx: ServerContext, e: E, handler: ContractHandler<E>): void {
   const parts = partsOf(e)
+  const restPart = e.method === 'GET' ? 'query' : 'body'
   const schema: FastifySchema = {}
   for (const [part, s] of Object.entries(parts) as Array<[Part, v.GenericSchema]>) schema[part] = jsonSchemaOf(s)
   schema.summary = e.summary
@@ -74,7 +79,8 @@ export function contractRoute<E extends AnyEndpoint>(app: FastifyInstance, ctx: 
         if (!user) return NOT_LOGGED_IN
       }
       if (req.validationError) return fail(req.validationError.message)
-      const input = { ...(req.params as object), ...(e.method === 'GET' ? (req.query as object) : (req.body as object)) }
+      // only the parts the contract describes, as its schemas converted them
+      const input = { ...(parts.params ? (req.params as object) : {}), ...(parts[restPartOf(e)] ? (req[restPart] as object) : {}) }
       return handler(input as ParsedInputOf<E>, user as UserRow, req, reply)
     },
   })

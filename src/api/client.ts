@@ -41,6 +41,18 @@ export async function call<E extends AnyEndpoint>(e: E, input: InputOf<E>): Prom
   return { status: 'answered', data: decode(e.answer as v.GenericSchema, res) as AnswerOf<E>, msg: msgOf(res) }
 }
 
+/**
+ * The decoded answer whatever its code, for the few requests whose code the app does not look at; only a
+ * request without a usable answer fails.
+ */
+export async function readAnswer<E extends AnyEndpoint>(e: E, input: InputOf<E>): Promise<AnswerOf<E> | null> {
+  try {
+    return decode(e.answer as v.GenericSchema, await request(e, input as Record<string, unknown>)) as AnswerOf<E>
+  } catch {
+    return null
+  }
+}
+
 /** The decoded answer, or a thrown `NoAnswer`: for a paged list, whose loader treats both the same. */
 export async function fetchAnswer<E extends AnyEndpoint>(e: E, input: InputOf<E>): Promise<AnswerOf<E>> {
   const r = await call(e, input)

@@ -2,8 +2,9 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { platform } from '@/platform'
 import { useApp } from '@/context'
-import { codeOf, isOk, list, num, record, text } from '@/common/envelope'
+import { codeOf, isOk, num, record, text } from '@/common/envelope'
 import { logout as sendLogout } from '@/api/auth'
+import { gameGroups } from '@/api/catalog'
 import { KEYS } from '../keys'
 import { useAppStore } from './app'
 
@@ -100,18 +101,13 @@ export const useUserStore = defineStore('user', () => {
   }
 
   async function getGameType() {
-    let res
-    try {
-      res = await useApp().http.get('/game_type/index')
-    } catch {
-      void platform.dialogs.alert(NETWORK)
-      return
-    }
-    const data = record<Record<string, unknown>>(res.data)
+    const res = await gameGroups()
+    if (!res) return void platform.dialogs.alert(NETWORK)
+    const data = res.data
     const flat: GameType[] = []
     const grouped: GameGroup[] = []
     for (const key of Object.keys(data)) {
-      const games = list<GameType>(data[key])
+      const games = data[key]!
       grouped.push({ letter: key, data: games })
       if (key !== 'hot') flat.push(...games)
     }
