@@ -191,7 +191,7 @@ export default defineConfig({
     vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
   ],
-  resolve: { alias: { '@': path.join(root, 'src') } },
+  resolve: { alias: { '@': path.join(root, 'src'), '@contract': path.join(root, 'contract') } },
   optimizeDeps: { include: ['vant/es', ...vantStyleEntries()] },
   build: {
     target: 'es2020',

@@ -3,6 +3,7 @@ import fastifyWebsocket from '@fastify/websocket'
 import fastifyStatic from '@fastify/static'
 import fastifyHelmet from '@fastify/helmet'
 import fastifyCompress from '@fastify/compress'
+import { registerApiDocument } from './lib/api-document.ts'
 import { existsSync } from 'node:fs'
 import { constants as zlibConstants } from 'node:zlib'
 import path from 'node:path'
@@ -126,6 +127,8 @@ export async function buildMarket(given: ServerOptions): Promise<Market> {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))))
   })
+
+  await registerApiDocument(app)
 
   for (const mod of modules) await mod.root?.(app, ctx)
   for (const mod of modules) {

@@ -1,11 +1,10 @@
 import type { ServerModule } from './module.ts'
-import { authModule } from './routes/auth.ts'
+import { authModule } from './auth/module.ts'
 import { accountModule, usersModule } from './account/module.ts'
 import { chatModule } from './chat/module.ts'
-import { uploadModule } from './routes/upload.ts'
-import { webModule } from './routes/web.ts'
-import { testingModule } from './routes/testing.ts'
-import { catalogModule } from './routes/catalog.ts'
+import { uploadModule } from './uploads/module.ts'
+import { testingModule } from './testing/module.ts'
+import { catalogModule } from './catalog/module.ts'
 import { identityModule } from './identity/module.ts'
 import { walletModule } from './wallet/module.ts'
 import { ordersModule } from './orders/module.ts'
@@ -20,7 +19,6 @@ export const modules: ServerModule[] = [
   authModule,
   usersModule,
   uploadModule,
-  webModule,
   catalogModule,
   identityModule,
   // the wallet opens the seeded accounts' balances before the seeded orders move money

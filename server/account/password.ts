@@ -1,6 +1,6 @@
 import type { DB } from '../db.ts'
 import type { UserRow } from '../lib/auth.ts'
-import { hashPassword, verifyPassword } from '../lib/password.ts'
+import { hashPassword, verifyPassword } from '../auth/password.ts'
 
 // The password login reads at most 200 characters and counts wrong passwords per mobile; a password set here must be
 // one that login accepts, and a wrong old password counts against the same limit, so a borrowed session cannot be

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db.ts'
-import { authed, input, type ServerContext } from '../module.ts'
+import type { ServerContext } from '../module.ts'
+import { contractRoute } from '../lib/contract-route.ts'
+import { catalogApi } from '../../contract/catalog.ts'
 import { fail, ok } from '../lib/reply.ts'
 import type { FieldNode } from './game-data.ts'
 import { idOf, mediaUrl, originOf, parseJson } from './util.ts'
@@ -64,7 +66,7 @@ export function gameRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const allGames = () => db.prepare('SELECT * FROM game_type ORDER BY letter, sort, id').all() as GameRow[]
 
   // the game picker's groups: the hot games first, then one group per initial letter in alphabetical order
-  app.get('/game_type/index', async (req) => {
+  contractRoute(app, ctx, catalogApi.games, (_q, _u, req) => {
     const origin = originOf(req)
     const games = allGames()
     const data: Record<string, unknown[]> = {}
@@ -78,21 +80,19 @@ export function gameRoutes(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   // every game in one flat list (the choosers of the wanted-post and valuation forms)
-  app.get('/game_type/all', async (req) => {
+  contractRoute(app, ctx, catalogApi.allGames, (_q, _u, req) => {
     const origin = originOf(req)
     return ok({ list: allGames().map((g) => gameRecord(g, origin)) })
   })
 
-  app.get<{ Params: { id: string } }>('/game_type/infoTree/:id', async (req) => {
-    const id = idOf(req.params.id)
+  contractRoute(app, ctx, catalogApi.gameTree, ({ id }, _u, req) => {
     const row = id ? (db.prepare('SELECT * FROM game_type WHERE id = ?').get(id) as GameRow | undefined) : undefined
     if (!row) return fail('该游戏不存在')
     return ok({ info: { ...gameRecord(row, originOf(req)), fieldTree: gameTree(db, row.id) ?? [] } })
   })
 
   // the game record of the listing forms: `field` lists the attributes a listing fills in, in form order
-  app.get<{ Params: { id: string } }>('/game_type/info/:id', async (req) => {
-    const id = idOf(req.params.id)
+  contractRoute(app, ctx, catalogApi.gameFields, ({ id }, _u, req) => {
     const row = id ? (db.prepare('SELECT * FROM game_type WHERE id = ?').get(id) as GameRow | undefined) : undefined
     if (!row) return fail('该游戏不存在')
     return ok({ info: { ...gameRecord(row, originOf(req)), field: leafFields(gameTree(db, row.id) ?? []) } })
@@ -105,25 +105,19 @@ export function gameRoutes(app: FastifyInstance, ctx: ServerContext): void {
         .all(userId) as GameRow[]
     ).map((g) => gameRecord(g, origin))
 
-  app.get(
-    '/mygame/index',
-    authed(ctx, (user, req) => ok({ info: myGames(user.id, originOf(req)) })),
-  )
+  contractRoute(app, ctx, catalogApi.myGames, (_q, user, req) => ok({ info: myGames(user.id, originOf(req)) }))
 
-  app.post(
-    '/mygame/save',
-    authed(ctx, (user, req) => {
-      const ids = idList(input(req).gameTypes)
-      if (!ids) return fail('请选择正确的游戏')
-      if (ids.length > MAX_MY_GAMES) return fail(`我的游戏最多添加${MAX_MY_GAMES}个`)
-      const exists = db.prepare('SELECT 1 FROM game_type WHERE id = ?')
-      if (ids.some((id) => !exists.get(id))) return fail('所选游戏不存在')
-      db.transaction(() => {
-        db.prepare('DELETE FROM mygame WHERE user_id = ?').run(user.id)
-        const add = db.prepare('INSERT INTO mygame (user_id, game_type_id, position) VALUES (?, ?, ?)')
-        ids.forEach((id, i) => add.run(user.id, id, i))
-      })()
-      return ok({ info: myGames(user.id, originOf(req)) }, '保存成功')
-    }),
-  )
+  contractRoute(app, ctx, catalogApi.saveMyGames, (body, user, req) => {
+    const ids = idList(body.gameTypes)
+    if (!ids) return fail('请选择正确的游戏')
+    if (ids.length > MAX_MY_GAMES) return fail(`我的游戏最多添加${MAX_MY_GAMES}个`)
+    const exists = db.prepare('SELECT 1 FROM game_type WHERE id = ?')
+    if (ids.some((id) => !exists.get(id))) return fail('所选游戏不存在')
+    db.transaction(() => {
+      db.prepare('DELETE FROM mygame WHERE user_id = ?').run(user.id)
+      const add = db.prepare('INSERT INTO mygame (user_id, game_type_id, position) VALUES (?, ?, ?)')
+      ids.forEach((id, i) => add.run(user.id, id, i))
+    })()
+    return ok({ info: myGames(user.id, originOf(req)) }, '保存成功')
+  })
 }

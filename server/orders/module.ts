@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext, ServerModule } from '../module.ts'
-import { authed, input } from '../module.ts'
-import { fail, ok, pageOf, textOf, type Envelope } from '../lib/reply.ts'
-import { idOf, originOf } from '../catalog/util.ts'
+import { fail, ok, pageOf, type Envelope } from '../lib/reply.ts'
+import { contractRoute } from '../lib/contract-route.ts'
+import { originOf } from '../catalog/util.ts'
+import { ORDER_STATE, orderTabs, ordersApi, PAYMENT } from '../../contract/orders.ts'
 import { labelTitles } from '../catalog/records.ts'
 import { findSale } from '../catalog/sales.ts'
 import {
@@ -10,7 +11,6 @@ import {
   cancelOrder,
   isRefused,
   MSG,
-  PAYMENT,
   payFromBalance,
   placeOrder,
   receiveOrder,
@@ -21,7 +21,7 @@ import {
   type Result,
 } from './orders.ts'
 import { openTrade, tradeInfo } from './payments.ts'
-import { orderRecord, TAB_STATES } from './records.ts'
+import { orderRecord } from './records.ts'
 import { ordersSchema } from './schema.ts'
 import { seedOrders } from './seed.ts'
 import { announce } from './tips.ts'
@@ -31,7 +31,6 @@ import { expireDueOrders } from './expiry.ts'
 import { sweepEvery } from '../lib/sweep.ts'
 
 const PAGE_SIZE = 10
-const MAX_PAGE = 10000
 
 function refusal(r: Refused): Envelope {
   return fail(r.msg, r.code ?? 1)
@@ -45,111 +44,78 @@ function callersOrder(ctx: ServerContext, userId: number, orderId: number): Resu
   return buyersOrder(ctx.db, userId, orderId)
 }
 
-function orderIdOf(req: FastifyRequest): number {
-  return idOf(input(req).order_id)
-}
-
 function apiRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, options } = ctx
   const goodsMode = options.model === 1
   const record = (order: OrderRow, req: FastifyRequest) => orderRecord(db, order, originOf(req), goodsMode)
+  const tabs = new Map(orderTabs(goodsMode).map((t) => [t.type, t.states]))
 
-  app.post(
-    '/order/buying',
-    authed(ctx, (user, req) => {
-      const body = input(req)
-      const c = body.consignee && typeof body.consignee === 'object' ? (body.consignee as Record<string, unknown>) : {}
-      const placed = placeOrder(
-        db,
-        user,
-        {
-          saleId: idOf(body.sale_id),
-          // the app sends true or false; a form post sends the texts
-          buySafety: body.buy_safety === true || body.buy_safety === 'true' || body.buy_safety === 1 || body.buy_safety === '1',
-          couponId: idOf(body.coupon_id),
-          consignee: { name: textOf(c.name, 30).trim(), mobile: textOf(c.mobile, 20).trim(), address: textOf(c.address, 200).trim() },
-        },
-        { goodsMode, payWindowSeconds: options.orderPaySeconds },
-      )
-      if (isRefused(placed)) return refusal(placed)
-      announce(ctx, 'buying', placed)
-      return ok({ info: record(placed, req) }, '下单成功')
-    }),
-  )
+  contractRoute(app, ctx, ordersApi.buying, (body, user, req) => {
+    const placed = placeOrder(
+      db,
+      user,
+      { saleId: body.sale_id, buySafety: body.buy_safety, couponId: body.coupon_id, consignee: body.consignee },
+      { goodsMode, payWindowSeconds: options.orderPaySeconds },
+    )
+    if (isRefused(placed)) return refusal(placed)
+    announce(ctx, 'buying', placed)
+    return ok({ info: record(placed, req) }, '下单成功')
+  })
 
-  app.get(
-    '/order/index',
-    authed(ctx, (user, req) => {
-      const body = input(req)
-      const type = textOf(body.type, 5).trim()
-      const states = TAB_STATES[type]
-      if (!states) return fail('订单类型无效')
-      expireDueOrders(ctx)
-      const { size, offset } = pageOf(Math.min(pageOf(body.page).page, MAX_PAGE), PAGE_SIZE)
-      const rows = db
-        .prepare(`SELECT * FROM orders WHERE user_id = ? AND order_state IN (${states.map(() => '?').join(',')}) ORDER BY id DESC LIMIT ? OFFSET ?`)
-        .all(user.id, ...states, size, offset) as OrderRow[]
-      const origin = originOf(req)
-      const labels = labelTitles(db)
-      return ok({ list: rows.map((o) => orderRecord(db, o, origin, goodsMode, labels)) })
-    }),
-  )
+  contractRoute(app, ctx, ordersApi.list, (query, user, req) => {
+    const states = tabs.get(query.type)
+    if (!states) return fail('订单类型无效')
+    expireDueOrders(ctx)
+    const { size, offset } = pageOf(query.page, PAGE_SIZE)
+    const rows = db
+      .prepare(`SELECT * FROM orders WHERE user_id = ? AND order_state IN (${states.map(() => '?').join(',')}) ORDER BY id DESC LIMIT ? OFFSET ?`)
+      .all(user.id, ...states, size, offset) as OrderRow[]
+    const origin = originOf(req)
+    const labels = labelTitles(db)
+    return ok({ list: rows.map((o) => orderRecord(db, o, origin, goodsMode, labels)) })
+  })
 
-  app.get<{ Params: { id: string } }>(
-    '/order/detail/:id',
-    authed(ctx, (user, req) => {
-      const order = callersOrder(ctx, user.id, idOf((req.params as { id: string }).id))
-      if (isRefused(order)) return refusal(order)
-      return ok({ info: record(order, req) })
-    }),
-  )
+  contractRoute(app, ctx, ordersApi.detail, (params, user, req) => {
+    const order = callersOrder(ctx, user.id, params.id)
+    if (isRefused(order)) return refusal(order)
+    return ok({ info: record(order, req) })
+  })
 
-  app.post(
-    '/order/cancel',
-    authed(ctx, (user, req) => {
-      const order = callersOrder(ctx, user.id, orderIdOf(req))
-      if (isRefused(order)) return refusal(order)
-      if (order.order_state !== 0) return fail(order.order_state === 4 ? '订单已取消' : MSG.notUnpaid)
-      const done = cancelOrder(db, order, 'buyer')
-      if (isRefused(done)) return refusal(done)
-      announce(ctx, 'cancel', done)
-      return ok({}, '订单已取消')
-    }),
-  )
+  contractRoute(app, ctx, ordersApi.cancel, (body, user) => {
+    const order = callersOrder(ctx, user.id, body.order_id)
+    if (isRefused(order)) return refusal(order)
+    if (order.order_state !== ORDER_STATE.unpaid) return fail(order.order_state === ORDER_STATE.cancelled ? '订单已取消' : MSG.notUnpaid)
+    const done = cancelOrder(db, order, 'buyer')
+    if (isRefused(done)) return refusal(done)
+    announce(ctx, 'cancel', done)
+    return ok({}, '订单已取消')
+  })
 
-  app.post(
-    '/order/received',
-    authed(ctx, (user, req) => {
-      const order = callersOrder(ctx, user.id, orderIdOf(req))
-      if (isRefused(order)) return refusal(order)
-      const done = receiveOrder(db, order, options.proceedsFreezeSeconds)
-      if (isRefused(done)) return refusal(order.order_state === 3 ? refused('您已确认收货') : done)
-      announce(ctx, 'received', done)
-      return ok({}, '已确认收货')
-    }),
-  )
+  contractRoute(app, ctx, ordersApi.received, (body, user) => {
+    const order = callersOrder(ctx, user.id, body.order_id)
+    if (isRefused(order)) return refusal(order)
+    const done = receiveOrder(db, order, options.proceedsFreezeSeconds)
+    if (isRefused(done)) return refusal(order.order_state === ORDER_STATE.completed ? refused('您已确认收货') : done)
+    announce(ctx, 'received', done)
+    return ok({}, '已确认收货')
+  })
 
-  app.get(
-    '/order/paying',
-    authed(ctx, (user, req) => {
-      const body = input(req)
-      const payment = Number(body.payment)
-      if (![PAYMENT.balance, PAYMENT.alipay, PAYMENT.wxpay].includes(payment as 1 | 2 | 3)) return fail('请选择支付方式')
-      const order = callersOrder(ctx, user.id, orderIdOf(req))
-      if (isRefused(order)) return refusal(order)
-      if (order.order_state === 4) return fail(order.cancel_reason === 'timeout' ? MSG.expired : '订单已取消')
-      if (order.order_state !== 0 || order.pay_state !== 0) return fail('订单已支付，请勿重复支付')
-      if (payment === PAYMENT.balance) {
-        const paid = payFromBalance(db, order)
-        if (isRefused(paid)) return refusal(paid)
-        announce(ctx, 'paying', paid)
-        return ok({ payment: 1, info: '' }, '支付成功')
-      }
-      const trade = openTrade(db, order, payment as 2 | 3)
-      const subject = findSale(db, order.sale_id)?.title ?? order.order_sn
-      return ok({ payment, info: tradeInfo(trade, order, subject) })
-    }),
-  )
+  contractRoute(app, ctx, ordersApi.paying, (query, user) => {
+    const payment = query.payment as 1 | 2 | 3
+    const order = callersOrder(ctx, user.id, query.order_id)
+    if (isRefused(order)) return refusal(order)
+    if (order.order_state === ORDER_STATE.cancelled) return fail(order.cancel_reason === 'timeout' ? MSG.expired : '订单已取消')
+    if (order.order_state !== ORDER_STATE.unpaid || order.pay_state !== 0) return fail('订单已支付，请勿重复支付')
+    if (payment === PAYMENT.balance) {
+      const paid = payFromBalance(db, order)
+      if (isRefused(paid)) return refusal(paid)
+      announce(ctx, 'paying', paid)
+      return ok({ payment: 1, info: '' }, '支付成功')
+    }
+    const trade = openTrade(db, order, payment)
+    const subject = findSale(db, order.sale_id)?.title ?? order.order_sn
+    return ok({ payment, info: tradeInfo(trade, order, subject) })
+  })
 }
 
 /** Ordering, pricing, payment (balance and the sandbox cashier) and the server's own cancelling of unpaid orders. */

@@ -10,13 +10,14 @@ import { moveMoney } from '../wallet/ledger.ts'
 import { freezeFunds } from '../wallet/frozen.ts'
 import { creditShareBonus, inviterOf } from '../account/invites.ts'
 import { formatCents, orderPrice, toCents } from '../../src/utils/money.ts'
+import { ORDER_STATE, PAYMENT } from '../../contract/orders.ts'
 
 // The order's state machine. Every change of state is one function here, run in one transaction, that changes
 // the order only from the state it expects (UPDATE ... WHERE order_state = x): a second pay, a cancel after
 // payment or two racing requests find the order moved on and are refused, never applied twice.
 
-export const STATE = { unpaid: 0, paid: 1, delivered: 2, completed: 3, cancelled: 4 } as const
-export const PAYMENT = { balance: 1, alipay: 2, wxpay: 3 } as const
+export const STATE = ORDER_STATE
+export { PAYMENT }
 
 export interface OrderRow {
   id: number

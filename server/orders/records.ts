@@ -3,33 +3,11 @@ import { dateTimeText, parseJson } from '../catalog/util.ts'
 import { findSale } from '../catalog/sales.ts'
 import { labelTitles, saleRecord, type LabelTitles } from '../catalog/records.ts'
 import { formatCents } from '../../src/utils/money.ts'
+import { orderStateTxt, PAYMENT_TXT } from '../../contract/orders.ts'
 import { secondsLeft, STATE, type OrderRow } from './orders.ts'
 
-/** The tabs of the order list (`type`) and the states each one shows. */
-export const TAB_STATES: Record<string, number[]> = {
-  '': [STATE.unpaid, STATE.paid, STATE.delivered, STATE.completed, STATE.cancelled],
-  '1': [STATE.unpaid],
-  '2': [STATE.paid],
-  '3': [STATE.delivered],
-  '4': [STATE.completed],
-}
-
-export const PAYMENT_TXT: Record<number, string> = { 0: '', 1: '余额支付', 2: '支付宝支付', 3: '微信支付' }
-
-export function orderStateTxt(state: number, goodsMode: boolean): string {
-  switch (state) {
-    case STATE.unpaid:
-      return '待付款'
-    case STATE.paid:
-      return goodsMode ? '待发货' : '待解绑'
-    case STATE.delivered:
-      return '待收货'
-    case STATE.completed:
-      return '已完成'
-    default:
-      return '已取消'
-  }
-}
+// the console names order states as the app does
+export { orderStateTxt }
 
 function consigneeOf(text: string): { name: string; mobile: string; address: string } {
   const c = parseJson<Record<string, unknown>>(text, {})

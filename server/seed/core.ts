@@ -1,5 +1,5 @@
 import type { ServerContext } from '../module.ts'
-import { hashPassword } from '../lib/password.ts'
+import { hashPassword } from '../auth/password.ts'
 import { createAccount } from '../lib/users.ts'
 
 /**

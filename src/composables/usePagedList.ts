@@ -7,13 +7,13 @@ import { onLoad, onPullDownRefresh, onReachBottom, onShow, usePage } from './use
 /** idle: more pages may come; loading: a page is on its way; done: the last page is in; error: the last call failed */
 export type ListStatus = 'idle' | 'loading' | 'done' | 'error'
 
-export interface PagedListOptions<T> {
+export interface PagedListOptions<T, R = Envelope> {
   /** rows per page the server sends; a shorter page is the last */
   pageSize?: number
   /** the rows of one answer; `list` of the answer by default */
-  pick?: (res: Envelope) => T[]
+  pick?: (res: R) => T[]
   /** called with every answer, first page included (header data, counts) */
-  onAnswer?: (res: Envelope, page: number) => void
+  onAnswer?: (res: R, page: number) => void
   /** keep asking for the next page at the bottom even after a short page (lists that grow while open) */
   endless?: boolean
   /** what a network failure shows: the modal "网络异常，请稍后再试", or nothing */
@@ -62,9 +62,9 @@ export interface PagedList<T> {
  * starts again from page 1. Answers to a request made before the last reset (or clear) are dropped,
  * whichever page they bring. A screen shows its states with `ListState` (skeleton, error, empty, guest).
  */
-export function usePagedList<T>(fetchPage: (page: number) => Promise<Envelope>, options: PagedListOptions<T> = {}): PagedList<T> {
+export function usePagedList<T, R = Envelope>(fetchPage: (page: number) => Promise<R>, options: PagedListOptions<T, R> = {}): PagedList<T> {
   const size = options.pageSize ?? 10
-  const pick = options.pick ?? ((res: Envelope) => readList<T>(res.list))
+  const pick = options.pick ?? ((res: R) => readList<T>((res as Envelope).list))
   const list = shallowRef<T[]>([]) as Ref<T[]>
   const page = ref(1)
   const status = ref<ListStatus>('idle')

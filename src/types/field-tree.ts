@@ -1,19 +1,4 @@
-/** The kinds of node a game's field tree is made of. */
-export type FieldType = 'group' | 'input' | 'radio' | 'checkbox'
-
-/**
- * One node of a game's field tree, already read from the server's answer: every field is present and of the
- * right type. A `type` the app does not know is kept as sent and shown as its label alone.
- */
-export interface FieldNode {
-  type: FieldType | (string & {})
-  /** the attribute's name, also the key of its value */
-  title: string
-  /** option texts of a "radio" or "checkbox" */
-  options: string[]
-  /** the nodes of a "group" */
-  children: FieldNode[]
-}
+export type { FieldNode, FieldType } from '@contract/catalog.ts'
 
 /** A text for typed fields (and single choices in sale mode), a list of option texts for multiple choices. */
 export type FieldValue = string | string[]

@@ -1,10 +1,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nav } from '@/platform'
 import { mountStack, setupTestApp, type Routes } from '@/test/harness'
-import { cardView, orderTabs, type OrderRecord } from './orderState'
+import { decode } from '@contract/fields.ts'
+import { OrderRecord } from '@contract/orders.ts'
+import { cardView, orderTabs } from './orderState'
 
 describe('order states', () => {
-  it.each<[string, Partial<OrderRecord>, string, { footer: boolean; cancel: boolean; pay: boolean; receive: boolean }]>([
+  it.each<[string, Record<string, unknown>, string, { footer: boolean; cancel: boolean; pay: boolean; receive: boolean }]>([
     ['placed, unpaid', { order_state: 0, pay_state: 0 }, '待付款', { footer: true, cancel: true, pay: true, receive: false }],
     ['states as texts', { order_state: '0', pay_state: '0' }, '待付款', { footer: true, cancel: true, pay: true, receive: false }],
     ['paid, waiting for the seller', { order_state: 1, pay_state: 1 }, '待解绑', { footer: false, cancel: false, pay: false, receive: false }],
@@ -13,7 +15,7 @@ describe('order states', () => {
     ['cancelled', { order_state: 4, pay_state: 0 }, '已取消', { footer: false, cancel: false, pay: false, receive: false }],
   ])('%s', (_case, state, text, actions) => {
     const texts: Record<number, string> = { 1: '待解绑', 2: '待收货', 3: '已完成', 4: '已取消' }
-    const order: OrderRecord = { id: 1, pay_state_txt: '待付款', order_state_txt: texts[Number(state.order_state)], ...state }
+    const order = decode(OrderRecord, { id: 1, pay_state_txt: '待付款', order_state_txt: texts[Number(state.order_state)], ...state })
     const v = cardView(order)
     expect(v.stateText).toBe(text)
     expect({ footer: v.footer, cancel: v.cancel, pay: v.pay, receive: v.receive }).toEqual(actions)
@@ -33,10 +35,11 @@ describe('order states', () => {
     [0, ''],
     ['0.00', ''],
     [undefined, ''],
-  ])('an insurance fee of %j shows as %j', (fee, shown) => expect(cardView({ id: 1, safety_fee: fee }).safetyFee).toBe(shown))
+  ])('an insurance fee of %j shows as %j', (fee, shown) => expect(cardView(decode(OrderRecord, { id: 1, safety_fee: fee })).safetyFee).toBe(shown))
 })
 
-const unpaid = (extra: Partial<OrderRecord> = {}): OrderRecord => ({
+// an unpaid order as the server sends it
+const unpaid = (extra: Record<string, unknown> = {}) => ({
   id: 7,
   order_sn: 'TV001',
   order_state: 0,

@@ -1,8 +1,33 @@
-import { num, same, text } from '@/common/envelope'
+import { isUnpaid, orderTabs as tabsOf, ORDER_STATE, type OrderRecord } from '@contract/orders.ts'
+import { toCents } from '@/utils/money'
 import type { SaleRecord } from '@/types/sale'
 
-/** One order as the server sends it (fields the app reads). */
-export interface OrderRecord {
+export { isUnpaid }
+
+/** The tabs of the order list: `type` as the list and its request take it. */
+export function orderTabs(model: number): Array<{ type: string; text: string }> {
+  return tabsOf(model === 1).map(({ type, text }) => ({ type, text }))
+}
+
+/** What a card shows for its order's state. */
+export function cardView(o: OrderRecord) {
+  const unpaid = isUnpaid(o)
+  const placed = o.order_state === ORDER_STATE.unpaid
+  return {
+    /** the state line: the payment state while placed, else the order state */
+    stateText: placed ? o.pay_state_txt : o.order_state_txt,
+    highlight: placed,
+    footer: placed || o.order_state === ORDER_STATE.delivered,
+    cancel: unpaid,
+    pay: unpaid,
+    receive: o.order_state === ORDER_STATE.delivered,
+    /** the insurance part of the amount */
+    safetyFee: toCents(o.safety_fee) !== 0 ? o.safety_fee : '',
+  }
+}
+
+/** The order as the detail screen still reads it, field by field (until it takes the decoded record). */
+export interface OrderRecordFields {
   id: number | string
   order_sn?: string
   order_state?: number | string
@@ -22,36 +47,4 @@ export interface OrderRecord {
   coupon_info?: { subject?: string }
   consignee?: { name?: string; mobile?: string; address?: string }
   sale_info?: SaleRecord
-}
-
-/** The tabs of the order list: `type` as the list and its request take it. */
-export function orderTabs(model: number): Array<{ type: string; text: string }> {
-  return [
-    { type: '', text: '全部' },
-    { type: '1', text: '待付款' },
-    { type: '2', text: model === 1 ? '待发货' : '待解绑' },
-    { type: '3', text: '待收货' },
-    { type: '4', text: '已完成' },
-  ]
-}
-
-/** Placed and not yet paid: the order can be paid or cancelled, and may count down. */
-export function isUnpaid(o: OrderRecord): boolean {
-  return same(o.order_state, 0) && same(o.pay_state, 0)
-}
-
-/** What a card shows for its order's state. */
-export function cardView(o: OrderRecord) {
-  const unpaid = isUnpaid(o)
-  return {
-    /** the state line: the payment state while placed, else the order state */
-    stateText: same(o.order_state, 0) ? text(o.pay_state_txt) : text(o.order_state_txt),
-    highlight: same(o.order_state, 0),
-    footer: same(o.order_state, 0) || same(o.order_state, 2),
-    cancel: unpaid,
-    pay: unpaid,
-    receive: same(o.order_state, 2),
-    /** the insurance part of the amount */
-    safetyFee: o.safety_fee !== undefined && o.safety_fee !== null && o.safety_fee !== '' && num(o.safety_fee) !== 0 ? text(o.safety_fee) : '',
-  }
 }

@@ -1,28 +1,12 @@
 // The values of the attribute form, kept apart from its markup so they can be read and tested without a DOM.
-import { list, record, text } from '@/common/envelope'
+import { text } from '@/common/envelope'
 import type { FieldNode, FieldValue, FilterField, FormData } from '@/types/field-tree'
+import { readFieldTree } from '@contract/catalog.ts'
 
 /** How a field holds its value: one text, or a list of chosen option texts. */
 export type ValueKind = 'text' | 'list'
 
-/** Groups inside groups are not drawn; reading stops there so a looping or huge answer cannot run away. */
-const MAX_DEPTH = 3
-
-/** The field tree of an answer, with blanks for missing or mistyped fields; anything that is not a node is dropped. */
-export function readFieldTree(value: unknown, depth = 0): FieldNode[] {
-  if (depth >= MAX_DEPTH) return []
-  return list(value)
-    .filter((n) => typeof n === 'object' && !Array.isArray(n))
-    .map((n) => {
-      const node = record<Record<string, unknown>>(n)
-      return {
-        type: text(node.type),
-        title: text(node.title),
-        options: list(node.options).map(text).filter(Boolean),
-        children: readFieldTree(node.children, depth + 1),
-      }
-    })
-}
+export { readFieldTree }
 
 /** Multiple choices: checkboxes always, radios too when filtering (a buyer may accept several ranks). */
 export function isMultiChoice(node: FieldNode, isSale: boolean): boolean {

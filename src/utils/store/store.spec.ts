@@ -78,7 +78,7 @@ describe('session store', () => {
     const app = setupTestApp({ table: { '/game_type/index': { data: { A: [a], hot: [h], B: [b] } } } })
     await app.store.dispatch('getGameType')
     expect(app.store.user.gameSelectTypes.map((g) => g.letter)).toEqual(['A', 'hot', 'B'])
-    expect(app.store.user.gameTypes).toEqual([a, b])
+    expect(app.store.user.gameTypes).toMatchObject([a, b])
   })
 
   it.each([

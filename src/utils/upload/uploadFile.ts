@@ -1,6 +1,6 @@
 import { platform } from '@/platform'
 import { useApp } from '@/context'
-import { isOk, msgOf, record, text } from '@/common/envelope'
+import { uploadPolicy } from '@/api/uploads'
 
 export const UPLOAD_TIMEOUT = 60000
 
@@ -26,17 +26,13 @@ interface PolicyFields {
   success_action_status: string
 }
 
-async function fetchPolicy(key: string): Promise<PolicyFields | string> {
-  const res = await useApp().http.get('/upload/policy', { key })
-  if (!isOk(res)) return msgOf(res) || '上传凭证获取失败'
-  const data = record(res.data)
-  const fields = {
-    OSSAccessKeyId: text(data.OSSAccessKeyId),
-    policy: text(data.policy),
-    signature: text(data.signature),
-    success_action_status: text(data.success_action_status) || '200',
-  }
-  return fields.policy && fields.signature ? fields : '上传凭证获取失败'
+/** The form fields, or the text to show when there are none; null when our server gave no answer. */
+async function fetchPolicy(key: string): Promise<PolicyFields | string | null> {
+  const res = await uploadPolicy(key)
+  if (res.status === 'failed') return null
+  if (res.status === 'refused') return res.msg || '上传凭证获取失败'
+  const { OSSAccessKeyId, policy, signature, success_action_status } = res.data.data
+  return policy && signature ? { OSSAccessKeyId, policy, signature, success_action_status: success_action_status || '200' } : '上传凭证获取失败'
 }
 
 export const upload: Upload = (filePath, prefix, done, failed = () => {}) => {
@@ -48,13 +44,9 @@ export const upload: Upload = (filePath, prefix, done, failed = () => {}) => {
   const key = objectKey(prefix)
   const base = useApp().settings.uploadImageUrl
   void (async () => {
-    let policy: PolicyFields | string
-    try {
-      policy = await fetchPolicy(key)
-    } catch {
-      // no answer from our server: like a dropped upload, nothing is shown
-      return failed()
-    }
+    const policy = await fetchPolicy(key)
+    // no answer from our server: like a dropped upload, nothing is shown
+    if (policy === null) return failed()
     if (typeof policy === 'string') {
       failed()
       void platform.dialogs.alert(policy)

@@ -2,7 +2,9 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { platform } from '@/platform'
 import { useApp } from '@/context'
-import { codeOf, isOk, list, msgOf, record, text } from '@/common/envelope'
+import { codeOf, isOk, num, record, text } from '@/common/envelope'
+import { logout as sendLogout } from '@/api/auth'
+import { gameGroups } from '@/api/catalog'
 import { KEYS } from '../keys'
 import { useAppStore } from './app'
 
@@ -99,18 +101,13 @@ export const useUserStore = defineStore('user', () => {
   }
 
   async function getGameType() {
-    let res
-    try {
-      res = await useApp().http.get('/game_type/index')
-    } catch {
-      void platform.dialogs.alert(NETWORK)
-      return
-    }
-    const data = record<Record<string, unknown>>(res.data)
+    const res = await gameGroups()
+    if (!res) return void platform.dialogs.alert(NETWORK)
+    const data = res.data
     const flat: GameType[] = []
     const grouped: GameGroup[] = []
     for (const key of Object.keys(data)) {
-      const games = list<GameType>(data[key])
+      const games = data[key]!
       grouped.push({ letter: key, data: games })
       if (key !== 'hot') flat.push(...games)
     }
@@ -123,17 +120,14 @@ export const useUserStore = defineStore('user', () => {
     // The request goes out first, with the token: the server revokes exactly that token. The http client takes the
     // token from storage when the call starts, so the local logout right after it neither waits for the answer nor
     // strips the header, and it stands whatever the answer is.
-    const answer = useApp().http.post('/auth/logout', { userId })
+    const answer = sendLogout(num(userId))
     for (const key of [KEYS.token, KEYS.session_key, KEYS.userInfo]) platform.storage.remove(key)
     IS_LOGIN(false)
     USER_INFO({})
     if (useAppStore().brand !== 'xiaomi') platform.push.setBadge(-1)
-    try {
-      const res = await answer
-      if (!isOk(res)) void platform.dialogs.alert(msgOf(res))
-    } catch {
-      void platform.dialogs.alert(NETWORK)
-    }
+    const res = await answer
+    if (res.status === 'refused') void platform.dialogs.alert(res.msg)
+    if (res.status === 'failed') void platform.dialogs.alert(NETWORK)
   }
 
   return {

@@ -1,11 +1,11 @@
 import type { ServerModule } from '../module.ts'
-import { contentRoutes, singleWebRoutes } from '../catalog/content.ts'
-import { gameRoutes } from '../catalog/games.ts'
-import { mediaRoutes } from '../catalog/media.ts'
-import { mineRoutes, registerUserHooks } from '../catalog/mine.ts'
-import { saleRoutes } from '../catalog/sales.ts'
-import { catalogSchema } from '../catalog/schema.ts'
-import { seedCatalog } from '../catalog/seed.ts'
+import { contentRoutes, singleWebRoutes } from './content.ts'
+import { gameRoutes } from './games.ts'
+import { mediaRoutes } from './media.ts'
+import { mineRoutes, registerUserHooks } from './mine.ts'
+import { saleRoutes } from './sales.ts'
+import { catalogSchema } from './schema.ts'
+import { seedCatalog } from './seed.ts'
 
 /** Games, listings, the buyer's own lists, the content pages and the server-drawn pictures. */
 export const catalogModule: ServerModule = {

@@ -1,10 +1,11 @@
 import type { ServerModule } from '../module.ts'
-import { authed, input } from '../module.ts'
+import { authApi } from '../../contract/auth.ts'
+import { contractRoute } from '../lib/contract-route.ts'
 import { requestToken, setTokenLifetime } from '../lib/auth.ts'
-import { consumeCaptcha } from '../lib/captcha.ts'
-import { checkPassword } from '../lib/password.ts'
-import { fail, intOf, ok, textOf } from '../lib/reply.ts'
-import { consumeSmsCode, issueSmsCode, smsSchema } from '../lib/sms.ts'
+import { captchaPicture, captchaSchema, consumeCaptcha, isCaptchaUuid, randomAnswer, storeCaptcha } from './captcha.ts'
+import { checkPassword } from './password.ts'
+import { fail, ok, textOf } from '../lib/reply.ts'
+import { consumeSmsCode, issueSmsCode, smsSchema } from './sms.ts'
 import { createAccount, findUserByMobile, isMobile, issueToken, maskMobile } from '../lib/users.ts'
 
 const PWD_WINDOW_MS = 15 * 60 * 1000
@@ -12,6 +13,7 @@ const PWD_MAX_FAILURES = 5
 
 const schema = `
 ${smsSchema}
+${captchaSchema}
 CREATE TABLE IF NOT EXISTS login_failures (
   id INTEGER PRIMARY KEY,
   mobile TEXT NOT NULL,
@@ -21,7 +23,10 @@ CREATE INDEX IF NOT EXISTS login_failures_mobile ON login_failures(mobile, creat
 CREATE INDEX IF NOT EXISTS tokens_created ON tokens(created_at);
 `
 
-/** SMS codes (with the picture captcha), SMS and password login, logout; tokens live `TOKEN_TTL` seconds. */
+/**
+ * Who is who: the picture captcha, SMS codes, SMS and password login, login failures, logout. Tokens live
+ * `TOKEN_TTL` seconds.
+ */
 export const authModule: ServerModule = {
   name: 'auth',
   schema,
@@ -29,12 +34,9 @@ export const authModule: ServerModule = {
     const { db } = ctx
     setTokenLifetime(db, ctx.options.tokenTtlSeconds * 1000)
 
-    app.post('/auth/smscode', async (req) => {
-      const body = input(req)
-      const mobile = textOf(body.mobile, 20).trim()
-      const action = textOf(body.action, 20) || 'login'
-      const uuid = textOf(body.uuid, 64)
-      const captcha = textOf(body.captcha, 10)
+    contractRoute(app, ctx, authApi.smscode, async (body, _user, req) => {
+      const { mobile, uuid, captcha } = body
+      const action = body.action || 'login'
       if (action !== 'login') return fail('不支持的验证码类型')
       if (!isMobile(mobile)) return fail('请输入正确的手机号')
       if (!captcha) return fail('请输入图片验证码')
@@ -44,7 +46,7 @@ export const authModule: ServerModule = {
       const sent = issueSmsCode(db, {
         mobile,
         action,
-        deviceId: textOf(body.deviceId, 100),
+        deviceId: body.deviceId,
         address: req.ip,
         perAddressHourly: ctx.options.smsPerAddressHourly,
       })
@@ -54,16 +56,15 @@ export const authModule: ServerModule = {
       return ok({}, '验证码已发送')
     })
 
-    app.post('/auth/login', async (req) => {
-      const body = input(req)
-      const type = textOf(body.type, 10) || 'sms'
-      const mobile = textOf(body.mobile, 20).trim()
+    contractRoute(app, ctx, authApi.login, (body) => {
+      const type = body.type || 'sms'
+      const mobile = body.mobile
       if (type !== 'sms' && type !== 'pwd') return fail('不支持的登录方式')
       if (!isMobile(mobile)) return fail('请输入正确的手机号')
       let user = findUserByMobile(db, mobile)
 
       if (type === 'sms') {
-        const smscode = textOf(body.smscode, 10).trim()
+        const smscode = body.smscode
         if (!smscode) return fail('请输入验证码')
         const check = consumeSmsCode(db, mobile, 'login', smscode)
         if (check === 'missing') return fail('短信验证码已失效，请重新获取')
@@ -74,7 +75,7 @@ export const authModule: ServerModule = {
           .prepare('SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ? AND created_at > ?')
           .get(mobile, since) as { n: number }
         if (failures.n >= PWD_MAX_FAILURES) return fail('密码错误次数过多，请15分钟后再试')
-        const password = textOf(body.password, 200)
+        const password = body.password
         // one answer, and one hash's time, for "no account", "no password set" and "wrong password": a login must
         // not tell which mobiles exist
         if (!checkPassword(password, user?.password)) {
@@ -86,7 +87,7 @@ export const authModule: ServerModule = {
 
       const pushClient = pushClientText(body.pushClientInfo)
       if (!user) {
-        const shareCode = textOf(body.share_code, 20).trim()
+        const shareCode = body.share_code
         const parent = shareCode
           ? (db.prepare('SELECT id FROM users WHERE share_code = ?').get(shareCode) as { id: number } | undefined)
           : undefined
@@ -113,15 +114,22 @@ export const authModule: ServerModule = {
       )
     })
 
-    app.post(
-      '/auth/logout',
-      authed(ctx, (user, req) => {
-        const body = input(req)
-        if (intOf(body.userId, -1) !== user.id) return fail('登录信息不一致，请重新登录')
-        db.prepare('DELETE FROM tokens WHERE token = ? AND user_id = ?').run(requestToken(req), user.id)
-        return ok({}, '已退出登录')
-      }),
-    )
+    contractRoute(app, ctx, authApi.logout, (body, user, req) => {
+      if (body.userId !== user.id) return fail('登录信息不一致，请重新登录')
+      db.prepare('DELETE FROM tokens WHERE token = ? AND user_id = ?').run(requestToken(req), user.id)
+      return ok({}, '已退出登录')
+    })
+  },
+  web(app, ctx) {
+    // the login dialog's captcha picture, drawn anew for the dialog's uuid
+    app.get('/generateCaptcha', async (req, reply) => {
+      const uuid = textOf((req.query as Record<string, unknown>).uuid, 100)
+      reply.header('cache-control', 'no-store')
+      if (!isCaptchaUuid(uuid)) return reply.code(400).type('text/plain; charset=utf-8').send('bad uuid')
+      const answer = randomAnswer()
+      storeCaptcha(ctx.db, uuid, answer, req.ip)
+      return reply.type('image/png').send(await captchaPicture(answer))
+    })
   },
 }
 

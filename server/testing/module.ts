@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext, ServerModule } from '../module.ts'
-import { peekCaptcha } from '../lib/captcha.ts'
-import { hashPassword } from '../lib/password.ts'
+import { peekCaptcha } from '../auth/captcha.ts'
+import { hashPassword } from '../auth/password.ts'
 import { intOf, textOf } from '../lib/reply.ts'
 import { CHAT_SERVER_STATE, setSetting } from '../lib/settings.ts'
-import { lastSmsCode } from '../lib/sms.ts'
+import { lastSmsCode } from '../auth/sms.ts'
 import { findUserByMobile } from '../lib/users.ts'
 import { chatHubOf } from '../socket/hub.ts'
 

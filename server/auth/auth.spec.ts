@@ -5,7 +5,7 @@ import { askSms, captchaFor, loginBySms, smsCodeOf } from '../lib/test-support.t
 import { SEED_PASSWORD } from '../seed/core.ts'
 import sharp from 'sharp'
 import { optionsFromEnv } from '../config.ts'
-import { CAPTCHA_HEIGHT, CAPTCHA_WIDTH } from '../lib/captcha.ts'
+import { CAPTCHA_HEIGHT, CAPTCHA_WIDTH } from '../auth/captcha.ts'
 import { createTestMarket, createUser, tokenFor } from '../test-market.ts'
 
 let market: Market

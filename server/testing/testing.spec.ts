@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Market } from '../app.ts'
 import { createTestMarket, tokenFor } from '../test-market.ts'
-import { faultMatches } from './testing.ts'
+import { faultMatches } from './module.ts'
 
 let market: Market
 let base: string

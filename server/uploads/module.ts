@@ -6,9 +6,10 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import type { ServerModule } from '../module.ts'
 import type { DB } from '../db.ts'
-import { authed } from '../module.ts'
+import { contractRoute } from '../lib/contract-route.ts'
+import { uploadsApi } from '../../contract/uploads.ts'
 import { isObjectKey, isUploadKey, ossErrorXml, policyTerms, signatureMatches, sniffContentType, uploadForm } from '../lib/oss.ts'
-import { fail, ok, textOf } from '../lib/reply.ts'
+import { fail, ok } from '../lib/reply.ts'
 import { contactCodePng } from '../lib/png.ts'
 
 const FIELD_NAMES = ['key', 'policy', 'OSSAccessKeyId', 'signature', 'success_action_status'] as const
@@ -73,19 +74,15 @@ export const uploadModule: ServerModule = {
   schema: uploadSchema,
   api(app, ctx) {
     const { db, options } = ctx
-    app.get(
-      '/upload/policy',
-      authed(ctx, (user, req) => {
-        const key = textOf((req.query as Record<string, unknown>).key, 300)
-        if (!isUploadKey(key)) return fail('图片地址无效，请重试')
-        const now = Date.now()
-        const issued = db.prepare('SELECT COUNT(*) FROM upload_policy WHERE user_id = ? AND issued_at > ?').pluck().get(user.id, now - HOUR_MS) as number
-        if (issued >= options.uploadsPerHour) return fail('上传过于频繁，请稍后再试')
-        const form = uploadForm(options.ossKeyId, options.ossSecret, options.policyTtlSeconds, key, now)
-        issuePolicy(db, { signature: form.signature, userId: user.id, key, issuedAt: now, expiresAt: now + options.policyTtlSeconds * 1000 })
-        return ok({ data: form })
-      }),
-    )
+    contractRoute(app, ctx, uploadsApi.policy, ({ key }, user) => {
+      if (!isUploadKey(key)) return fail('图片地址无效，请重试')
+      const now = Date.now()
+      const issued = db.prepare('SELECT COUNT(*) FROM upload_policy WHERE user_id = ? AND issued_at > ?').pluck().get(user.id, now - HOUR_MS) as number
+      if (issued >= options.uploadsPerHour) return fail('上传过于频繁，请稍后再试')
+      const form = uploadForm(options.ossKeyId, options.ossSecret, options.policyTtlSeconds, key, now)
+      issuePolicy(db, { signature: form.signature, userId: user.id, key, issuedAt: now, expiresAt: now + options.policyTtlSeconds * 1000 })
+      return ok({ data: form })
+    })
   },
   async root(app, ctx) {
     const { options } = ctx
