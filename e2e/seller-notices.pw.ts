@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
 import { expect, type MarketApi } from './fixtures.ts'
 import { answer, openConsole, test } from './console-kit.ts'
-import { newBuyer, openAs, placeOrder, shown, type Buyer } from './order-kit.ts'
+import { newBuyer, placeOrder, shown, type Buyer } from './order-kit.ts'
 import { phone, room, userId } from './chat-kit.ts'
 
 // What the seller is told and what the money screens show along a trade: the platform's review and the sale said

@@ -112,7 +112,7 @@ describe('the message centre', () => {
 
   it('keeps the 消息 tab\'s badge in step with the rows whenever it refreshes them', async () => {
     let unread = 6
-    const { app, w } = await open(
+    const { w } = await open(
       routes({
         '/chat/personal': { code: 0, info: { unread_num: 0 } },
         '/chat/index': () => ({ code: 0, list: unread ? [conv(1, 3, { unread_num: unread })] : [] }),
