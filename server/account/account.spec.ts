@@ -36,8 +36,11 @@ describe('the account summary of the My page', () => {
     const info = (await call('GET', '/user/info', token)).info
     const db = market.ctx.db
     const wallet = db.prepare('SELECT balance, frozen FROM wallet WHERE user_id = 1').get() as { balance: number; frozen: number }
-    expect(info.balance).toBe(((wallet.balance + wallet.frozen) / 100).toFixed(2))
+    // "余额" is the available money, the one figure the wallet and the withdrawal screen show; frozen sums stand apart
+    expect(wallet.frozen).toBeGreaterThan(0)
     expect(info.money).toBe((wallet.balance / 100).toFixed(2))
+    expect(info.balance).toBe(info.money)
+    expect(info.frozen).toBe((wallet.frozen / 100).toFixed(2))
     expect(info.collect_num).toBe(db.prepare('SELECT COUNT(*) FROM collect WHERE user_id = 1').pluck().get())
     expect(info.coupon_num).toBe(db.prepare('SELECT COUNT(*) FROM coupon WHERE user_id = 1 AND state = 0').pluck().get())
     expect(info.collect_num).toBeGreaterThan(0)
@@ -219,7 +222,7 @@ describe('invitations', () => {
     expect(counts).toEqual({
       bonus_all: '0.00',
       bonus_today: '0.00',
-      balance: (await call('GET', '/user/info', token)).info.balance,
+      balance: (await call('GET', '/user/info', token)).info.money,
       share_count_today: 2,
       share_count: 5,
     })

@@ -58,7 +58,7 @@ function apiRoutes(app: FastifyInstance, ctx: ServerContext): void {
         auth_state: user.auth_state,
         money: yuan(money),
         frozen: yuan(frozen),
-        balance: yuan(money + frozen),
+        balance: yuan(money),
         collect_num: 0,
         coupon_num: 0,
       }

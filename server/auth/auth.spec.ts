@@ -314,10 +314,10 @@ describe('the account record and summary', () => {
     }
   })
 
-  it('sums the wallet and merges the other modules\' counters into /user/info', async () => {
+  it('answers the wallet, 余额 as the available money, and merges the other modules\' counters into /user/info', async () => {
     market.ctx.userInfoExtras.push((uid) => ({ collect_num: uid * 10, coupon_num: 3 }))
     const info = (await get('/api/user/info', tokenFor(market, 1))).info
-    expect(info).toMatchObject({ money: '1288.50', frozen: '200.00', balance: '1488.50', collect_num: 10, coupon_num: 3 })
+    expect(info).toMatchObject({ money: '1288.50', frozen: '200.00', balance: '1288.50', collect_num: 10, coupon_num: 3 })
   })
 
   it('gives the wallet of a new account 0 and counts what other modules hand out', async () => {

@@ -31,6 +31,8 @@ export const ANTI_FRAUD_PAGE = 12
 
 export const BANNERS: BannerSeed[] = [
   { title: '王者荣耀专区', subtitle: '精选成品号 · 永久包赔', type: 'page', link: '/pages/buy/list?game_id={game}&title=王者荣耀', game: '王者荣耀' },
+  // the way into the wanted posts: no screen of the app links to them
+  { title: '赏金帮找', subtitle: '发布需求 · 赏金找号', type: 'page', link: '/pages/demand/index' },
   { title: '精品账号', subtitle: '平台验号 · 官方自营', type: 'page', link: '/pages/index/top' },
   { title: '防骗指南', subtitle: '认准官方客服，拒绝私下交易', type: 'weburl', link: `/web/single/info/${ANTI_FRAUD_PAGE}` },
   { title: '找回必究', subtitle: '买号被找回，平台全额赔付', type: 'image', link: '' },

@@ -30,7 +30,7 @@ describe('home screen data', () => {
     expect(code).toBe(0)
     const byType = (t: string) => banners.filter((b: { type: string }) => b.type === t)
     expect(byType('page').every((b: { link: string }) => b.link.startsWith('/pages/'))).toBe(true)
-    expect(byType('page').map((b: { link: string }) => b.link)).toContain('/pages/buy/list?game_id=31&title=王者荣耀')
+    expect(byType('page').map((b: { link: string }) => b.link)).toEqual(expect.arrayContaining(['/pages/buy/list?game_id=31&title=王者荣耀', '/pages/demand/index']))
     // the web banner opens a page this marketplace serves, as an absolute address
     const web = byType('weburl')[0].link
     expect(web).toMatch(/^http:\/\/[^/]+\/web\/single\/info\/\d+$/)

@@ -57,6 +57,8 @@ const group = (title: string, children: LeafSpec[]): NodeSpec => ({ type: 'group
 const TENCENT_LOGINS = ['安卓QQ', '安卓微信', '苹果QQ', '苹果微信']
 const first = (text: string | undefined) => (text ?? '').split(',')[0] ?? ''
 const join = (...parts: Array<string | undefined | false>) => parts.filter(Boolean).join(' ')
+/** A count with its unit before or after it, or nothing when the seller left the count out. */
+const counted = (value: string | undefined, after: string, before = '') => (value ? `${before}${value}${after}` : '')
 
 interface MobaOptions {
   ranks: string[]
@@ -91,7 +93,7 @@ function moba(o: MobaOptions): Pick<GameSpec, 'tree' | 'headline'> {
       input(o.scoreInput[0], o.scoreInput[1], 0.3),
     ],
     headline: (v) =>
-      join(v['运营商'], v['段位'], v['贵族等级'], `${v[heroCount]}${o.heroTitle}`, `${v['皮肤数量']}皮肤`, first(v[o.skins[0]?.[0] ?? ''])),
+      join(v['运营商'], v['段位'], v['贵族等级'], counted(v[heroCount], o.heroTitle), counted(v['皮肤数量'], '皮肤'), first(v[o.skins[0]?.[0] ?? ''])),
   }
 }
 
@@ -128,7 +130,7 @@ function shooter(o: ShooterOptions): Pick<GameSpec, 'tree' | 'headline'> {
       checkbox('账号特色', o.features, [0, 3]),
       input(o.topInput[0], o.topInput[1], 0.3, o.topInput[2]),
     ],
-    headline: (v) => join(v['区服'], v['段位'], `${v['皮肤数量']}皮肤`, first(v[o.extraTitle]) || first(v['枪械皮肤'])),
+    headline: (v) => join(v['区服'], v['段位'], counted(v['皮肤数量'], '皮肤'), first(v[o.extraTitle]) || first(v['枪械皮肤'])),
   }
 }
 
@@ -164,7 +166,7 @@ function rpg(o: RpgOptions): Pick<GameSpec, 'tree' | 'headline'> {
       checkbox('账号特色', o.features, [0, 3]),
       input(o.currency[0], o.currency[1], 0.4),
     ],
-    headline: (v) => join(v['区服'], v[o.classTitle], `${v[o.levelTitle]}级`, `${o.scoreTitle}${v[o.scoreTitle]}`, first(v[o.looksTitle])),
+    headline: (v) => join(v['区服'], v[o.classTitle], counted(v[o.levelTitle], '级'), counted(v[o.scoreTitle], '', o.scoreTitle), first(v[o.looksTitle])),
   }
 }
 
@@ -195,7 +197,7 @@ function gacha(o: GachaOptions): Pick<GameSpec, 'tree' | 'headline'> {
       checkbox('账号特色', o.features, [0, 2]),
       input(o.currency[0], o.currency[1], 0.3),
     ],
-    headline: (v) => join(`${v[o.levelTitle]}级`, ...(v[o.charsTitle] ?? '').split(',').slice(0, 2), v['服务器']),
+    headline: (v) => join(counted(v[o.levelTitle], '级'), ...(v[o.charsTitle] ?? '').split(',').slice(0, 2), v['服务器']),
   }
 }
 
@@ -229,7 +231,7 @@ function casual(o: CasualOptions): Pick<GameSpec, 'tree' | 'headline'> {
       checkbox('账号特色', o.features, [0, 3]),
       input(o.currency[0], o.currency[1], 0.4),
     ],
-    headline: (v) => join(v['系统'], v[rankTitle], `${v['皮肤数量']}皮肤`, first(v[o.skinsTitle])),
+    headline: (v) => join(v['系统'], v[rankTitle], counted(v['皮肤数量'], '皮肤'), first(v[o.skinsTitle])),
   }
 }
 
@@ -1026,4 +1028,22 @@ export function publicTree(tree: NodeSpec[]): FieldNode[] {
   const leaf = (l: LeafSpec): FieldNode =>
     l.type === 'input' ? { type: 'input', title: l.title } : { type: l.type, title: l.title, options: [...(l.options ?? [])] }
   return tree.map((n) => (n.type === 'group' ? { type: 'group', title: n.title, children: n.children.map(leaf) } : leaf(n)))
+}
+
+const byTitle = new Map(GAMES.map((g) => [g.title, g]))
+
+/**
+ * A listing's title: the game's name and its headline of the listing's attributes, the way every seeded listing
+ * reads. A game without a headline of its own gets its first attribute values.
+ */
+export function listingTitle(gameTitle: string, values: Record<string, string>): string {
+  const game = byTitle.get(gameTitle)
+  const headline = game
+    ? game.headline(values)
+    : Object.values(values)
+        .flatMap((v) => v.split(','))
+        .filter(Boolean)
+        .slice(0, 4)
+        .join(' ')
+  return `${gameTitle} ${headline}`.trim().slice(0, 60)
 }

@@ -13,7 +13,7 @@ import {
   TRADE_GROUPS,
   WELCOME_COUPONS,
 } from './content-data.ts'
-import { GAMES, publicTree, type GameSpec, type LeafSpec } from './game-data.ts'
+import { GAMES, listingTitle, publicTree, type GameSpec, type LeafSpec } from './game-data.ts'
 import { DAY_MS, SeededRandom, dateText, dayStart } from './util.ts'
 
 /** Deals closed "yesterday" on a freshly seeded database (the sold listings of the day before). */
@@ -189,7 +189,7 @@ function seedListings(db: DB, rnd: SeededRandom, gameIds: Map<string, number>, u
       user_id: sellerId,
       game_type_id: job.gameId,
       sale_type: official ? 1 : 0,
-      title: (fixed?.title ?? `${game.title} ${game.headline(values)}`).slice(0, 60),
+      title: fixed?.title.slice(0, 60) ?? listingTitle(game.title, values),
       memo: official ? '平台自营商品，已完成专业验号，支持永久包赔，付款后客服立即交付。' : rnd.pick(MEMOS),
       sale_price: money(price),
       safety_fee: money(clamp(Math.round(price * 5) / 100, 5, 800)),

@@ -1,8 +1,12 @@
+import type { DB } from '../db.ts'
 import type { ServerContext } from '../module.ts'
 import { createAccount } from '../lib/users.ts'
 import { setSetting } from '../lib/settings.ts'
 import { AGENT_SETTING, agentId, defaultOrigin, findGroup, type ConversationRef, type MessageRow } from './conversations.ts'
 import { postLine, SEND_MSG, validUrl, MAX_TEXT } from './send.ts'
+import { findSale } from '../catalog/sales.ts'
+import { bountyOf, proceedsOf, type OrderRow } from '../orders/orders.ts'
+import { formatCents } from '../../src/utils/money.ts'
 
 // The platform's customer service: one account that speaks in every trade group and in every user's
 // customer-service conversation. It has no mobile number and no password, so nobody can log in as it; the
@@ -89,4 +93,46 @@ export function greetIfFirst(ctx: ServerContext, uid: number, origin: string): v
     .prepare("SELECT 1 FROM chat_messages WHERE chat_type = 'server' AND server_user_id = ? AND send_utype = 1 LIMIT 1")
     .get(uid)
   if (!answered) agentSays(ctx, { chatType: 'server', id: uid }, '您好，我是平台客服，请问有什么可以帮到您？', 'text', origin)
+}
+
+// The platform's reviews and the trade's last step are decided by functions that hold only the database; the
+// chat module lends them its context here, so customer service can tell the seller what was decided.
+const speakers = new WeakMap<DB, ServerContext>()
+
+export function lendAgentVoice(ctx: ServerContext): void {
+  speakers.set(ctx.db, ctx)
+}
+
+/** What customer service tells a seller about their listing, in their customer-service conversation. */
+export const SELLER_NOTICE = {
+  approved: (title: string) => `您好，您发布的商品「${title}」已审核通过，现已上架出售。`,
+  recycled: (title: string) => `您好，您提交回收的商品「${title}」已审核通过，平台将按约定回收。`,
+  refused: (title: string, reason: string) => `您好，您发布的商品「${title}」审核未通过，原因：${reason}。请修改后重新提交。`,
+  valued: (title: string, price: string) => `您好，您的估价商品「${title}」平台估价为¥${price}，可在“我的出售”中确认上架。`,
+  sold: (title: string, proceeds: string) => `您好，您出售的商品「${title}」已售出，买家已确认收货，货款¥${proceeds}已计入冻结金额，解冻后即可提现。`,
+} as const
+
+/**
+ * Customer service writes `message` to user `uid` (a seller), once the decision it reports is committed. A
+ * notice that cannot be written is logged and never undoes the decision; without a running chat (the seed) or
+ * for the platform's own listings (seller 0) nothing is written.
+ */
+export function tellSeller(db: DB, uid: number, message: string): MessageRow | null {
+  const ctx = speakers.get(db)
+  if (!ctx || !(uid > 0) || uid === agentId(db) || agentId(db) <= 0) return null
+  try {
+    return agentSays(ctx, { chatType: 'server', id: uid }, message)
+  } catch (err) {
+    console.error(`notice to seller ${uid} failed:`, err)
+    return null
+  }
+}
+
+/** Tells the seller of a completed order (a user, not the platform) that it sold, and what its proceeds are. */
+export function tellSold(db: DB, order: OrderRow): MessageRow | null {
+  const sale = order.seller_id > 0 ? findSale(db, order.sale_id) : undefined
+  if (!sale) return null
+  // the proceeds as they were frozen: less a quick-sale bounty, which went to the buyer's side
+  const proceeds = proceedsOf(order, sale)
+  return tellSeller(db, order.seller_id, SELLER_NOTICE.sold(sale.title, formatCents(proceeds - bountyOf(db, order, sale, proceeds).cents)))
 }

@@ -8,7 +8,7 @@ import { findSale } from '../catalog/sales.ts'
 import { idOf, originOf } from '../catalog/util.ts'
 import { ChatHub, chatHubOf } from '../socket/hub.ts'
 import { currentOrder } from '../trade/state.ts'
-import { greetIfFirst } from './agent.ts'
+import { greetIfFirst, lendAgentVoice } from './agent.ts'
 import {
   CHAT_MSG,
   entriesOf,
@@ -78,6 +78,7 @@ export const chatModule: ServerModule = {
     )
     ctx.services.set('chatHub', hub)
     ctx.services.set('publicOrigin', () => app.publicOrigin())
+    lendAgentVoice(ctx)
     app.addHook('onClose', async () => {
       hub.dropAll()
     })

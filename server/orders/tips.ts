@@ -2,6 +2,7 @@ import type { ServerContext } from '../module.ts'
 import { defaultOrigin, tradeGroupFor } from '../chat/conversations.ts'
 import { postLine } from '../chat/send.ts'
 import { sellerNextStep } from '../trade/steps.ts'
+import { tellSold } from '../chat/agent.ts'
 import type { OrderRow } from './orders.ts'
 
 export type TradeEvent = 'buying' | 'paying' | 'cancel' | 'unbind' | 'received'
@@ -35,6 +36,7 @@ export function announce(ctx: ServerContext, event: TradeEvent, order: OrderRow)
     const message = messageOf(event, order, ctx.options.model === 1)
     postLine(ctx, { ref: { chatType: 'group', id: group.id }, kind: 'tips', msgType: event, message, extra: { order_id: order.id } }, defaultOrigin(ctx))
     if (event === 'paying') sellerNextStep(ctx, order)
+    if (event === 'received') tellSold(ctx.db, order)
   } catch (err) {
     console.error(`trade announcement "${event}" of order ${order.id} failed:`, err)
   }

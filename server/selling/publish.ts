@@ -7,6 +7,7 @@ import { gameTree, leafFields } from '../catalog/games.ts'
 import { storedImages, type SaleRow } from '../catalog/records.ts'
 import { randomUUID } from 'node:crypto'
 import { dateText, parseJson } from '../catalog/util.ts'
+import { listingTitle } from '../catalog/game-data.ts'
 import { refused, type Result } from '../orders/orders.ts'
 import { formatCents, formFee, isAmount, SALE_PARAM, toCents } from '../../src/utils/money.ts'
 
@@ -153,13 +154,6 @@ function editedListing(db: DB, seller: UserRow, id: number, allowed: Filing[]): 
   return row
 }
 
-function titleOf(gameTitle: string, attrs: Record<string, string>): string {
-  const values = Object.values(attrs)
-    .flatMap((v) => v.split(','))
-    .slice(0, 4)
-  return `${gameTitle} ${values.join(' ')}`.trim().slice(0, 60)
-}
-
 /** The columns a filing sets. */
 type Saved = Pick<
   SaleRow,
@@ -270,7 +264,7 @@ export function publishAccount(
     game_type_id: game.id,
     sale_type: opts.recycle ? 9 : 0,
     valuation: valuation ? 1 : 0,
-    title: titleOf(game.title, attrs),
+    title: listingTitle(game.title, attrs),
     memo: contact.memo,
     sale_price: formatCents(cents),
     safety_fee: formatCents(cents > 0 ? safetyFeeCents(cents) : 0),

@@ -5,9 +5,11 @@ import type { SaleRow } from '../catalog/records.ts'
 import { refused, type Result } from '../orders/orders.ts'
 import { formatCents } from '../../src/utils/money.ts'
 import { askedPrice, chargedFeeCents, safetyFeeCents } from './publish.ts'
+import { SELLER_NOTICE, tellSeller } from '../chat/agent.ts'
 
 // The platform's review of what sellers file: listings, valuation requests and recycling offers. The test
-// endpoints call these now; the operator's console calls the same functions.
+// endpoints call these now; the operator's console calls the same functions. Each decision is told to the
+// seller by customer service once it is committed.
 
 export const REVIEW_MSG = {
   missing: '商品不存在',
@@ -36,25 +38,29 @@ function waiting(db: DB, saleId: number): Result<SaleRow> {
  * order. A valuation request is priced instead (`priceValuation`).
  */
 export function approveListing(db: DB, saleId: number, now = Date.now()): Result<SaleRow> {
-  return db.transaction((): Result<SaleRow> => {
+  const done = db.transaction((): Result<SaleRow> => {
     const row = waiting(db, saleId)
     if ('refused' in row) return row
     if (row.valuation === 1) return refused(REVIEW_MSG.valuation)
     db.prepare("UPDATE sale SET check_state = 1, check_memo = '', state = 1, updated_at = ? WHERE id = ? AND check_state = 0").run(now, row.id)
     return findSale(db, row.id)!
   })()
+  if (!('refused' in done)) tellSeller(db, done.user_id, done.sale_type === 9 ? SELLER_NOTICE.recycled(done.title) : SELLER_NOTICE.approved(done.title))
+  return done
 }
 
 /** Refuses a listing, a valuation request or a recycling offer, with the reason the seller reads. */
 export function refuseListing(db: DB, saleId: number, reason: unknown, now = Date.now()): Result<SaleRow> {
   const text = textOf(reason, 1000).trim()
   if (!text || text.length > MAX_REASON) return refused(REVIEW_MSG.reason)
-  return db.transaction((): Result<SaleRow> => {
+  const done = db.transaction((): Result<SaleRow> => {
     const row = waiting(db, saleId)
     if ('refused' in row) return row
     db.prepare('UPDATE sale SET check_state = 2, check_memo = ?, updated_at = ? WHERE id = ? AND check_state = 0').run(text, now, row.id)
     return findSale(db, row.id)!
   })()
+  if (!('refused' in done)) tellSeller(db, done.user_id, SELLER_NOTICE.refused(done.title, text))
+  return done
 }
 
 /**
@@ -64,7 +70,7 @@ export function refuseListing(db: DB, saleId: number, reason: unknown, now = Dat
 export function priceValuation(db: DB, saleId: number, price: unknown, now = Date.now()): Result<SaleRow> {
   const cents = askedPrice(price)
   if (cents === null) return refused(REVIEW_MSG.price)
-  return db.transaction((): Result<SaleRow> => {
+  const done = db.transaction((): Result<SaleRow> => {
     const row = saleId > 0 ? findSale(db, saleId) : undefined
     if (!row) return refused(REVIEW_MSG.missing)
     if (row.valuation !== 1) return refused(REVIEW_MSG.notValuation)
@@ -79,6 +85,8 @@ export function priceValuation(db: DB, saleId: number, price: unknown, now = Dat
     )
     return findSale(db, row.id)!
   })()
+  if (!('refused' in done)) tellSeller(db, done.user_id, SELLER_NOTICE.valued(done.title, done.sale_price))
+  return done
 }
 
 /** Takes a recycling offer: the platform accepts the account, which goes on sale as a recycled account. */

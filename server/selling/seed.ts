@@ -6,6 +6,7 @@ import { approveListing, priceValuation, refuseListing } from './review.ts'
 import { closeOrReopen } from './actions.ts'
 import { gameTree, leafFields } from '../catalog/games.ts'
 import { dateText } from '../catalog/util.ts'
+import { listingTitle } from '../catalog/game-data.ts'
 import { formatCents } from '../../src/utils/money.ts'
 import { chargedFeeCents, safetyFeeCents } from './publish.ts'
 
@@ -69,7 +70,7 @@ export function seedSelling(ctx: ServerContext): void {
         game_type_id: game.id,
         sale_type: f.kind === 'recycle' ? 9 : 0,
         valuation: f.kind === 'valuation' ? 1 : 0,
-        title: `${game.title} ${Object.values(attrs).join(' ')}`.trim().slice(0, 60),
+        title: listingTitle(game.title, attrs),
         memo: f.note,
         sale_price: formatCents(cents),
         safety_fee: formatCents(cents > 0 ? safetyFeeCents(cents) : 0),

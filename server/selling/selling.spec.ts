@@ -112,6 +112,27 @@ describe('publishing a listing', () => {
     expect((await test('refuse', { sale_id: id, reason: 'x' })).status).toBe(409)
   })
 
+  it('titles it with the game\'s headline, as the seeded listings of the same attributes read, counts with their units', async () => {
+    // one seeded listing of each kind of game: the same attributes filed again give the same title
+    const seeded = db()
+      .prepare(
+        `SELECT s.title, s.game_type_id, s.account_info FROM sale s JOIN game_type g ON g.id = s.game_type_id
+          WHERE s.id > 3 AND g.title IN ('王者荣耀', '和平精英', '原神', 'QQ飞车', '梦幻西游') GROUP BY s.game_type_id`,
+      )
+      .all() as Array<{ title: string; game_type_id: number; account_info: string }>
+    expect(seeded.length).toBeGreaterThanOrEqual(4)
+    for (const s of seeded) {
+      const filed = await publish(SELLER, { game_type_id: s.game_type_id, account_info: JSON.parse(s.account_info) })
+      expect(filed.info.title).toBe(s.title)
+    }
+    const king = db().prepare("SELECT id FROM game_type WHERE title = '王者荣耀'").pluck().get()
+    const attrs = { 运营商: '安卓QQ', 段位: '最强王者', 贵族等级: 'V5', 英雄数量: '88', 皮肤数量: '120', 传说皮肤: '李白-千年之狐,貂蝉-仲夏夜之梦' }
+    expect((await publish(SELLER, { game_type_id: king, account_info: attrs })).info.title).toBe('王者荣耀 安卓QQ 最强王者 V5 88英雄 120皮肤 李白-千年之狐')
+    // a count the seller left out leaves its unit out too
+    const { 英雄数量: _heroes, 皮肤数量: _skins, ...without } = attrs
+    expect((await publish(SELLER, { game_type_id: king, account_info: without })).info.title).toBe('王者荣耀 安卓QQ 最强王者 V5 李白-千年之狐')
+  })
+
   it.each<[string, Record<string, unknown>, string]>([
     ['no game', { game_type_id: 0 }, '请选择游戏'],
     ['an unknown option', { account_source: 3 }, '请选择账号来源'],

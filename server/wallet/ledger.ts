@@ -122,7 +122,8 @@ export function walletSummary(db: DB, userId: number): Record<string, string> {
   return {
     money: formatCents(w.balance),
     frozen: formatCents(w.frozen),
-    // the My page's "余额": everything the wallet holds, frozen sums included
-    balance: formatCents(w.balance + w.frozen),
+    // "余额" wherever it shows (the My page, the invitation activity) is the money the user can spend or
+    // withdraw, the same figure the wallet and the withdrawal screen show; frozen sums are shown apart
+    balance: formatCents(w.balance),
   }
 }

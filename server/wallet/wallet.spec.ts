@@ -47,7 +47,7 @@ describe('the seeded wallets', () => {
     const types = db().prepare('SELECT DISTINCT change_type FROM wallet_ledger').pluck().all()
     expect(types).toEqual(expect.arrayContaining(['opening', 'order_pay', 'order_proceeds', 'recharge', 'withdraw', 'withdraw_return', 'refund', 'freeze', 'unfreeze']))
     const info = (await call(1, 'GET', '/user/info')).info
-    expect(info).toMatchObject({ money: '1288.50', frozen: '200.00', balance: '1488.50' })
+    expect(info).toMatchObject({ money: '1288.50', frozen: '200.00', balance: '1288.50' })
   })
 
   it('list the frozen sums with their release, permanent ones with none, and count down the ones still frozen', async () => {

@@ -110,6 +110,28 @@ describe('the message centre', () => {
     expect(app.calledPaths()).toContain('/chat/unread')
   })
 
+  it('keeps the 消息 tab\'s badge in step with the rows whenever it refreshes them', async () => {
+    let unread = 6
+    const { w } = await open(
+      routes({
+        '/chat/personal': { code: 0, info: { unread_num: 0 } },
+        '/chat/index': () => ({ code: 0, list: unread ? [conv(1, 3, { unread_num: unread })] : [] }),
+        '/chat/unread': () => ({ code: 0, count: unread }),
+      }),
+    )
+    const badge = () => w.find('.footer-tab__badge')
+    expect(w.find('[data-group="1"] .msg-card__count').text()).toBe('6')
+    expect(badge().text()).toBe('6')
+
+    // the trade was read on another phone: a pull-down brings the rows and the badge down together
+    unread = 0
+    const { nav } = await import('@/platform')
+    nav().emit(nav().top()!, 'pullDown')
+    await vi.advanceTimersByTimeAsync(10)
+    expect(w.findAll('.msg-centre__group')).toHaveLength(0)
+    expect(badge().exists()).toBe(false)
+  })
+
   it('pages by 20 and stops after a short page; a read room lowers its count', async () => {
     const full = Array.from({ length: 20 }, (_, i) => conv(i + 1, 1))
     const { app, w } = await open(routes({ '/chat/index': (req) => ({ code: 0, list: queryOf(req).page === '1' ? full : [conv(21, 1)] }) }))

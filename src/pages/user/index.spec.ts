@@ -7,9 +7,11 @@ beforeAll(async () => {
 })
 
 const SUMMARY = { code: 0, info: { balance: '1488.50', collect_num: 3, coupon_num: '4' } }
+/** what the server answers a guest's account summary */
+const NOT_LOGGED_IN = { code: 2001, msg: '请先登录' }
 
 async function open(who: 'guest' | 'unverified' | 'verified', model: 0 | 1, table: Routes = {}) {
-  const app = setupTestApp({ start: '/pages/user/index', table: { '/user/info': SUMMARY, '/user/index': { code: 0, info: {} }, ...table } })
+  const app = setupTestApp({ start: '/pages/user/index', table: { '/user/info': NOT_LOGGED_IN, '/user/index': NOT_LOGGED_IN, ...table } })
   app.store.commit('CONFIG', { code: 0, param: { model } })
   if (who !== 'guest') {
     const user = { id: 7, mobile_hide: '138****0007', avatar: '', auth_state: who === 'verified' ? 1 : 0 }
@@ -39,8 +41,10 @@ describe('what the My page shows', () => {
     expect(texts('section.my-card:first-of-type .my-card__entry span')).toEqual(orders)
     expect(w.find('#my-sold').exists()).toBe(saleCard)
     expect(texts('.my-services__label')).toEqual(['微信客服', '服务协议', '我要举报', '合同中心'])
-    // a guest's visit asks the server nothing: it could only bring the not-logged-in toast
-    expect(app.calledPaths().includes('/user/info')).toBe(who !== 'guest')
+    // a guest's visit asks for the summary too, and the client's not-logged-in handling tells them to log in
+    expect(app.calledPaths().filter((p) => p === '/user/info')).toHaveLength(1)
+    const toasts = app.fake.calls.filter((c) => c.kind === 'toast').map((c) => (c as { text: string }).text)
+    expect(toasts).toEqual(who === 'guest' ? ['请先登录'] : [])
   })
 
   it('shows 0 for a counter the server leaves out, sends empty or garbles, and no line for an unknown auth_state', async () => {
@@ -125,8 +129,19 @@ describe('the counters over time', () => {
     app.store.commit('IS_LOGIN', true)
     await settle()
     expect(texts('.my-page__counter b')).toEqual(['1488.50', '3', '4'])
+    const asked = app.calledPaths().length
     app.store.commit('IS_LOGIN', false)
     await settle()
+    expect(texts('.my-page__counter b')).toEqual(['0', '0', '0'])
+    // the logout itself asks nothing: a not-logged-in answer would only toast over it
+    expect(app.calledPaths().slice(asked)).not.toContain('/user/info')
+  })
+
+  it('asks again on every show of a guest, whose counters stay 0', async () => {
+    const { app, texts } = await open('guest', 0)
+    nav().emit(nav().top()!, 'show')
+    await settle()
+    expect(app.calledPaths().filter((p) => p === '/user/info')).toHaveLength(2)
     expect(texts('.my-page__counter b')).toEqual(['0', '0', '0'])
   })
 })
