@@ -51,7 +51,7 @@ afterAll(() => market.app.close())
 async function appCall(method: 'GET' | 'POST', url: string, params: Record<string, unknown>) {
   const headers = { token: tokenFor(market, 1) }
   if (method === 'POST') return market.app.inject({ method, url: `/api${url}`, headers, payload: params })
-  const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]))
+  const query = new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)]))
   return market.app.inject({ method, url: `/api${url}?${query}`, headers })
 }
 
