@@ -107,8 +107,28 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     uploadsPerHour: Math.max(1, Math.floor(Number(env.UPLOAD_LIMIT_PER_HOUR ?? 120)) || 120),
     credentialsKey: env.CREDENTIALS_KEY ?? '',
     remindIntervalSeconds: positiveInt(env.REMIND_INTERVAL, 60),
-    operatorPassword: env.OPERATOR_PASSWORD ?? '',
+    operatorPassword: operatorPasswordSetting(env.OPERATOR_PASSWORD),
   }
+}
+
+/** the shortest OPERATOR_PASSWORD the marketplace starts with */
+export const OPERATOR_PASSWORD_MIN = 12
+
+/**
+ * Why a chosen operator password will not do, or null. The login limits allow a few dozen guesses an hour;
+ * a short password is within their reach, so the marketplace refuses to start with one rather than serve it.
+ */
+export function operatorPasswordProblem(password: string): string | null {
+  const length = [...password].length
+  if (!password || length >= OPERATOR_PASSWORD_MIN) return null
+  return `OPERATOR_PASSWORD has ${length} characters; the operator console needs at least ${OPERATOR_PASSWORD_MIN} (or leave it unset for a random one printed at start)`
+}
+
+function operatorPasswordSetting(value: string | undefined): string {
+  const password = value ?? ''
+  const problem = operatorPasswordProblem(password)
+  if (problem) throw new Error(problem)
+  return password
 }
 
 /** PUBLIC_ORIGIN as a bare origin; anything but an http(s) origin stops the start with a clear message. */

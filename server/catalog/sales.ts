@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
+import type Database from 'better-sqlite3'
 import type { DB } from '../db.ts'
 import { clientKey, currentUser } from '../lib/auth.ts'
 import { authed, input, type ServerContext } from '../module.ts'
-import { fail, ok, pageOf, textOf } from '../lib/reply.ts'
+import { fail, ok, pageOf, textOf, type Envelope } from '../lib/reply.ts'
+import { turnGate } from '../lib/turn-gate.ts'
 import { LABEL_GOLD } from './content-data.ts'
 import { gameTree } from './games.ts'
 import { usableCoupons } from './mine.ts'
@@ -13,19 +15,91 @@ import { idOf, originOf } from './util.ts'
 export const PAGE_SIZE = 10
 /** Deep pages are refused by clamping: nobody scrolls ten thousand pages, and huge offsets only cost time. */
 const MAX_PAGE = 10000
+/** goods-list searches answered per turn of the event loop; see lib/turn-gate.ts */
+const GOODS_LIST_PER_TURN = 8
 export const SALE_MISSING = '该商品不存在或已下架'
 
 function pageFrom(value: unknown) {
   return pageOf(Math.min(pageOf(value).page, MAX_PAGE), PAGE_SIZE)
 }
 
+// The SQL of a search depends only on which conditions it has, so the statements are kept and reused: preparing
+// them anew cost as much as running them. Few shapes occur in practice; past the cap the oldest goes.
+const MAX_STATEMENTS = 200
+type Statement = Database.Statement<unknown[]>
+const statements = new WeakMap<DB, Map<string, Statement>>()
+
+function statement(db: DB, sql: string): Statement {
+  let kept = statements.get(db)
+  if (!kept) statements.set(db, (kept = new Map()))
+  let st = kept.get(sql)
+  if (!st) {
+    st = db.prepare(sql)
+    if (kept.size >= MAX_STATEMENTS) kept.delete(kept.keys().next().value!)
+    kept.set(sql, st)
+  }
+  return st
+}
+
+/**
+ * One page of listings and the number of matches. The page is chosen by id first, which the listing indexes
+ * answer without reading the listings' rows, and only its ten rows are read whole: sorting every match with its
+ * pictures and attributes was what a busy goods list spent its time on.
+ */
 export function searchSales(db: DB, q: SaleQuery, page: number, size = PAGE_SIZE): { rows: SaleRow[]; count: number } {
   const where = whereOf(q)
-  const count = (db.prepare(`SELECT COUNT(*) FROM ${SALE_FROM} WHERE ${where.sql}`).pluck().get(...where.params) as number) ?? 0
-  const rows = db
-    .prepare(`SELECT ${SALE_COLUMNS} FROM ${SALE_FROM} WHERE ${where.sql} ORDER BY ${SORTS[q.sort] ?? SORTS[0]} LIMIT ? OFFSET ?`)
-    .all(...where.params, size, (page - 1) * size) as SaleRow[]
-  return { rows, count }
+  const count = (statement(db, `SELECT COUNT(*) FROM ${SALE_FROM} WHERE ${where.sql}`).pluck().get(...where.params) as number) ?? 0
+  const ids = statement(db, `SELECT s.id FROM ${SALE_FROM} WHERE ${where.sql} ORDER BY ${SORTS[q.sort] ?? SORTS[0]} LIMIT ? OFFSET ?`)
+    .pluck()
+    .all(...where.params, size, (page - 1) * size) as number[]
+  if (!ids.length) return { rows: [], count }
+  const found = statement(db, `SELECT ${SALE_COLUMNS} FROM ${SALE_FROM} WHERE s.id IN (${ids.map(() => '?').join(',')})`).all(...ids) as SaleRow[]
+  const byId = new Map(found.map((r) => [r.id, r]))
+  return { rows: ids.map((id) => byId.get(id)).filter((r): r is SaleRow => !!r), count }
+}
+
+/**
+ * Answers of the listing searches, each kept until anything in the database changes: many buyers open the same
+ * first page of a game, and between two changes it reads the same. Any write of this connection counts
+ * (total_changes) and so does one of another (data_version), so no answer outlives the rows it was read from.
+ */
+export class SearchAnswers {
+  private version = ''
+  private readonly kept = new Map<string, Envelope>()
+  private readonly changes: Statement
+  private readonly dataVersion: Statement
+
+  constructor(
+    db: DB,
+    private readonly max = 500,
+  ) {
+    this.changes = db.prepare('SELECT total_changes()').pluck()
+    this.dataVersion = db.prepare('PRAGMA data_version').pluck()
+  }
+
+  answer(key: string, make: () => Envelope): Envelope {
+    const version = `${this.changes.get()}:${this.dataVersion.get()}`
+    if (version !== this.version) {
+      this.kept.clear()
+      this.version = version
+    }
+    // a body carrying a long filter is answered afresh rather than kept under a key of its size
+    if (key.length > MAX_KEY) return make()
+    let found = this.kept.get(key)
+    if (!found) {
+      found = make()
+      if (this.kept.size >= this.max) this.kept.delete(this.kept.keys().next().value!)
+      this.kept.set(key, found)
+    }
+    return found
+  }
+}
+const MAX_KEY = 2000
+/** the keys of a search body its answer depends on */
+const SEARCH_KEYS = ['game_type_id', 'keyword', 'sale_sn', 'urgent', 'sale_type', 'label', 'price_min', 'price_max', 'sort', 'fields', 'account_info']
+
+function searchKey(route: string, origin: string, page: number, body: Record<string, unknown>): string {
+  return JSON.stringify([route, origin, page, SEARCH_KEYS.map((k) => body[k] ?? null)])
 }
 
 export function findSale(db: DB, id: number): SaleRow | undefined {
@@ -36,27 +110,33 @@ export function saleRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
 
   // home feed, my-game listings, listing search (by number, title or game; bounty mode) and the premium list
+  const answers = new SearchAnswers(db)
   app.get('/sale/index', async (req) => {
     const body = input(req)
     const { page } = pageFrom(body.page)
-    const q = baseQuery({ game_type_id: body.game_type_id, keyword: body.keyword, urgent: body.urgent })
-    const { rows, count } = searchSales(db, q, page)
     const origin = originOf(req)
-    const labels = labelTitles(db)
-    return ok({ list: rows.map((r) => saleRecord(r, origin, labels)), count })
+    const search = { game_type_id: body.game_type_id, keyword: body.keyword, urgent: body.urgent }
+    return answers.answer(searchKey('index', origin, page, search), () => {
+      const { rows, count } = searchSales(db, baseQuery(search), page)
+      const labels = labelTitles(db)
+      return ok({ list: rows.map((r) => saleRecord(r, origin, labels)), count })
+    })
   })
 
   // the goods list of one game with sort, price range, sale mode, label and the attribute filter
-  app.post('/sale/indexPost', async (req) => {
+  const goodsList = turnGate(GOODS_LIST_PER_TURN)
+  app.post('/sale/indexPost', { onRequest: async () => goodsList.enter() }, async (req) => {
     const body = input(req)
     const { page } = pageFrom(body.page)
-    const q = baseQuery(body)
-    const tree = q.gameTypeId ? gameTree(db, q.gameTypeId) : null
-    q.attributes = attributeConditions(body, tree)
-    const { rows, count } = searchSales(db, q, page)
     const origin = originOf(req)
-    const labels = labelTitles(db)
-    return ok({ list: rows.map((r) => saleRecord(r, origin, labels)), count })
+    return answers.answer(searchKey('indexPost', origin, page, body), () => {
+      const q = baseQuery(body)
+      const tree = q.gameTypeId ? gameTree(db, q.gameTypeId) : null
+      q.attributes = attributeConditions(body, tree)
+      const { rows, count } = searchSales(db, q, page)
+      const labels = labelTitles(db)
+      return ok({ list: rows.map((r) => saleRecord(r, origin, labels)), count })
+    })
   })
 
   // the featured rows above the goods list: the platform's own listings and gold listings of the game

@@ -66,6 +66,9 @@ CREATE TABLE IF NOT EXISTS sale (
   updated_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sale_game ON sale(game_type_id, state, check_state);
+-- the goods list of a game by price (its price range and both price sorts) and its count, answered from the index
+-- alone; the expression is the one the search sorts and compares by
+CREATE INDEX IF NOT EXISTS sale_game_price ON sale(game_type_id, state, check_state, valuation, CAST(sale_price AS REAL));
 CREATE INDEX IF NOT EXISTS sale_user ON sale(user_id);
 
 CREATE TABLE IF NOT EXISTS collect (

@@ -3,6 +3,7 @@ import path from 'node:path'
 import fastifyCookie from '@fastify/cookie'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ServerModule } from '../module.ts'
+import { operatorPasswordProblem } from '../config.ts'
 import { OperatorSessions, randomPassword } from './session.ts'
 import { consoleRoutes } from './routes.ts'
 
@@ -36,6 +37,9 @@ export const consoleModule: ServerModule = {
   name: 'console',
   async root(app, ctx) {
     const { options } = ctx
+    // options built in code skip the environment's check; a short password still opens nothing
+    const problem = operatorPasswordProblem(options.operatorPassword)
+    if (problem) throw new Error(problem)
     if (consoleIsOff(options.host, options.operatorPassword)) {
       console.log(`[console] off: the marketplace listens on ${options.host} and OPERATOR_PASSWORD is not set`)
       closed(app)

@@ -3,7 +3,8 @@ import { clientKey } from '../lib/auth.ts'
 
 // The operator's sessions. One password opens the console; a login gets a random session id in an HttpOnly
 // cookie, and the server keeps the sessions in memory (a restart logs the operator out, which is fine for a
-// local marketplace). Wrong passwords are counted per client address so the password cannot be guessed by rote.
+// local marketplace). Wrong passwords are counted per client address, and all of them together as well: many
+// addresses (a botnet, a range of IPv6 addresses) would otherwise each get their own five guesses.
 
 export const SESSION_COOKIE = 'console_session'
 export const SESSION_TTL_MS = 12 * 3600 * 1000
@@ -12,6 +13,8 @@ const MAX_SESSIONS = 200
 
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000
 export const LOGIN_MAX_FAILURES = 5
+/** wrong passwords from all addresses together in one window; beyond them no login is judged until it passes */
+export const LOGIN_MAX_FAILURES_ALL = 20
 
 export const CONSOLE_MSG = {
   wrongPassword: '密码错误',
@@ -37,6 +40,8 @@ export type LoginOutcome = { ok: true; sessionId: string } | { ok: false; status
 export class OperatorSessions {
   private readonly sessions = new Map<string, number>()
   private readonly failures = new Map<string, number[]>()
+  /** times of the wrong passwords of the window, from every address */
+  private allFailures: number[] = []
   private readonly ended = new Map<string, Set<() => void>>()
 
   constructor(private readonly password: string) {}
@@ -44,13 +49,19 @@ export class OperatorSessions {
   login(given: unknown, address: string, now = Date.now()): LoginOutcome {
     const key = clientKey(address)
     const recent = (this.failures.get(key) ?? []).filter((t) => t > now - LOGIN_WINDOW_MS)
-    if (recent.length >= LOGIN_MAX_FAILURES) {
+    this.allFailures = this.allFailures.filter((t) => t > now - LOGIN_WINDOW_MS)
+    if (recent.length >= LOGIN_MAX_FAILURES || this.allFailures.length >= LOGIN_MAX_FAILURES_ALL) {
       this.failures.set(key, recent)
       return { ok: false, status: 429, error: CONSOLE_MSG.tooManyTries }
     }
     if (typeof given !== 'string' || !given || given.length > 200 || !samePassword(given, this.password)) {
       recent.push(now)
       this.failures.set(key, recent)
+      this.allFailures.push(now)
+      if (this.allFailures.length === LOGIN_MAX_FAILURES_ALL) {
+        // the operator is locked out too: say why where they will look
+        console.log(`[console] ${LOGIN_MAX_FAILURES_ALL} wrong operator passwords within 15 minutes: no login is taken until the oldest is 15 minutes old`)
+      }
       this.forgetOldFailures(now)
       return { ok: false, status: 401, error: CONSOLE_MSG.wrongPassword }
     }

@@ -11,10 +11,13 @@ export function fail(msg: string, code = 1): Envelope {
 
 export const NOT_LOGGED_IN: Envelope = { code: 2001, msg: '请先登录' }
 
-/** One page of a list: pages count from 1. */
+/** The highest page any list answers: nobody scrolls past it, and offsets beyond it stop being whole numbers SQLite takes. */
+export const MAX_PAGE = 10000
+
+/** One page of a list: pages count from 1; anything not a page number reads as 1, anything above the last as the last. */
 export function pageOf(value: unknown, size = 10): { page: number; size: number; offset: number } {
   const n = Math.floor(Number(value))
-  const page = Number.isFinite(n) && n > 0 ? n : 1
+  const page = Number.isFinite(n) && n > 0 ? Math.min(n, MAX_PAGE) : 1
   return { page, size, offset: (page - 1) * size }
 }
 
