@@ -6,7 +6,7 @@ export default mergeConfig(
   defineConfig({
     test: {
       environment: 'happy-dom',
-      include: ['src/**/*.spec.ts', 'server/**/*.spec.ts', 'tests/**/*.spec.ts'],
+      include: ['src/**/*.spec.ts', 'server/**/*.spec.ts', 'contract/**/*.spec.ts', 'tests/**/*.spec.ts'],
       exclude: ['node_modules/**', 'e2e/**'],
       // vant/es/*/style imports plain .css, which Node cannot load: let Vite transform vant
       server: { deps: { inline: ['vant'] } },

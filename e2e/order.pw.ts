@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures.ts'
-import { formatCents, orderPrice } from '../src/utils/money.ts'
+import { formatCents, orderPrice } from '../contract/money.ts'
 import { balanceCents, listingToBuy, newBuyer, openAs, shown, storedOrders } from './order-kit.ts'
 
 type Row = Record<string, unknown>

@@ -2,7 +2,7 @@ import type { DB } from '../db.ts'
 import { maskMobile } from '../lib/users.ts'
 import { dateTimeText, dayStart } from '../catalog/util.ts'
 import { moveMoney, walletSummary } from '../wallet/ledger.ts'
-import { formatCents } from '../../src/utils/money.ts'
+import { formatCents } from '../../contract/money.ts'
 
 export type InviteeRange = 'today' | 'all'
 

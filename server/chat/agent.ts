@@ -6,7 +6,7 @@ import { AGENT_SETTING, agentId, defaultOrigin, findGroup, type ConversationRef,
 import { postLine, SEND_MSG, validUrl, MAX_TEXT } from './send.ts'
 import { findSale } from '../catalog/sales.ts'
 import { bountyOf, proceedsOf, type OrderRow } from '../orders/orders.ts'
-import { formatCents } from '../../src/utils/money.ts'
+import { formatCents } from '../../contract/money.ts'
 
 // The platform's customer service: one account that speaks in every trade group and in every user's
 // customer-service conversation. It has no mobile number and no password, so nobody can log in as it; the

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Market } from '../app.ts'
 import { boundSocket, callAs } from '../lib/test-support.ts'
 import { createTestMarket } from '../test-market.ts'
-import { formatCents } from '../../src/utils/money.ts'
+import { formatCents } from '../../contract/money.ts'
 import { SELLER_NOTICE } from './agent.ts'
 import { previewOf } from './conversations.ts'
 

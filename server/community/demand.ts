@@ -1,6 +1,6 @@
 import type { DB } from '../db.ts'
 import { dateTimeText, mediaUrl } from '../catalog/util.ts'
-import { formatCents, toCents } from '../../src/utils/money.ts'
+import { formatCents, toCents } from '../../contract/money.ts'
 import { CHECK, decide, isRefused, refuse, storedReasons, type Decision, type Refused } from './review.ts'
 
 export interface DemandRow {

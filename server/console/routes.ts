@@ -16,7 +16,7 @@ import { settleWithdrawal, type Outcome, type WithdrawRow } from '../wallet/payo
 import type { RechargeRow } from '../wallet/recharges.ts'
 import type { FrozenRow } from '../wallet/frozen.ts'
 import { agentId } from '../chat/conversations.ts'
-import { formatCents } from '../../src/utils/money.ts'
+import { formatCents } from '../../contract/money.ts'
 import { CONSOLE_MSG, SESSION_COOKIE, type OperatorSessions } from './session.ts'
 import { LISTING_QUEUES, likeText, pageNumber, pageOf, queueCounts, stateFilter, type ListingQueue } from './queries.ts'
 import {

@@ -16,7 +16,7 @@ import { FROZEN_STATE_TXT, FROZEN_TXT, type FrozenRow } from '../wallet/frozen.t
 import { RECHARGE_STATE_TXT, type RechargeRow } from '../wallet/recharges.ts'
 import { WITHDRAW_STATE_TXT, type WithdrawRow } from '../wallet/payouts.ts'
 import type { UserRow } from '../lib/auth.ts'
-import { formatCents, toCents } from '../../src/utils/money.ts'
+import { formatCents, toCents } from '../../contract/money.ts'
 
 // The rows of the console's lists, as its pages read them: money in yuan texts from the stored cents (or from
 // the listing's stored yuan text), times in ms, pictures as addresses.

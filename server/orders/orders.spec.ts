@@ -3,7 +3,7 @@ import type { Market } from '../app.ts'
 import type { ServerOptions } from '../config.ts'
 import { createTestMarket, createUser, tokenFor } from '../test-market.ts'
 import { injectSocket, type SocketProbe } from '../lib/test-support.ts'
-import { orderPrice, formatCents } from '../../src/utils/money.ts'
+import { orderPrice, formatCents } from '../../contract/money.ts'
 
 let market: Market
 

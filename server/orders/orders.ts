@@ -9,7 +9,7 @@ import type { SaleRow } from '../catalog/records.ts'
 import { moveMoney } from '../wallet/ledger.ts'
 import { freezeFunds } from '../wallet/frozen.ts'
 import { creditShareBonus, inviterOf } from '../account/invites.ts'
-import { formatCents, orderPrice, toCents } from '../../src/utils/money.ts'
+import { formatCents, orderPrice, toCents } from '../../contract/money.ts'
 import { ORDER_STATE, PAYMENT } from '../../contract/orders.ts'
 
 // The order's state machine. Every change of state is one function here, run in one transaction, that changes

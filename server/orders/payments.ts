@@ -1,5 +1,5 @@
 import type { DB } from '../db.ts'
-import { formatCents } from '../../src/utils/money.ts'
+import { formatCents } from '../../contract/money.ts'
 import { findOrder, isRefused, newTradeNo, payFromApp, refused, STATE, type OrderRow, type Result } from './orders.ts'
 
 // A payment through a payment app: the server opens a trade and hands its order information to the app, the

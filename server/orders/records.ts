@@ -2,7 +2,7 @@ import type { DB } from '../db.ts'
 import { dateTimeText, parseJson } from '../catalog/util.ts'
 import { findSale } from '../catalog/sales.ts'
 import { labelTitles, saleRecord, type LabelTitles } from '../catalog/records.ts'
-import { formatCents } from '../../src/utils/money.ts'
+import { formatCents } from '../../contract/money.ts'
 import { orderStateTxt, PAYMENT_TXT } from '../../contract/orders.ts'
 import { secondsLeft, STATE, type OrderRow } from './orders.ts'
 

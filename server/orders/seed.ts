@@ -1,5 +1,5 @@
 import type { ServerContext } from '../module.ts'
-import { orderPrice, toCents } from '../../src/utils/money.ts'
+import { orderPrice, toCents } from '../../contract/money.ts'
 import { moveMoney, walletOf } from '../wallet/ledger.ts'
 import { freezeFunds, releaseFrozen } from '../wallet/frozen.ts'
 

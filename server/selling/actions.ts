@@ -3,7 +3,7 @@ import type { UserRow } from '../lib/auth.ts'
 import { findSale } from '../catalog/sales.ts'
 import { SALE_COLUMNS, SALE_FROM, type SaleRow } from '../catalog/records.ts'
 import { refused, type Result } from '../orders/orders.ts'
-import { formatCents, toCents } from '../../src/utils/money.ts'
+import { formatCents, toCents } from '../../contract/money.ts'
 import { SELL_MSG } from './publish.ts'
 
 // The seller's actions on their own listings. Each checks the owner and the listing's state inside the

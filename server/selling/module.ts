@@ -7,7 +7,7 @@ import { labelTitles, ownerFields, saleRecord, type LabelTitles, type SaleRow } 
 import { idOf, originOf } from '../catalog/util.ts'
 import { isRefused } from '../orders/orders.ts'
 import { currentOrder } from '../trade/state.ts'
-import { SALE_PARAM } from '../../src/utils/money.ts'
+import { SALE_PARAM } from '../../contract/money.ts'
 import { closeOrReopen, mySales, setTop, setUrgent } from './actions.ts'
 import { publishAccount, publishGoods, type PublishContext } from './publish.ts'
 import { seedSelling } from './seed.ts'

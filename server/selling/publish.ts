@@ -9,7 +9,7 @@ import { randomUUID } from 'node:crypto'
 import { dateText, parseJson } from '../catalog/util.ts'
 import { listingTitle } from '../catalog/game-data.ts'
 import { refused, type Result } from '../orders/orders.ts'
-import { formatCents, formFee, isAmount, SALE_PARAM, toCents } from '../../src/utils/money.ts'
+import { formatCents, formFee, isAmount, SALE_PARAM, toCents } from '../../contract/money.ts'
 
 // Publishing: a seller's new or edited listing, valuation request, recycling offer or idle item, checked against
 // the game's fields and saved to wait for the platform's review.

@@ -3,7 +3,7 @@ import { textOf } from '../lib/reply.ts'
 import { findSale } from '../catalog/sales.ts'
 import type { SaleRow } from '../catalog/records.ts'
 import { refused, type Result } from '../orders/orders.ts'
-import { formatCents } from '../../src/utils/money.ts'
+import { formatCents } from '../../contract/money.ts'
 import { askedPrice, chargedFeeCents, safetyFeeCents } from './publish.ts'
 import { SELLER_NOTICE, tellSeller } from '../chat/agent.ts'
 

@@ -7,7 +7,7 @@ import { closeOrReopen } from './actions.ts'
 import { gameTree, leafFields } from '../catalog/games.ts'
 import { dateText } from '../catalog/util.ts'
 import { listingTitle } from '../catalog/game-data.ts'
-import { formatCents } from '../../src/utils/money.ts'
+import { formatCents } from '../../contract/money.ts'
 import { chargedFeeCents, safetyFeeCents } from './publish.ts'
 
 /** What the seeded sellers have filed besides the catalogue's listings (which already hold their listings on sale,

@@ -5,7 +5,7 @@ import { callAs, putPicture } from '../lib/test-support.ts'
 import { createTestMarket, tokenFor } from '../test-market.ts'
 import { gameTree, leafFields } from '../catalog/games.ts'
 import { walletOf } from '../wallet/ledger.ts'
-import { formatCents, formFee, SALE_PARAM } from '../../src/utils/money.ts'
+import { formatCents, formFee, SALE_PARAM } from '../../contract/money.ts'
 
 let market: Market
 beforeEach(async () => {

@@ -5,7 +5,7 @@ import { textOf } from '../lib/reply.ts'
 import { escapeHtml, originOf } from '../catalog/util.ts'
 import { findSale } from '../catalog/sales.ts'
 import { findOrder } from '../orders/orders.ts'
-import { formatCents } from '../../src/utils/money.ts'
+import { formatCents } from '../../contract/money.ts'
 import { postButton, sandboxPage, sendPage } from '../lib/sandbox-page.ts'
 import { CONTRACT, decide, linkOf, type ContractLink } from './contracts.ts'
 

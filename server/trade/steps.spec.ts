@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Market } from '../app.ts'
 import { createTestMarket } from '../test-market.ts'
 import { walletOf } from '../wallet/ledger.ts'
-import { toCents } from '../../src/utils/money.ts'
+import { toCents } from '../../contract/money.ts'
 import { BUYER, OUTSIDER, SELLER, tradeKit, type Stage, type Trade } from './test-kit.ts'
 
 // The seller's part of a paid trade in its order (credentials, contract, unbinding), then the buyer's receipt:

@@ -1,4 +1,4 @@
-import { toCents } from '../../src/utils/money.ts'
+import { toCents } from '../../contract/money.ts'
 
 /** The largest single withdrawal or recharge the marketplace takes, in cents. */
 export const MAX_AMOUNT_CENTS = 50_000_00

@@ -1,5 +1,5 @@
 import type { DB } from '../db.ts'
-import { formatCents } from '../../src/utils/money.ts'
+import { formatCents } from '../../contract/money.ts'
 
 // Every user's money is two sums in whole cents: `balance` (available) and `frozen` (held back). They change only
 // through `moveMoney`, which writes the ledger line of the change in the same transaction, so for every user the

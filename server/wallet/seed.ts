@@ -1,7 +1,7 @@
 import type { ServerContext } from '../module.ts'
 import type { DB } from '../db.ts'
 import { findUserByMobile } from '../lib/users.ts'
-import { toCents } from '../../src/utils/money.ts'
+import { toCents } from '../../contract/money.ts'
 import { moveMoney, walletOf } from './ledger.ts'
 import { freezeFunds, releaseFrozen } from './frozen.ts'
 import { applyWithdrawal, saveBank, settleWithdrawal } from './payouts.ts'

@@ -1,5 +1,5 @@
 import { isUnpaid, orderTabs as tabsOf, ORDER_STATE, type OrderRecord } from '@contract/orders.ts'
-import { toCents } from '@/utils/money'
+import { toCents } from '@contract/money.ts'
 import type { SaleRecord } from '@/types/sale'
 
 export { isUnpaid }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatCents, formFee, orderPrice, SALE_PARAM, saleFeeCents, saleFeeText, tenthsOf, toCents, type PriceCoupon } from './money'
+import { formatCents, formFee, orderPrice, SALE_PARAM, saleFeeCents, saleFeeText, tenthsOf, toCents, type PriceCoupon } from './money.ts'
 
 describe('reading and writing amounts', () => {
   it.each([
