@@ -111,6 +111,9 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
   }
 }
 
+/** A setting the marketplace cannot start with; the start prints its message alone and stops. */
+export class SettingError extends Error {}
+
 /** the shortest OPERATOR_PASSWORD the marketplace starts with */
 export const OPERATOR_PASSWORD_MIN = 12
 
@@ -127,7 +130,7 @@ export function operatorPasswordProblem(password: string): string | null {
 function operatorPasswordSetting(value: string | undefined): string {
   const password = value ?? ''
   const problem = operatorPasswordProblem(password)
-  if (problem) throw new Error(problem)
+  if (problem) throw new SettingError(problem)
   return password
 }
 
@@ -138,10 +141,10 @@ function originSetting(value: string | undefined): string {
   try {
     url = new URL(value.trim())
   } catch {
-    throw new Error(`PUBLIC_ORIGIN is not an address: ${value}`)
+    throw new SettingError(`PUBLIC_ORIGIN is not an address: ${value}`)
   }
   if ((url.protocol !== 'http:' && url.protocol !== 'https:') || (url.pathname !== '/' && url.pathname !== '') || url.search) {
-    throw new Error(`PUBLIC_ORIGIN must be an http(s) origin without a path, like https://market.example: ${value}`)
+    throw new SettingError(`PUBLIC_ORIGIN must be an http(s) origin without a path, like https://market.example: ${value}`)
   }
   return url.origin
 }

@@ -1,8 +1,18 @@
 import { rmSync } from 'node:fs'
 import { buildMarket } from './app.ts'
-import { optionsFromEnv } from './config.ts'
+import { optionsFromEnv, SettingError, type ServerOptions } from './config.ts'
 
-const options = optionsFromEnv()
+function settings(): ServerOptions {
+  try {
+    return optionsFromEnv()
+  } catch (e) {
+    if (!(e instanceof SettingError)) throw e
+    console.error(`local marketplace not started: ${e.message}`)
+    process.exit(1)
+  }
+}
+
+const options = settings()
 const args = new Set(process.argv.slice(2))
 
 if (args.has('--reset') || args.has('--reset-only')) {
