@@ -1,6 +1,7 @@
 import { test, expect, openLoggedIn } from './fixtures.ts'
 import type { Locator, Page } from '@playwright/test'
-import { shown } from './order-kit.ts'
+import { sellerSession } from './chat-kit.ts'
+import { newBuyer, openAs, placeOrder, shown } from './order-kit.ts'
 
 /** A finger on the middle of what `target` draws, whatever element lies on top there. */
 async function tap(page: Page, target: Locator) {
@@ -62,4 +63,26 @@ test('the sell form shows the game\'s square picture whole in its band', async (
   expect(drawn.width).toBeLessThanOrEqual(drawn.boxWidth + 0.5)
   expect(drawn.height).toBeLessThanOrEqual(drawn.boxHeight + 0.5)
   expect(drawn.height).toBeGreaterThan(drawn.boxHeight - 1)
+})
+
+test('after the signing page closes itself the address is the contract centre\'s, and back and a reload keep to the pages shown', async ({ page, api }) => {
+  const who = await newBuyer(api, { balance: '99999' })
+  const order = await placeOrder(api, who, { id: 53 })
+  expect((await api.call('GET', `/api/order/paying?payment=1&order_id=${order.id}`, undefined, who.token)).code).toBe(0)
+  await openAs(page, api, await sellerSession(api), '/pages/user/index')
+  await shown(page).getByText('合同中心').click()
+  await expect(page).toHaveURL(/\/pages\/user\/contract$/)
+  await shown(page).locator('.contract-card', { hasText: String(order.order_sn) }).getByRole('button', { name: '去签约' }).click()
+  await expect(page).toHaveURL(/\/pages\/user\/contract_detail\?url=/)
+  // the signing service walks its frame through pages of its own before the result page reports
+  await page.frameLocator('section.page:visible iframe').getByRole('button', { name: '同意并签署' }).click()
+  await expect(shown(page).locator('.contract-list')).toBeVisible()
+  await expect(page).toHaveURL(/\/pages\/user\/contract$/)
+  // the back button leads to the page the centre was opened from, its address with it
+  await shown(page).locator('.title-bar__icon[aria-label="返回"]').click()
+  await expect(page).toHaveURL(/\/pages\/user\/index$/)
+  await expect(page.locator('section.page[data-route="pages/user/index"]')).toBeVisible()
+  await page.reload()
+  await expect(page.locator('section.page[data-route="pages/user/index"]')).toBeVisible()
+  await expect(page.locator('section.page[data-route="pages/user/contract_detail"]')).toHaveCount(0)
 })
