@@ -86,3 +86,10 @@ test('after the signing page closes itself the address is the contract centre\'s
   await expect(page.locator('section.page[data-route="pages/user/index"]')).toBeVisible()
   await expect(page.locator('section.page[data-route="pages/user/contract_detail"]')).toHaveCount(0)
 })
+
+test('the services\' return page opened on its own in a browser window goes on to the app\'s screen, never elsewhere', async ({ page }) => {
+  await page.goto('/web/app-return?to=%2Fpages%2Fmoney%2Findex')
+  await expect(page).toHaveURL(/\/pages\/money\/index$/)
+  await page.goto(`/web/app-return?to=${encodeURIComponent('https://example.invalid/pages/a/b')}`)
+  await expect(page).toHaveURL(/\/pages\/index\/index$/)
+})

@@ -25,7 +25,7 @@ interface NavigationLike {
  * names the window's own entries, skipping those.
  */
 function goOwn(win: Window, delta: number): void {
-  const navigation = (win as Window & { navigation?: NavigationLike }).navigation
+  const navigation = (win as unknown as { navigation?: NavigationLike }).navigation
   const index = navigation?.currentEntry?.index ?? -1
   const target = index >= 0 ? navigation!.entries()[index + delta] : undefined
   if (!target) return win.history.go(delta)
