@@ -109,6 +109,7 @@ export const popups: readonly PopupRow[] = [
       ['pages/money/bank_form', ''],
     ] as const
   ).map(([route, query]) => ({ name: `the login notice on ${route}`, route, query, within: '.van-toast' })),
+  { name: 'the login dialog from the chat room', route: 'pages/msg/chat', query: 'type=server&server_id=0', open: '.guest-state button', within: '.auth-modal' },
 ]
 
 /**
