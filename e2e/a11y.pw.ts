@@ -50,7 +50,7 @@ interface Finding {
 
 /**
  * The serious and critical findings of axe on what is on screen. The one listed exception is the
- * title bar: white on #FFBF42, set by the window settings like a native app's bar.
+ * title bar's title and text buttons: white on #FFBF42, set by the window settings like a native app's bar.
  */
 async function findings(page: Page, within?: string): Promise<Finding[]> {
   // a frame sandboxed without scripts (the server's text pages) cannot run axe: its own markup is the
