@@ -99,6 +99,17 @@ export const popups: readonly PopupRow[] = [
   { name: 'the game chooser', route: 'pages/demand/form', user: true, open: '#demand-game', within: '.game-chooser' },
   { name: 'the second-registration tips', route: 'pages/sale/form', query: 'game_id=31', user: true, open: '.listing-form__tips', within: '.tips-popup' },
   { name: 'a failed feed', route: 'pages/index/index', fault: { path: '/sale/index', kind: 'network' }, within: '.home-feed .error-state' },
+  // a guest on a screen that needs a login: the client's "请先登录" notice over it
+  ...(
+    [
+      ['pages/msg/chat', 'type=server&server_id=0'],
+      ['pages/user/account_passwd', 'sale_id=4&userType=saler'],
+      ['pages/money/withdraw', ''],
+      ['pages/money/recharge', ''],
+      ['pages/money/bank_form', ''],
+    ] as const
+  ).map(([route, query]) => ({ name: `the login notice on ${route}`, route, query, within: '.van-toast' })),
+  { name: 'the login dialog from the chat room', route: 'pages/msg/chat', query: 'type=server&server_id=0', open: '.guest-state button', within: '.auth-modal' },
 ]
 
 /**

@@ -50,7 +50,7 @@ interface Finding {
 
 /**
  * The serious and critical findings of axe on what is on screen. The one listed exception is the
- * title bar: white on #FFBF42, set by the window settings like a native app's bar.
+ * title bar's title and text buttons: white on #FFBF42, set by the window settings like a native app's bar.
  */
 async function findings(page: Page, within?: string): Promise<Finding[]> {
   // a frame sandboxed without scripts (the server's text pages) cannot run axe: its own markup is the
@@ -74,7 +74,8 @@ async function findings(page: Page, within?: string): Promise<Finding[]> {
 async function isTitleBarColours(page: Page, target: string, checks: Array<{ data?: unknown }>): Promise<boolean> {
   const data = checks.map((c) => c.data as { fgColor?: string; bgColor?: string } | undefined).find((d) => d?.fgColor)
   if (data?.fgColor !== '#ffffff' || data.bgColor !== '#ffbf42') return false
-  return page.evaluate((sel) => document.querySelector(sel)?.closest('section.page > header.title-bar') != null, target)
+  // the bar's title and its text buttons only: what else sits on the bar (the search button) reads as any text
+  return page.evaluate((sel) => document.querySelector(sel)?.closest('section.page > header.title-bar > :is(.title-bar__title, .title-bar__button)') != null, target)
 }
 
 async function open(page: Page, api: MarketApi, row: ScreenRow & Pick<TapRow, 'prepare'>): Promise<void> {

@@ -80,10 +80,9 @@ test('a user edits the nickname and the avatar, and sees them after a restart', 
   await expect(page).toHaveTitle('设置头像')
   const chooser = page.waitForEvent('filechooser')
   await screen(page).getByRole('button', { name: '点击头像上传' }).click()
-  // the browser knows no camera-and-storage permission: the app explains and asks first
-  await expect(modal(page)).toContainText('权限说明')
-  await modal(page).getByRole('button', { name: '确定' }).click()
+  // a browser's file chooser needs no permission: the chooser opens at once, without the explanation first
   await (await chooser).setFiles(picture)
+  await expect(page.locator('.van-dialog', { hasText: '权限说明' })).toHaveCount(0)
   await expect(screen(page).locator('.modify-page__avatar img')).toHaveAttribute('src', /\/bucket\/avatar\/\d+\.png$/)
   const uploaded = await screen(page).locator('.modify-page__avatar img').getAttribute('src')
   const saved = page.waitForResponse((r) => r.url().endsWith('/api/user/modify'))

@@ -51,7 +51,6 @@ test('the seller files the compensation certification from the room\'s tools; bo
   if (await remove.count()) await remove.click()
   const chooser = seller.page.waitForEvent('filechooser')
   await form.getByRole('button', { name: '添加订单截图' }).click()
-  await seller.page.locator('.van-dialog', { hasText: '权限说明' }).getByRole('button', { name: '确定' }).click()
   await (await chooser).setFiles([picture])
   await expect(form.getByRole('img', { name: '订单截图1' })).toHaveAttribute('src', /\/bucket\/insure\//)
   await form.getByRole('button', { name: '提交认证' }).click()

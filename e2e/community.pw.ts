@@ -10,11 +10,10 @@ import { newBuyer, openAs, shown, type Buyer } from './order-kit.ts'
 const picture = path.join(path.dirname(fileURLToPath(import.meta.url)), 'files', 'picture.png')
 type Row = Record<string, unknown>
 
-/** Taps a picture field's add tile, agrees to the permission explanation and picks `files`. */
+/** Taps a picture field's add tile and picks `files` (a browser's file chooser needs no permission first). */
 async function addPictures(page: Page, tile: string, files: string[]) {
   const chooser = page.waitForEvent('filechooser')
   await shown(page).getByRole('button', { name: tile }).click()
-  await page.locator('.van-dialog', { hasText: '权限说明' }).getByRole('button', { name: '确定' }).click()
   await (await chooser).setFiles(files)
 }
 

@@ -129,9 +129,9 @@ test('a picture goes through the signed policy and the bucket, and its address o
   const policy = page.waitForResponse((r) => r.url().includes('/api/upload/policy'))
   await page.getByRole('button', { name: '更多功能' }).click()
   await page.getByRole('button', { name: '发送图片' }).click()
-  // the camera and storage are explained before the picker opens
-  await page.locator('.van-dialog', { hasText: '发送图片需要使用相机和存储权限' }).getByRole('button', { name: '确定' }).click()
+  // a browser's file chooser needs no permission: it opens at once, with no explanation before it
   await (await chooser).setFiles(picture)
+  await expect(page.locator('.van-dialog', { hasText: '发送图片需要使用相机和存储权限' })).toHaveCount(0)
   expect(((await (await policy).json()) as { code: number }).code).toBe(0)
   // the room draws the picture from the server's copy of the message
   const img = page.locator('.chat-entry__row--me').getByAltText('聊天图片')

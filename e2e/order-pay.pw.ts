@@ -69,6 +69,43 @@ test('a short balance offers "去充值", which opens the recharge; Cancel leave
   expect(await balanceCents(api, buyer)).toBe(100)
 })
 
+test('"去充值" from an unpaid order: after the cashier the payer is back on the same order, the pages under it kept, and pays', async ({ page, api }) => {
+  const buyer = await newBuyer(api, { balance: '1' })
+  const sale = await listingToBuy(api, { maxPrice: 500 })
+  const order = await placeOrder(api, buyer, sale)
+  await openAs(page, api, buyer, '/pages/order/index')
+  await shown(page).locator('.order-card', { hasText: String(order.order_sn) }).click()
+  await expect(page).toHaveURL(new RegExp(`/pages/order/detail\\?order_id=${order.id}$`))
+  // nothing below may start afresh on the way back
+  await page.evaluate(() => ((window as { sameStart?: boolean }).sameStart = true))
+  await expect(shown(page).getByText(`订单编号：${order.order_sn}`)).toBeVisible()
+
+  await shown(page).getByRole('button', { name: '去支付' }).click()
+  await page.locator('.van-dialog').getByRole('button', { name: '去充值' }).click()
+  await expect(page).toHaveURL(/\/pages\/money\/recharge$/)
+  await shown(page).getByPlaceholder('请输入充值金额').fill('1000')
+  await shown(page).getByRole('button', { name: '充值', exact: true }).click()
+  const frame = page.frameLocator('.web-frame__frame')
+  await frame.getByRole('button', { name: '前往支付宝付款' }).click()
+  await expect(frame.locator('.amount')).toHaveText('¥1000.00')
+  await frame.getByRole('button', { name: '确认支付' }).click()
+
+  // back on the order it was started from: the same pages, the balance read again
+  await expect(page.locator('.web-frame')).toHaveCount(0)
+  await expect(page).toHaveURL(new RegExp(`/pages/order/detail\\?order_id=${order.id}$`))
+  expect(await page.evaluate(() => (window as { sameStart?: boolean }).sameStart)).toBe(true)
+  await expect(page.locator('section.page')).toHaveCount(2)
+  expect(await page.locator('section.page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))).toEqual(['pages/order/index', 'pages/order/detail'])
+  await expect(shown(page).getByText('当前可用余额 ¥1001.00')).toBeVisible()
+  await shown(page).getByRole('button', { name: '去支付' }).click()
+  await expect(page.locator('.van-toast')).toContainText('支付成功')
+  expect((await storedOrders(api, buyer)).find((o) => o.id === order.id)).toMatchObject({ pay_state: 1 })
+
+  // and the back button leads to the order list it was opened from
+  await shown(page).locator('.title-bar__icon[aria-label="返回"]').click()
+  await expect(page).toHaveURL(/\/pages\/order\/index$/)
+})
+
 test('an unpaid order counts down on its card, and at zero it is cancelled on the server too', async ({ page, api }) => {
   const buyer = await newBuyer(api)
   const order = await placeOrder(api, buyer, await listingToBuy(api))

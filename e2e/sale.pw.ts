@@ -19,11 +19,10 @@ async function closeModal(page: Page, text: string) {
   await expect(modal).toBeHidden()
 }
 
-/** Taps a picture field's add tile, agrees to the permission explanation and picks `files`. */
+/** Taps a picture field's add tile and picks `files` (a browser's file chooser needs no permission first). */
 async function addPictures(page: Page, files: string[]) {
   const chooser = page.waitForEvent('filechooser')
   await shown(page).getByRole('button', { name: '添加游戏截图' }).click()
-  await page.locator('.van-dialog', { hasText: '权限说明' }).getByRole('button', { name: '确定' }).click()
   await (await chooser).setFiles(files)
 }
 
@@ -202,7 +201,6 @@ test('in goods mode the sell tab opens the idle-goods form and the item is sent 
     await expect(form.locator('.goods-form__fee-value')).toHaveText('50')
     const chooser = page.waitForEvent('filechooser')
     await form.getByRole('button', { name: '添加商品图片' }).click()
-    await page.locator('.van-dialog', { hasText: '权限说明' }).getByRole('button', { name: '确定' }).click()
     await (await chooser).setFiles([picture])
     await expect(form.locator('.picture-tiles img')).toHaveCount(1)
     await input(page, '请输入联系电话').fill(seller.mobile)

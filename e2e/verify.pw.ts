@@ -86,6 +86,36 @@ test('the Alipay certification: the server markup takes the screen, and the way 
   await expectVerifiedAndBuy(page, api, buyer, sale.id)
 })
 
+for (const [provider, start, dialog] of [
+  ['the camera face check', '开始人脸识别', '人脸识别'],
+  ['the Alipay certification', '支付宝认证', '支付宝认证'],
+] as const) {
+  test(`"返回App" after ${provider} closes the provider's frame: the app as it was, the result collected, the listing one back`, async ({ page, api }) => {
+    const buyer = await newBuyer(api, { verified: false })
+    const sale = await listingToBuy(api)
+    const screen = await upToFaceCheck(page, api, buyer, sale.id)
+    // nothing may start afresh on the way back
+    await page.evaluate(() => ((window as { sameStart?: boolean }).sameStart = true))
+    await screen.getByRole('button', { name: start }).click()
+    await expect(page.getByRole('dialog', { name: dialog })).toBeVisible()
+    const frame = page.frameLocator('.web-frame__frame')
+    if (provider === 'the Alipay certification') await frame.getByRole('button', { name: '前往支付宝认证' }).click()
+    await frame.getByRole('button', { name: '核验通过' }).click()
+    await expect(frame.getByText('人脸核验通过，请返回App')).toBeVisible()
+    await frame.getByRole('link', { name: '返回App' }).click()
+
+    await expect(page.locator('.web-frame')).toHaveCount(0)
+    // the verification page collected the result and gave way to the profile, over the listing
+    await expect(page).toHaveURL(/\/pages\/user\/profile$/)
+    expect(await page.evaluate(() => (window as { sameStart?: boolean }).sameStart)).toBe(true)
+    expect(await page.locator('section.page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))).toEqual(['pages/buy/view', 'pages/user/profile'])
+    await shown(page).locator('.title-bar__icon[aria-label="返回"]').click()
+    await expect(page).toHaveURL(new RegExp(`/pages/buy/view\\?sale_id=${sale.id}$`))
+    await shown(page).getByRole('button', { name: '立即购买' }).click()
+    await expect(page).toHaveURL(new RegExp(`/pages/buy/confirm\\?sale_id=${sale.id}$`))
+  })
+}
+
 test('a failed face check leaves the user unverified with the form usable again; a refused photo keeps the form', async ({ page, api }) => {
   const buyer = await newBuyer(api, { verified: false })
   const sale = await listingToBuy(api)

@@ -38,6 +38,7 @@ test('recharge 100 through the cashier, then withdraw part of it to an Alipay ac
   await expect(shown(page).locator('.no-data')).toContainText('暂无数据')
 
   // the recharge: the server's payment form takes over the screen, its button leads to the cashier
+  await page.evaluate(() => ((window as { sameStart?: boolean }).sameStart = true))
   await shown(page).getByRole('button', { name: '充值', exact: true }).click()
   await expect(shown(page).locator('.amount-form__balance')).toHaveText('当前可用余额0.00元')
   await shown(page).getByPlaceholder('请输入充值金额').fill('100')
@@ -45,14 +46,18 @@ test('recharge 100 through the cashier, then withdraw part of it to an Alipay ac
   const form = page.frameLocator('.web-frame__frame')
   await expect(form.locator('.amount')).toHaveText('¥100.00')
   await expect(shown(page).locator('.done-step')).toContainText('充值到账需要一段时间，请您耐心等待')
+  // the cashier opens in the same frame, over the app, which stays as it is underneath
   await form.getByRole('button', { name: '前往支付宝付款' }).click()
-  await expect(page).toHaveURL(/\/web\/cashier\/recharge\?token=/)
-  const cashier = page.url()
-  await expect(page.locator('.amount')).toHaveText('¥100.00')
-  await page.getByRole('button', { name: '确认支付' }).click()
+  await expect(form.getByRole('button', { name: '确认支付' })).toBeVisible()
+  const cashier = page.frames().find((f) => f.url().includes('/web/cashier/recharge?token='))!.url()
+  await expect(form.locator('.amount')).toHaveText('¥100.00')
+  await expect(page).toHaveURL(/\/pages\/money\/recharge$/)
+  await form.getByRole('button', { name: '确认支付' }).click()
 
-  // back in the app, on the wallet, with the money in
+  // back in the app, on the wallet the recharge was started from (the same page, not a new start), with the money in
+  await expect(page.locator('.web-frame')).toHaveCount(0)
   await expect(page).toHaveURL(/\/pages\/money\/index$/)
+  expect(await page.evaluate(() => (window as { sameStart?: boolean }).sameStart)).toBe(true)
   await expect(shown(page).locator('.wallet__money')).toHaveText('¥100.00')
   const line = shown(page).locator('.money-list__row').first()
   await expect(line.locator('.wallet__type')).toHaveText('账户充值')

@@ -85,8 +85,10 @@ describe('the face check', () => {
 
     const passed = await faceCheck(provider, 'pass')
     expect(passed.body).toContain('人脸核验通过')
-    // the way back is the app's own verification page, which collects the result
-    expect(passed.body).toContain('href="http://localhost:80/pages/user/idcard"')
+    // the way back is the return page (closing the app's frame), bound for the verification page, which collects
+    // the result; no link of the page takes the window itself
+    expect(passed.body).toContain('href="http://localhost:80/web/app-return?to=%2Fpages%2Fuser%2Fidcard"')
+    expect(passed.body).not.toContain('target="_top"')
     const read = (await api('POST', '/user_oauth/getidinfo', {})) // refused now: already verified
     expect(read).toMatchObject({ code: 1, msg: '您已完成实名认证' })
     expect(user()).toMatchObject({ auth_state: 1 })

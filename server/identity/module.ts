@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext, ServerModule } from '../module.ts'
 import { authed, input } from '../module.ts'
 import { fail, ok, textOf } from '../lib/reply.ts'
-import { postButton, sandboxPage, sendPage } from '../lib/sandbox-page.ts'
+import { appReturnButton, appReturnRoute, postButton, sandboxPage, sendPage } from '../lib/sandbox-page.ts'
 import { escapeHtml, originOf } from '../catalog/util.ts'
 import {
   faceCheckByToken,
@@ -21,7 +21,10 @@ import {
   type Provider,
 } from './verification.ts'
 
-/** Where a finished face check sends the user: the app's verification page, which collects the result. */
+/**
+ * Where a finished face check sends the user: back to the app's verification page, which collects the result.
+ * In the app's frame that closes the frame over the page; opened on its own, it opens that page.
+ */
 const APP_RETURN_ROUTE = '/pages/user/idcard'
 
 const PROVIDER_TITLE: Record<Provider, string> = { tencent: '人脸核验', alipay: '支付宝身份认证' }
@@ -33,7 +36,7 @@ function alipayHandOff(origin: string, token: string): string {
     '即将前往支付宝完成身份认证',
     `<div class="card"><p>请在支付宝中完成本人身份认证，完成后返回App查看结果。</p></div>
 <form method="get" action="${escapeHtml(`${origin}/web/facecheck/alipay`)}"><input type="hidden" name="token" value="${escapeHtml(token)}"><button type="submit">前往支付宝认证</button></form>
-<a class="button secondary" href="${escapeHtml(origin + APP_RETURN_ROUTE)}" target="_top">返回App</a>`,
+${appReturnButton(origin, APP_RETURN_ROUTE, 'secondary')}`,
   )
 }
 
@@ -85,15 +88,17 @@ function apiRoutes(app: FastifyInstance, ctx: ServerContext): void {
   )
 }
 
-// the provider's page posts its outcome and may take the window back to the app
-const FACE_PAGE = { forms: true, navigateTop: true }
+// the provider's page posts its outcome; its way back to the app is the return page
+const FACE_PAGE = { forms: true }
 
 function webRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
+  // the one return page of the outside services' pages (the cashiers lead to it too)
+  appReturnRoute(app, '/pages/index/index')
 
   const closed = (origin: string, text: string) =>
     sandboxPage('人脸核验', '认证服务（本地沙箱）', `<div class="card result">${escapeHtml(text)}</div>
-<a class="button" href="${escapeHtml(origin + APP_RETURN_ROUTE)}" target="_top">返回App</a>`)
+${appReturnButton(origin, APP_RETURN_ROUTE)}`)
 
   for (const provider of PROVIDERS) {
     app.get(`/facecheck/${provider}`, { config: { webPage: FACE_PAGE } }, async (req, reply) => {

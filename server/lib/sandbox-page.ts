@@ -1,8 +1,9 @@
-import type { FastifyReply } from 'fastify'
-import { escapeHtml } from '../catalog/util.ts'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { escapeHtml, originOf } from '../catalog/util.ts'
 
 // The stand-ins for outside services (payment cashier, face check) are plain server pages: forms that post back
-// and links, no script, so they work in a frame with no access to the app and in a sandboxed document alike.
+// and links, no script (but the return page's one line), so they work in a frame with no access to the app and
+// in a sandboxed document alike.
 const STYLE = `
   body { margin: 0; font: 15px/1.6 -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif; color: #222; background: #f4f5f7; }
   header { background: #1f6fff; color: #fff; padding: 14px 16px; font-size: 17px; }
@@ -56,4 +57,48 @@ export function sendPage(reply: FastifyReply, html: string, status = 200): Fasti
     .header('cache-control', 'no-store')
     .header('x-frame-options', 'SAMEORIGIN')
     .send(html)
+}
+
+/**
+ * "返回App" of the outside services' pages. The app shows those pages in a frame over its screen; the way
+ * back must close that frame and leave the app as it was (its page stack, what was typed), not load the app
+ * afresh inside or over it. So the link goes to the return page below, which asks the frame's holder to close
+ * the frame, or, opened on its own in a browser window, goes on to the app's screen `to`.
+ */
+export const APP_RETURN_PATH = '/web/app-return'
+/** the record the return page posts to the window that holds its frame */
+export const APP_RETURN_MESSAGE = 'tirvelo:app-return'
+
+/** A screen of the app to return to: a route of the app on this server (`/pages/...` with its query), else `fallback`. */
+export function appReturnPath(raw: unknown, fallback: string): string {
+  const to = typeof raw === 'string' ? raw : ''
+  return /^\/pages\/[\w-]+(\/[\w-]+)+(\?[^#\s<>"']*)?$/.test(to) ? to : fallback
+}
+
+export function appReturnButton(origin: string, to: string, kind = ''): string {
+  const href = `${origin}${APP_RETURN_PATH}?to=${encodeURIComponent(to)}`
+  return `<a class="button${kind ? ` ${kind}` : ''}" href="${escapeHtml(href)}">返回App</a>`
+}
+
+export function appReturnRoute(app: FastifyInstance, fallback: string): void {
+  app.get(APP_RETURN_PATH.replace(/^\/web/, ''), { config: { webPage: { scripts: true, navigateTop: true } } }, async (req, reply) => {
+    const to = appReturnPath((req.query as Record<string, unknown>).to, fallback)
+    const origin = originOf(req)
+    // the JSON sits in a script: no "<" may close it early
+    const data = JSON.stringify({ to: origin + to, message: APP_RETURN_MESSAGE }).replace(/</g, '\\u003c')
+    return sendPage(
+      reply,
+      sandboxPage(
+        '返回App',
+        '',
+        `<div class="card result">正在返回App…</div>
+<a class="button" href="${escapeHtml(origin + to)}" target="_top">返回App</a>
+<script>(function () {
+  var back = ${data};
+  if (window.parent !== window) window.parent.postMessage({ type: back.message }, '*');
+  else window.location.replace(back.to);
+})();</script>`,
+      ),
+    )
+  })
 }

@@ -88,9 +88,10 @@ export function finishRecharge(db: DB, token: string, outcome: 'pay' | 'cancel',
 /**
  * The payment form of a recharge, as a payment provider answers it: markup that leads the payer to the
  * cashier. It needs no script (the app shows it in a sandbox that runs none of its own): the payer taps its
- * button, and the cashier takes over the whole window.
+ * button, and the cashier opens where the form is shown (the app's frame), carrying `back`, the app's screen
+ * the payer returns to afterwards.
  */
-export function payForm(origin: string, r: RechargeRow): string {
+export function payForm(origin: string, r: RechargeRow, back: string): string {
   const action = `${origin}/web/cashier/recharge`
   // style attributes, not a style sheet: the markup is written into the app's document, whose policy takes only
   // the app's own style sheets
@@ -104,8 +105,9 @@ export function payForm(origin: string, r: RechargeRow): string {
 <div class="amount" style="font-size: 30px; font-weight: 600; margin: 6px 0">¥${formatCents(r.amount)}</div>
 <div style="color: #555; font-size: 13px">充值编号 ${escapeHtml(r.recharge_sn)}</div>
 </div>
-<form method="get" action="${escapeHtml(action)}" target="_top">
+<form method="get" action="${escapeHtml(action)}">
 <input type="hidden" name="token" value="${escapeHtml(r.pay_token)}">
+<input type="hidden" name="return" value="${escapeHtml(back)}">
 <button type="submit" style="display: block; width: 100%; min-height: 44px; border: 0; border-radius: 22px; font-size: 16px; background: #1766d1; color: #fff">前往支付宝付款</button>
 </form>
 </main></body></html>`

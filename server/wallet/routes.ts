@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../module.ts'
 import { authed, input } from '../module.ts'
 import { fail, ok, pageOf, textOf } from '../lib/reply.ts'
-import { postButton, sandboxPage, sendPage } from '../lib/sandbox-page.ts'
+import { APP_RETURN_PATH, appReturnButton, appReturnPath, postButton, sandboxPage, sendPage } from '../lib/sandbox-page.ts'
 import { dateTimeText, escapeHtml, idOf, originOf } from '../catalog/util.ts'
 import { formatCents } from '../../contract/money.ts'
 import { CHANGE_TXT, shownChange, type ChangeType } from './ledger.ts'
@@ -145,7 +145,8 @@ export function walletApiRoutes(app: FastifyInstance, ctx: ServerContext): void 
       const body = input(req)
       const done = applyRecharge(db, user.id, { type: body.type, amount: body.amount })
       if (!done.ok) return fail(done.msg)
-      return ok({ info: rechargeRecord(done.recharge), pay_form: payForm(originOf(req), done.recharge) })
+      // where the payer returns after the cashier: the app names the screen the recharge was started from
+      return ok({ info: rechargeRecord(done.recharge), pay_form: payForm(originOf(req), done.recharge, appReturnPath(body.return, RECHARGE_RETURN)) })
     }),
   )
 
@@ -155,20 +156,23 @@ export function walletApiRoutes(app: FastifyInstance, ctx: ServerContext): void 
   )
 }
 
-/** Where the cashier sends the payer back to: the app's wallet, on this server. */
+/** Where the cashier sends the payer back to when the recharge names no screen: the app's wallet, on this server. */
 export const RECHARGE_RETURN = '/pages/money/index'
 
-// The sandbox Alipay cashier of recharges: plain pages and form posts, like the order cashier.
+// The sandbox Alipay cashier of recharges: plain pages and form posts, like the order cashier. The app's screen
+// to return to (`return`) travels from the payment form through every page and post of the cashier.
 export function rechargeCashierRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
   const page = (body: string) => sandboxPage('支付宝收银台', '支付服务（本地沙箱），不会产生真实扣款', body)
-  const back = (origin: string) => `<a class="button secondary" href="${escapeHtml(origin + RECHARGE_RETURN)}">返回</a>`
+  const returnOf = (req: FastifyRequest) => appReturnPath(textOf(input(req).return, 500), RECHARGE_RETURN)
+  const back = (origin: string, to: string) => appReturnButton(origin, to, 'secondary')
 
   app.get('/cashier/recharge', { config: { webPage: { forms: true } } }, async (req, reply) => {
     const origin = originOf(req)
+    const to = returnOf(req)
     const r = rechargeByToken(db, textOf(input(req).token, 64))
-    if (!r) return sendPage(reply, page(`<div class="card result">充值订单不存在</div>${back(origin)}`), 404)
-    if (r.state !== 0) return sendPage(reply, page(`<div class="card result">该笔支付已处理，请勿重复操作</div>${back(origin)}`), 409)
+    if (!r) return sendPage(reply, page(`<div class="card result">充值订单不存在</div>${back(origin, to)}`), 404)
+    if (r.state !== 0) return sendPage(reply, page(`<div class="card result">该笔支付已处理，请勿重复操作</div>${back(origin, to)}`), 409)
     const action = `${origin}/web/cashier/recharge/pay`
     return sendPage(
       reply,
@@ -176,7 +180,7 @@ export function rechargeCashierRoutes(app: FastifyInstance, ctx: ServerContext):
         `<div class="card"><div class="muted">Tirvelo游戏账号交易平台 · 账户充值</div>
 <div class="amount">¥${formatCents(r.amount)}</div>
 <div class="row"><span class="muted">充值编号</span><span>${escapeHtml(r.recharge_sn)}</span></div></div>
-${postButton(action, { token: r.pay_token, outcome: 'pay' }, '确认支付')}${postButton(action, { token: r.pay_token, outcome: 'cancel' }, '取消支付', 'secondary')}`,
+${postButton(action, { token: r.pay_token, return: to, outcome: 'pay' }, '确认支付')}${postButton(action, { token: r.pay_token, return: to, outcome: 'cancel' }, '取消支付', 'secondary')}`,
       ),
     )
   })
@@ -184,10 +188,12 @@ ${postButton(action, { token: r.pay_token, outcome: 'pay' }, '确认支付')}${p
   app.post('/cashier/recharge/pay', async (req, reply) => {
     const origin = originOf(req)
     const body = input(req)
+    const to = returnOf(req)
     const outcome = textOf(body.outcome, 10)
-    if (outcome !== 'pay' && outcome !== 'cancel') return sendPage(reply, page(`<div class="card result">支付结果无效</div>${back(origin)}`), 400)
+    if (outcome !== 'pay' && outcome !== 'cancel') return sendPage(reply, page(`<div class="card result">支付结果无效</div>${back(origin, to)}`), 400)
     const done = finishRecharge(db, textOf(body.token, 64), outcome)
-    if (!done.ok) return sendPage(reply, page(`<div class="card result">${escapeHtml(done.msg)}</div>${back(origin)}`), 409)
-    return reply.redirect(origin + RECHARGE_RETURN, 303)
+    if (!done.ok) return sendPage(reply, page(`<div class="card result">${escapeHtml(done.msg)}</div>${back(origin, to)}`), 409)
+    // straight on to the way back: the app closes its frame over the screen the recharge was started from
+    return reply.redirect(`${origin}${APP_RETURN_PATH}?to=${encodeURIComponent(to)}`, 303)
   })
 }

@@ -175,8 +175,8 @@ describe('recharges through the cashier', () => {
 
     const first = await confirm(token)
     expect(first.statusCode).toBe(303)
-    // back to the app's wallet, on this server
-    expect(first.headers.location).toBe('http://localhost:80/pages/money/index')
+    // back to the app's wallet, on this server, through the return page that closes the app's frame
+    expect(first.headers.location).toBe('http://localhost:80/web/app-return?to=%2Fpages%2Fmoney%2Findex')
     const again = await confirm(token)
     expect(again.statusCode).toBe(409)
     expect(again.body).toContain('该笔支付已处理，请勿重复操作')
@@ -193,6 +193,38 @@ describe('recharges through the cashier', () => {
     expect((await confirm(token)).statusCode).toBe(409)
     expect(walletOf(db(), 1).balance).toBe(before)
     expect((await call(1, 'GET', '/recharge/index?page=1')).list[0]).toMatchObject({ state: 2, state_txt: '已取消' })
+  })
+
+  it.each([
+    ['the order it was started from', '/pages/order/detail?order_id=12', '/pages/order/detail?order_id=12'],
+    ['the wallet', '/pages/money/index', '/pages/money/index'],
+    ['nothing', undefined, '/pages/money/index'],
+    ['another site', 'https://pay.evil.test/pages/x/y', '/pages/money/index'],
+    ['a protocol-relative address', '//evil.test/pages/x/y', '/pages/money/index'],
+    ['a script address', 'javascript:alert(1)', '/pages/money/index'],
+    ['markup', '/pages/order/detail?order_id="><script>', '/pages/money/index'],
+  ])('carries the way back to %s through the cashier, and nowhere off the app', async (_case, back, to) => {
+    const form = (await call(1, 'POST', '/recharge/apply', { type: 0, amount: '10', ...(back === undefined ? {} : { return: back }) })).pay_form as string
+    const carried = /name="return" value="([^"]*)"/.exec(form)?.[1] ?? ''
+    expect(carried.replace(/&amp;/g, '&')).toBe(to)
+    const cashier = await market.app.inject({ method: 'GET', url: `/web/cashier/recharge?token=${tokenIn(form)}&return=${encodeURIComponent(carried)}` })
+    expect(cashier.body.match(/name="return" value="([^"]*)"/g)).toHaveLength(2)
+    const paid = await market.app.inject({ method: 'POST', url: '/web/cashier/recharge/pay', payload: { token: tokenIn(form), outcome: 'pay', return: back ?? '' } })
+    expect(paid.headers.location).toBe(`http://localhost:80/web/app-return?to=${encodeURIComponent(to)}`)
+  })
+
+  it.each([
+    ['an app screen with its query', '/pages/order/detail?order_id=12', 'http://localhost:80/pages/order/detail?order_id=12'],
+    ['another site', 'https://evil.test/', 'http://localhost:80/pages/index/index'],
+    ['a script that tries to end the page\'s own', '/pages/a/b?x=</script><script>alert(1)</script>', 'http://localhost:80/pages/index/index'],
+  ])('the return page leads to %s', async (_case, to, address) => {
+    const page = await market.app.inject({ method: 'GET', url: `/web/app-return?to=${encodeURIComponent(to)}` })
+    expect(page.statusCode).toBe(200)
+    // its one script asks the frame's holder to close the frame, or opens the screen when it is the window itself
+    expect(page.body).toContain(JSON.stringify({ to: address, message: 'tirvelo:app-return' }))
+    expect(page.body).toContain(`href="${address}" target="_top"`)
+    expect(page.body.match(/<script>/g)).toHaveLength(1)
+    expect(page.headers['content-security-policy']).toMatch(/sandbox [^;]*allow-scripts/)
   })
 
   it.each([

@@ -11,6 +11,13 @@ function currentEntry(): PageEntry {
   return entry
 }
 
+/** Starts a page's refresh as if the user had pulled (any page of the stack, this one or another). */
+export function startPullDownRefreshOf(entry: PageEntry): void {
+  if (entry.refreshing.value) return
+  entry.refreshing.value = true
+  nav().emit(entry, 'pullDown')
+}
+
 /**
  * The page a component sits on, with its window controls. Usable in the page itself and in any
  * component placed on it.
@@ -26,11 +33,7 @@ export function usePage() {
     setTitle(title: string) {
       entry.title.value = title
     },
-    startPullDownRefresh() {
-      if (entry.refreshing.value) return
-      entry.refreshing.value = true
-      nav().emit(entry, 'pullDown')
-    },
+    startPullDownRefresh: () => startPullDownRefreshOf(entry),
     stopPullDownRefresh() {
       entry.refreshing.value = false
     },

@@ -11,6 +11,30 @@ export interface HistoryBinding {
   onPop(handler: (index: number | null) => void): void
 }
 
+/** The part of the browser's Navigation API used here: the window's own entries, without those of its frames. */
+interface NavigationLike {
+  currentEntry: { index: number } | null
+  entries(): Array<{ key: string }>
+  traverseTo(key: string): { committed: Promise<unknown>; finished: Promise<unknown> }
+}
+
+/**
+ * Moves `delta` entries of the window's own history. `history.go` counts the navigations made inside frames
+ * too (a signing or payment page walking through its own pages), so after such a frame closes it would
+ * only step through the frame's entries and leave the address on the closed page; the Navigation API
+ * names the window's own entries, skipping those.
+ */
+function goOwn(win: Window, delta: number): void {
+  const navigation = (win as unknown as { navigation?: NavigationLike }).navigation
+  const index = navigation?.currentEntry?.index ?? -1
+  const target = index >= 0 ? navigation!.entries()[index + delta] : undefined
+  if (!target) return win.history.go(delta)
+  const moving = navigation!.traverseTo(target.key)
+  // a newer move overtakes this one: nothing to report
+  moving.committed.catch(() => {})
+  moving.finished.catch(() => {})
+}
+
 export function createBrowserHistory(win: Window = window): HistoryBinding {
   const state = (index: number) => ({ tirveloIndex: index })
   const readIndex = (s: unknown): number | null => {
@@ -22,7 +46,7 @@ export function createBrowserHistory(win: Window = window): HistoryBinding {
     initialIndex: () => readIndex(win.history.state),
     push: (url, index) => win.history.pushState(state(index), '', url),
     replace: (url, index) => win.history.replaceState(state(index), '', url),
-    go: (delta) => win.history.go(delta),
+    go: (delta) => goOwn(win, delta),
     onPop: (handler) => win.addEventListener('popstate', (e) => handler(readIndex(e.state))),
   }
 }

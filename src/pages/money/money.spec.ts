@@ -8,6 +8,8 @@ import { frozenTone, ledgerSign, recordTone } from '@/components/money/summary'
 // the screens load lazily; loading them once up front lets fake timers drive the rest
 beforeAll(async () => {
   await Promise.all(['index', 'frozen', 'withdraw', 'bank_form', 'recharge', 'withdraw_log'].map((s) => import(`./${s}.vue`)))
+  // where a recharge is started from besides the wallet
+  await import('../order/detail.vue')
 })
 beforeEach(() => {
   vi.useFakeTimers()
@@ -201,10 +203,61 @@ describe('recharge', () => {
     await w.find('#recharge-amount').setValue(' 100')
     await w.find('form').trigger('submit')
     await settle()
-    expect(bodies(app, '/recharge/apply')).toEqual([{ type: 0, amount: ' 100' }])
+    // opened on its own: the cashier leads back to the wallet
+    expect(bodies(app, '/recharge/apply')).toEqual([{ type: 0, amount: ' 100', return: '/pages/money/index' }])
     expect(w.find('.done-step').text()).toContain('充值到账需要一段时间，请您耐心等待')
     // the writer hands the markup to a frame of its own, unchanged
     expect(app.fake.openedFrames.map((f) => f.html)).toEqual(frames ? [payForm] : [])
+  })
+
+  async function rechargeOver(from: string) {
+    const { app, w } = await open(from, {
+      '/user/info': INFO,
+      '/order/detail/7': { code: 0, info: { id: 7, pay_state: 0, order_state: 0, order_sn: 'TV7' } },
+      '/money/index': { code: 0, list: [] },
+      '/recharge/apply': { code: 0, pay_form: '<form><button>前往支付宝付款</button></form>' },
+    })
+    nav().reLaunch(from)
+    await vi.advanceTimersByTimeAsync(600)
+    const started = nav().top()
+    nav().navigateTo('/pages/money/recharge')
+    await vi.advanceTimersByTimeAsync(600)
+    await top(w).find('#recharge-amount').setValue('50')
+    await top(w).find('form').trigger('submit')
+    await settle()
+    return { app, w, started, frame: app.fake.openedFrames[0]! }
+  }
+
+  it.each([
+    ['an unpaid order', '/pages/order/detail?order_id=7', '/order/detail/7'],
+    ['the wallet', '/pages/money/index', '/money/index'],
+  ])('started from %s, names it to the cashier, whose way back returns to that same page, refreshed', async (_case, from, reload) => {
+    const { app, started, frame } = await rechargeOver(from)
+    expect(bodies(app, '/recharge/apply')).toEqual([{ type: 0, amount: '50', return: from }])
+    const loads = () => app.fake.requests.filter((r) => pathOf(r) === reload).length
+    const before = loads()
+    frame.close('finished')
+    await settle()
+    expect(nav().stack).toEqual([started])
+    expect(loads()).toBe(before + 1)
+  })
+
+  it('stays on the confirmation when the frame is closed by its bar', async () => {
+    const { w, frame } = await rechargeOver('/pages/order/detail?order_id=7')
+    frame.close('user')
+    await settle()
+    expect(nav().getCurrentPages().map((p) => p.route)).toEqual(['pages/order/detail', 'pages/money/recharge'])
+    expect(top(w).find('.done-step').exists()).toBe(true)
+  })
+
+  it('opened on its own, the way back opens the wallet in its place', async () => {
+    const { app, w } = await open('/pages/money/recharge', { '/user/info': INFO, '/recharge/apply': { code: 0, pay_form: '<form></form>' } })
+    await top(w).find('#recharge-amount').setValue('50')
+    await top(w).find('form').trigger('submit')
+    await settle()
+    app.fake.openedFrames.at(-1)!.close('finished')
+    await settle()
+    expect(nav().getCurrentPages()).toEqual([{ route: 'pages/money/index', query: {} }])
   })
 
   it('keeps the amount on a refusal and on a network failure, which shows nothing but closes the indicator', async () => {

@@ -1,11 +1,18 @@
 // Loaded on first use (and prefetched when the app is idle) so the entry chunk stays small.
 import { nextTick } from 'vue'
-import { showDialog as vantDialog, showConfirmDialog as vantConfirm, showToast, showLoadingToast, closeToast, showImagePreview } from 'vant'
+import {
+  showDialog as vantDialog,
+  showConfirmDialog as vantConfirm,
+  showToast as vantToast,
+  showLoadingToast as vantLoadingToast,
+  closeToast,
+  showImagePreview,
+} from 'vant'
 import 'vant/es/dialog/style'
 import 'vant/es/toast/style'
 import 'vant/es/image-preview/style'
 
-export { showToast, showLoadingToast, closeToast, showImagePreview }
+export { closeToast, showImagePreview }
 
 let names = 0
 /**
@@ -32,5 +39,30 @@ export const showDialog: typeof vantDialog = (options) => {
 export const showConfirmDialog: typeof vantConfirm = (options) => {
   const shown = vantConfirm(options)
   nameDialogs()
+  return shown
+}
+
+/**
+ * A toast is a passing status line, not a dialog: Vant draws it as an unnamed role="dialog", which screen
+ * readers announce as an empty dialog. Once it is drawn it becomes a polite status, read out by its text.
+ */
+function toastsAsStatus(): void {
+  void nextTick(() => {
+    for (const toast of document.querySelectorAll<HTMLElement>('.van-toast[role="dialog"]')) {
+      toast.setAttribute('role', 'status')
+      toast.setAttribute('aria-live', 'polite')
+    }
+  })
+}
+
+export const showToast: typeof vantToast = (options) => {
+  const shown = vantToast(options)
+  toastsAsStatus()
+  return shown
+}
+
+export const showLoadingToast: typeof vantLoadingToast = (options) => {
+  const shown = vantLoadingToast(options)
+  toastsAsStatus()
   return shown
 }

@@ -3,8 +3,9 @@ import type { FrameHandle, FrameOptions, FrameService } from '../types'
 // Markup and pages of outside services run in a sandbox without allow-same-origin: the frame's document
 // gets an origin of its own, so it can neither read the app's storage (the token lives there) nor script
 // the app. A page on another origin keeps its own origin, which it needs for its cookies and storage.
-// Unlike the web page screen, a frame here may take the user back into the app by a tap (a provider's
-// "返回App" link opens the app's route at the top); never by itself.
+// A provider's "返回App" leads to the marketplace's return page, which asks the window holding its frame to
+// close it (a record of type APP_RETURN_MESSAGE): the user is back on the screen as it was, nothing reloaded.
+// Only the frame's own document is heard; any page shown in it may close it, none can do more.
 const OWN_ORIGIN_SANDBOX =
   'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox allow-modals allow-top-navigation-by-user-activation'
 
@@ -18,6 +19,8 @@ function sandboxFor(url: string | undefined): string {
 }
 
 const BAR_HEIGHT = 44
+/** what the marketplace's return page posts to the window that holds its frame */
+export const APP_RETURN_MESSAGE = 'tirvelo:app-return'
 
 function element<K extends keyof HTMLElementTagNameMap>(tag: K, css: string): HTMLElementTagNameMap[K] {
   const el = document.createElement(tag)
@@ -58,9 +61,15 @@ export function frames(): FrameService {
       else frame.srcdoc = options.html ?? ''
 
       let open = true
+      const onMessage = (e: MessageEvent) => {
+        if (e.source !== frame.contentWindow) return
+        if ((e.data as { type?: unknown } | null)?.type === APP_RETURN_MESSAGE) finish('finished')
+      }
+      window.addEventListener('message', onMessage)
       const finish = (by: 'user' | 'finished') => {
         if (!open) return
         open = false
+        window.removeEventListener('message', onMessage)
         box.remove()
         before?.focus?.()
         options.onClose?.(by)

@@ -313,9 +313,14 @@ function notificationState(): PermissionState {
   return Notification.permission === 'denied' ? 'denied' : 'not determined'
 }
 
-function permissions(): PermissionService {
+// What the app's pickers ask for: in the browser a picture is picked through the file chooser, which needs no
+// permission, so asking about it would only put the pre-prompt in front of every pick.
+const PICKER_PERMISSIONS = new Set(['CAMERA_EXTERNAL_STORAGE'])
+
+export function permissions(): PermissionService {
   return {
     async state(name) {
+      if (PICKER_PERMISSIONS.has(name)) return 'authorized'
       try {
         const status = await navigator.permissions.query({ name: name as PermissionName })
         return status.state === 'granted' ? 'authorized' : status.state === 'denied' ? 'denied' : 'not determined'
