@@ -1,7 +1,8 @@
 // Every resource of the API that has its contract, by name. The OpenAPI document's check walks them all.
 import { authApi } from './auth.ts'
 import { catalogApi } from './catalog.ts'
+import { chatApi } from './chat.ts'
 import { ordersApi } from './orders.ts'
 import { uploadsApi } from './uploads.ts'
 
-export const resources = { auth: authApi, catalog: catalogApi, orders: ordersApi, uploads: uploadsApi } as const
+export const resources = { auth: authApi, catalog: catalogApi, chat: chatApi, orders: ordersApi, uploads: uploadsApi } as const

@@ -1,6 +1,8 @@
 import type { FastifyRequest } from 'fastify'
 import { currentUser } from '../lib/auth.ts'
 import type { ServerModule } from '../module.ts'
+import { contractRoute } from '../lib/contract-route.ts'
+import { chatApi } from '../../contract/chat.ts'
 import { authed, input } from '../module.ts'
 import { fail, ok, pageOf, textOf } from '../lib/reply.ts'
 import { maskMobile } from '../lib/users.ts'
@@ -119,44 +121,34 @@ export const chatModule: ServerModule = {
       return ok({ count: user ? unreadCount(db, user.id) : 0 })
     })
 
-    app.get(
-      '/chat/index',
-      authed(ctx, (user, req) => ok({ list: groupsPage(db, user.id, pageOf(input(req).page).page, originOf(req)) })),
-    )
+    contractRoute(app, ctx, chatApi.conversations, ({ page }, user, req) => ok({ list: groupsPage(db, user.id, page, originOf(req)) }))
 
-    app.get(
-      '/chat/personal',
-      authed(ctx, (user) => ok({ info: personalRecord(db, user.id) })),
-    )
+    contractRoute(app, ctx, chatApi.personal, (_q, user) => ok({ info: personalRecord(db, user.id) }))
 
     // a group by its id (members only), or a listing's group, which the asking user joins
-    app.post(
-      '/chat/group',
-      authed(ctx, (user, req) => {
-        const body = input(req)
-        const origin = originOf(req)
-        const groupId = idOf(body.group_id)
-        if (groupId > 0) {
-          const group = findGroup(db, groupId)
-          const role = group ? memberRole(db, group.id, user.id) : null
-          if (!group) return fail(CHAT_MSG.noGroup)
-          if (!role) return fail(CHAT_MSG.notMember)
-          return ok({ info: groupRecord(db, group, user.id, origin) })
-        }
-        const saleId = idOf(body.sale_id)
-        const sale = saleId > 0 ? findSale(db, saleId) : undefined
-        const own = !!sale && sale.user_id > 0 && sale.user_id === user.id
-        const existing = sale ? db.prepare('SELECT group_id FROM chat_members WHERE user_id = ? AND group_id = (SELECT id FROM chat_groups WHERE sale_id = ?)').get(user.id, sale.id) : undefined
-        if (!sale || (!own && !existing && sale.check_state !== 1)) return fail(CHAT_MSG.noSale)
-        if (!own && !existing && sale.state !== 1) return fail(sale.state === 3 ? CHAT_MSG.inTrade : CHAT_MSG.noSale)
-        if (!own && !existing && user.auth_state !== 1) return fail(CHAT_MSG.notVerified)
-        // a newcomer asking about the listing is its group's buyer until an order names one
-        const order = currentOrder(db, sale.id)
-        const group = tradeGroupFor(db, sale.id, own || (order && order.user_id !== user.id) ? 0 : user.id)
-        if (!group) return fail(CHAT_MSG.noSale)
+    contractRoute(app, ctx, chatApi.group, (body, user, req) => {
+      const origin = originOf(req)
+      const groupId = body.group_id
+      if (groupId > 0) {
+        const group = findGroup(db, groupId)
+        const role = group ? memberRole(db, group.id, user.id) : null
+        if (!group) return fail(CHAT_MSG.noGroup)
+        if (!role) return fail(CHAT_MSG.notMember)
         return ok({ info: groupRecord(db, group, user.id, origin) })
-      }),
-    )
+      }
+      const saleId = body.sale_id
+      const sale = saleId > 0 ? findSale(db, saleId) : undefined
+      const own = !!sale && sale.user_id > 0 && sale.user_id === user.id
+      const existing = sale ? db.prepare('SELECT group_id FROM chat_members WHERE user_id = ? AND group_id = (SELECT id FROM chat_groups WHERE sale_id = ?)').get(user.id, sale.id) : undefined
+      if (!sale || (!own && !existing && sale.check_state !== 1)) return fail(CHAT_MSG.noSale)
+      if (!own && !existing && sale.state !== 1) return fail(sale.state === 3 ? CHAT_MSG.inTrade : CHAT_MSG.noSale)
+      if (!own && !existing && user.auth_state !== 1) return fail(CHAT_MSG.notVerified)
+      // a newcomer asking about the listing is its group's buyer until an order names one
+      const order = currentOrder(db, sale.id)
+      const group = tradeGroupFor(db, sale.id, own || (order && order.user_id !== user.id) ? 0 : user.id)
+      if (!group) return fail(CHAT_MSG.noSale)
+      return ok({ info: groupRecord(db, group, user.id, origin) })
+    })
 
     app.post(
       '/chat/chatRoomInfo',

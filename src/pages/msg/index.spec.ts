@@ -141,8 +141,9 @@ describe('the message centre', () => {
     nav().emit(nav().top()!, 'reachBottom')
     await vi.advanceTimersByTimeAsync(10)
     const pages = app.fake.requests.filter((r) => pathOf(r) === '/chat/index').map((r) => queryOf(r).page)
-    // loaded on open and once more by the first show's refresh, then 2 and 3 at the bottom (3 is asked, its answer dropped)
-    expect(pages.slice(-2)).toEqual(['2', '3'])
+    // loaded on open and once more by the first show's refresh, then 2 at the bottom; after its short page, nothing
+    expect(pages.slice(-2)).toEqual(['1', '2'])
+    expect(pages).not.toContain('3')
     expect(w.findAll('.msg-centre__group')).toHaveLength(21)
     app.fake.events.emit('unread', { chat_type: 'group', group_id: 21, read_num: 2 })
     app.fake.events.emit('unread', { chat_type: 'server', read_num: 1 })
