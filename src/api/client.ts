@@ -42,6 +42,22 @@ export async function call<E extends AnyEndpoint>(e: E, input: InputOf<E>): Prom
 }
 
 /**
+ * A request of a resource whose contract is still to come, with the same outcomes as `call`; its answer is the
+ * envelope as it came. New code describes its request in the contract instead.
+ */
+export async function callPath(method: 'GET' | 'POST', path: string, fields: Record<string, unknown> = {}): Promise<ApiResult<Envelope>> {
+  const { http } = useApp()
+  let res: Envelope
+  try {
+    res = method === 'GET' ? await http.get(path, fields as QueryFields) : await http.post(path, fields)
+  } catch {
+    return { status: 'failed' }
+  }
+  if (!isOk(res)) return { status: 'refused', code: codeOf(res) ?? 1, msg: msgOf(res) }
+  return { status: 'answered', data: res, msg: msgOf(res) }
+}
+
+/**
  * The decoded answer whatever its code, for the few requests whose code the app does not look at; only a
  * request without a usable answer fails.
  */

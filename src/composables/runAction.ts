@@ -31,7 +31,7 @@ export async function runAction<T>(send: () => Promise<ApiResult<T>>, options: A
   }
   if (result.status === 'failed' && options.network === 'modal') void platform.dialogs.alert(NETWORK_TEXT)
   if (result.status === 'refused' && result.code !== NOT_LOGGED_IN && (options.refusal ?? 'modal') === 'modal') {
-    void platform.dialogs.alert(result.msg || options.refusalFallback || '操作失败，请稍后再试')
+    void platform.dialogs.alert(result.msg.trim() ? result.msg : options.refusalFallback || '操作失败，请稍后再试')
   }
   return result
 }

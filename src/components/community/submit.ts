@@ -1,7 +1,7 @@
-import { nav, platform } from '@/platform'
-import { useApp } from '@/context'
-import { codeOf, isOk, msgOf, type Envelope } from '@/common/envelope'
-import { NOT_LOGGED_IN } from '@/common/service'
+import { nav } from '@/platform'
+import type { Envelope } from '@/common/envelope'
+import { callPath } from '@/api/client'
+import { runAction } from '@/composables/runAction'
 
 /**
  * Sends a form the way these screens do: "处理中..." while it runs, the server's `msg` in a one-button modal on a
@@ -9,21 +9,8 @@ import { NOT_LOGGED_IN } from '@/common/service'
  * success, null otherwise.
  */
 export async function submitForm(path: string, body: Record<string, unknown>): Promise<Envelope | null> {
-  platform.dialogs.showLoading('处理中...')
-  let res: Envelope
-  try {
-    res = await useApp().http.post(path, body)
-  } catch {
-    return null
-  } finally {
-    platform.dialogs.hideLoading()
-  }
-  if (isOk(res)) return res
-  // the HTTP client has said "log in first" already and turned the login state off
-  if (codeOf(res) === NOT_LOGGED_IN) return null
-  // a refusal without a text still needs to say something: the tap must not seem lost
-  void platform.dialogs.alert(msgOf(res) || '提交失败，请稍后再试')
-  return null
+  const res = await runAction(() => callPath('POST', path, body), { loading: '处理中...', refusalFallback: '提交失败，请稍后再试' })
+  return res.status === 'answered' ? res.data : null
 }
 
 /**

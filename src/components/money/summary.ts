@@ -1,7 +1,9 @@
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
 import { useApp } from '@/context'
-import { isOk, msgOf, record, text, type Envelope } from '@/common/envelope'
+import { isOk, record, text, type Envelope } from '@/common/envelope'
+import { callPath } from '@/api/client'
+import { runAction, singleFlight } from '@/composables/runAction'
 
 const NETWORK = '网络异常，请稍后再试'
 
@@ -49,32 +51,14 @@ export function frozenTone(state: unknown): 'green' | 'red' | '' {
   return s === '1' ? 'red' : s === '2' ? 'green' : ''
 }
 
-/** The refusal text of an answer, or a plain one when the server gave none. */
-export function refusalText(msg: string, fallback: string): string {
-  return msg.trim() ? msg : fallback
-}
-
 /**
  * Sends one of the wallet's forms: the loading indicator "处理中..." while it runs, the server's refusal in a
  * modal, `done` on success. A second tap while the first request is on its way sends nothing. A network failure
  * closes the indicator and shows nothing more; what was typed stays either way.
  */
 export function useFormSubmit(path: string, fallback: string, done: (res: Envelope) => void) {
-  const { http } = useApp()
-  let busy = false
-  return async function submit(body: Record<string, unknown>): Promise<void> {
-    if (busy) return
-    busy = true
-    platform.dialogs.showLoading('处理中...')
-    try {
-      const res = await http.post(path, body)
-      platform.dialogs.hideLoading()
-      if (isOk(res)) done(res)
-      else void platform.dialogs.alert(refusalText(msgOf(res), fallback))
-    } catch {
-      platform.dialogs.hideLoading()
-    } finally {
-      busy = false
-    }
-  }
+  return singleFlight(async (body: Record<string, unknown>): Promise<void> => {
+    const res = await runAction(() => callPath('POST', path, body), { loading: '处理中...', refusalFallback: fallback })
+    if (res.status === 'answered') done(res.data)
+  })
 }

@@ -1,6 +1,5 @@
 import { isUnpaid, orderTabs as tabsOf, ORDER_STATE, type OrderRecord } from '@contract/orders.ts'
 import { toCents } from '@contract/money.ts'
-import type { SaleRecord } from '@/types/sale'
 
 export { isUnpaid }
 
@@ -26,25 +25,3 @@ export function cardView(o: OrderRecord) {
   }
 }
 
-/** The order as the detail screen still reads it, field by field (until it takes the decoded record). */
-export interface OrderRecordFields {
-  id: number | string
-  order_sn?: string
-  order_state?: number | string
-  order_state_txt?: string
-  pay_state?: number | string
-  pay_state_txt?: string
-  total_price?: string | number
-  safety_fee?: string | number
-  discount?: string | number
-  cancel_cd_time?: number | string
-  create_time?: string
-  create_time_format?: string
-  pay_time_format?: string
-  payment?: number | string
-  payment_txt?: string
-  coupon_id?: number | string
-  coupon_info?: { subject?: string }
-  consignee?: { name?: string; mobile?: string; address?: string }
-  sale_info?: SaleRecord
-}
