@@ -10,6 +10,8 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const root = path.dirname(fileURLToPath(import.meta.url))
+/** the built name of an entry script (the app's and the console's) */
+const ENTRY_FILE = /(^|\/)assets\/[^/]+\.entry-[^/]+\.js$/
 
 // Every vant/es/<component>/style/index the resolver may inject. Pre-bundling them up front stops
 // Vite re-optimising on the first load of a fresh checkout (a full reload in dev, flaky tests in CI).
@@ -82,8 +84,10 @@ function precompress(): Plugin {
 // its cache. A new build waits until the app takes it over (src/platform/web/worker.ts). The manifest
 // and its links are files of public/ and index.html; the operator console is neither kept nor answered.
 const OWN_PATHS = /^\/(api|web|bucket|media|ws|__test|console)(\/|$|\?)/
+const NATIVE_SERVICES = path.join(root, 'src', 'platform', 'native', 'index.ts')
 function installableApp(): Plugin[] {
-  // files that only another page of the build (the operator console) loads stay out of the app's cache
+  // files that only another page of the build (the operator console) or only the native container loads
+  // stay out of the app's cache
   const othersOnly = new Set<string>()
   const findOthers: Plugin = {
     name: 'installable-app-files',
@@ -98,13 +102,23 @@ function installableApp(): Plugin[] {
       }
       const app = new Set<string>()
       const others = new Set<string>()
+      // the native container's services: a browser never runs them, the container has its files on the phone
+      const nativeChunk = Object.values(bundle).find((f) => f.type === 'chunk' && f.facadeModuleId === NATIVE_SERVICES)
+      const native = new Set<string>()
+      if (nativeChunk) {
+        reach(nativeChunk.fileName, native)
+        // whatever the browser's screens reach without passing through it stays kept
+        app.add(nativeChunk.fileName)
+      }
       for (const file of Object.values(bundle)) {
         if (file.type !== 'chunk' || !file.isEntry) continue
         const isApp = file.facadeModuleId === path.join(root, 'index.html') || !file.facadeModuleId?.endsWith('.html')
         reach(file.fileName, isApp ? app : others)
       }
+      if (nativeChunk) app.delete(nativeChunk.fileName)
       othersOnly.clear()
       for (const name of others) if (!app.has(name)) othersOnly.add(name)
+      for (const name of native) if (!app.has(name)) othersOnly.add(name)
     },
   }
   const pwa = VitePWA({
@@ -196,11 +210,21 @@ export default defineConfig({
   build: {
     target: 'es2020',
     cssCodeSplit: true,
-    modulePreload: { polyfill: false },
+    modulePreload: {
+      polyfill: false,
+      // a lazy chunk that shares code with the entry lists the entry among what to preload; the entry is
+      // running already (as a script, not a modulepreload link), so a second link to it only adds a
+      // request that some browsers report as a failed preload
+      resolveDependencies: (_file, deps) => deps.filter((d) => !ENTRY_FILE.test(d)),
+    },
     // the manifest tells the local marketplace which files a screen needs, for screens opened by their address
     manifest: true,
     // the operator console is a second page of the same build: dist/console/index.html
-    rollupOptions: { input: { index: path.join(root, 'index.html'), console: path.join(root, 'console/index.html') } },
+    rollupOptions: {
+      input: { index: path.join(root, 'index.html'), console: path.join(root, 'console/index.html') },
+      // entries are told apart from the lazy chunks by their name (several screens are index.vue too)
+      output: { entryFileNames: 'assets/[name].entry-[hash].js' },
+    },
   },
   server: {
     port: 5173,
