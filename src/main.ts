@@ -5,6 +5,7 @@ import './styles/tones.css'
 import App from './App.vue'
 import { installNavigator, installPlatform, isNativeContainer, nav, platform } from './platform'
 import { appWorker, createWebPlatform, prefetchFeedback } from './platform/web'
+import { takeStartConfig } from './platform/web/startAnswers'
 import { createBrowserHistory } from './platform/history'
 import { createNavigator } from './platform/navigator'
 import { pageTable, ENTRY_PAGE } from './pages'
@@ -44,6 +45,10 @@ async function start() {
     const [chosen, read] = await Promise.all([
       native ? native.then((n) => n.platform) : createWebPlatform(platformOptions),
       loadSettings(async (url) => {
+        // the document's start script asked for it at once; asked again when that failed
+        const early = native ? null : takeStartConfig()
+        const text = early && (await early.catch(() => null))
+        if (text !== null && text !== undefined) return text
         const res = await fetch(url)
         if (!res.ok) throw new Error(String(res.status))
         return res.text()
