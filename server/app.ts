@@ -150,16 +150,21 @@ export async function buildMarket(given: ServerOptions): Promise<Market> {
   })
 
   const hasDist = existsSync(path.join(options.distDir, 'index.html'))
+  const preloads = pagePreloads(options.distDir)
   if (hasDist) {
     await app.register(fastifyStatic, {
       root: options.distDir,
       prefix: '/',
       index: ['index.html'],
       preCompressed: true,
-      setHeaders: (reply) => reply.header('cache-control', appFileCaching(reply.request.url)),
+      setHeaders: (reply) => {
+        reply.header('cache-control', appFileCaching(reply.request.url))
+        // the app's own address is the home screen, whose code is a chunk of its own
+        const link = /^\/(index\.html)?(\?|$)/.test(reply.request.url) ? preloads(reply.request.url) : null
+        if (link) reply.header('link', link)
+      },
     })
   }
-  const preloads = pagePreloads(options.distDir)
   app.setNotFoundHandler((req, reply) => {
     const url = req.url
     const isAsset = /^\/(api|web|bucket|media|ws|__test|assets)(\/|$)/.test(url)

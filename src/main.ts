@@ -33,7 +33,14 @@ function showStartError(message: string) {
   box.appendChild(p)
 }
 
+/** The screen the app opens on, from its address, before the page stack exists. */
+function openingRoute(): string {
+  return location.pathname.replace(/^\/+|\/+$/g, '') || ENTRY_PAGE
+}
+
 async function start() {
+  // the first screen's code downloads while the platform and the settings are made ready
+  void pageTable.find((p) => p.route === openingRoute())?.load().catch(() => undefined)
   let loaded: Settings | undefined
   const platformOptions = { paymentSandbox: () => loaded?.payment_sandbox, notificationPage: PUSH_CLICK_PAGE }
   // the native container's services come as their own chunk, which a browser never downloads
@@ -82,8 +89,6 @@ async function start() {
   if (first?.route === ENTRY_PAGE) askFirstPage(http)
   // a chat room opened straight from a link or a banner: its first answers travel while its code does
   else if (first?.route === CHAT_ROUTE) {
-    // its code first, so the answers below do not hold the download of the screen up
-    void pageTable.find((p) => p.route === CHAT_ROUTE)?.load().catch(() => undefined)
     if (store.user.isLogin) askRoomOpening(http, first.query)
   }
 
