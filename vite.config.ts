@@ -52,6 +52,27 @@ function vantIconFont(): Plugin {
   }
 }
 
+// The document's start script (src/start/start.js) goes into index.html itself: as a file of its own it would
+// queue for a connection behind the screen's own files and run only after the entry. The server allows it by
+// its hash (server/lib/page-policy.ts). Whole-line comments are dropped; the rest is kept as written.
+function startScript(): Plugin {
+  return {
+    name: 'start-script',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        if (!html.includes('<script data-start></script>')) return html
+        const code = readFileSync(path.join(root, 'src', 'start', 'start.js'), 'utf8')
+          .split('\n')
+          .filter((l) => !/^\s*\/\//.test(l) && l.trim())
+          .map((l) => l.trim())
+          .join('\n')
+        return html.replace('<script data-start></script>', `<script>${code}</script>`)
+      },
+    },
+  }
+}
+
 // The local marketplace serves these next to the files (brotli and gzip), so phones on a slow
 // network download a third of the bytes without the server compressing on every request.
 function precompress(): Plugin {
@@ -199,6 +220,7 @@ export default defineConfig({
   plugins: [
     consoleOwnVue(),
     vantIconFont(),
+    startScript(),
     precompress(),
     devAppConfig(),
     installableApp(),

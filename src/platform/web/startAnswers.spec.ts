@@ -5,7 +5,7 @@ import { fetchSale } from '@/components/goods-detail/saleDetail'
 import { askRoomOpening, dropEarly, postOnce } from '@/utils/chat/early'
 import type { StorageService, SystemService, DialogService } from '../types'
 import { transport } from './index'
-import START_SCRIPT from '../../../public/start.js?raw'
+import START_SCRIPT from '@/start/start.js?raw'
 import { START_FRESH_MS, takeStartConfig, withStartAnswers, type StartState } from './startAnswers'
 
 const API = 'http://market.test/api/'
@@ -29,13 +29,17 @@ function market(fail: (call: number, url: string) => 'network' | 'fault' | null 
 }
 
 /** Runs the document's start script as the browser would on `address`, with `stored` in the page's storage. */
-async function runStart(address: string, stored: Record<string, unknown>, fetch: unknown, agent = ANDROID): Promise<StartState> {
+async function runStart(address: string, stored: Record<string, unknown>, fetch: unknown, agent = ANDROID, raw: Record<string, string> = {}): Promise<StartState> {
   const url = new URL(address, 'http://market.test')
   const win: { __tirveloStart?: StartState } = {}
-  const localStorage = { getItem: (k: string) => (k in stored ? JSON.stringify(stored[k]) : null) }
+  const localStorage = {
+    getItem: (k: string) => (k in raw ? raw[k]! : k in stored ? JSON.stringify(stored[k]) : null),
+    setItem: (k: string, v: string) => void (raw[k] = v),
+  }
   new Function('window', 'location', 'localStorage', 'fetch', 'navigator', START_SCRIPT)(win, url, localStorage, fetch, { userAgent: agent })
   const state = win.__tirveloStart!
-  await state.config?.catch(() => undefined)
+  // a settings file that never comes holds nothing up here
+  await Promise.race([state.config?.catch(() => undefined), new Promise((r) => setTimeout(r, 20))])
   await new Promise((r) => setTimeout(r, 0))
   return state
 }
@@ -114,6 +118,35 @@ describe("the document's start script and the app's first requests", () => {
       expect(state.asked, address).toEqual([])
       expect(m.calls.map((c) => c.url)).toEqual(['/app-config.json'])
     }
+  })
+
+  it('a phone that opened the app before asks at once from the API address the settings named last time', async () => {
+    const kept: Record<string, string> = {}
+    const first = market()
+    await runStart('/pages/buy/view?sale_id=7', SIGNED_IN, first.fetch, ANDROID, kept)
+    expect(kept.__start_api).toBe(API)
+    // the settings file takes its time: the listing is asked before it is in
+    const m = market()
+    let settingsAsked = false
+    const slowSettings = vi.fn((url: string, init?: RequestInit) => {
+      if (url === '/app-config.json') {
+        settingsAsked = true
+        return new Promise<Response>(() => {})
+      }
+      return m.fetch(url, init)
+    })
+    const state = await runStart('/pages/buy/view?sale_id=7', SIGNED_IN, slowSettings, ANDROID, kept)
+    expect(settingsAsked).toBe(true)
+    expect(state.asked.map((a) => a.url)).toEqual([`${API}sale/info/7`])
+  })
+
+  it('an API address that moved since: asked again from the one the settings name, and the app takes that', async () => {
+    const m = market()
+    vi.stubGlobal('fetch', m.fetch)
+    const state = await runStart('/pages/buy/view?sale_id=7', SIGNED_IN, m.fetch, ANDROID, { __start_api: 'http://old.test/api/' })
+    expect(state.asked.map((a) => a.url)).toEqual(['http://old.test/api/sale/info/7', `${API}sale/info/7`])
+    await fetchSale(appHttp(state, SIGNED_IN), '7')
+    expect(m.asked(`${API}sale/info/7`)).toBe(1)
   })
 
   it('hands the settings file to the app once', async () => {

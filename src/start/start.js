@@ -1,5 +1,5 @@
-// Run by the document as soon as it arrives, long before the app's own code has downloaded and started:
-// the settings file and the first answer of the screen being opened (the home's first feed page, a
+// Inlined in the document by the build (`startScript()` in vite.config.ts) and run as soon as it is parsed,
+// long before the app's own code has downloaded and started: the settings file and the first answer of the screen being opened (the home's first feed page, a
 // listing, a trade room's group and newest page) are on their way at once. The app takes an answer only
 // for the very request it would send itself (same address, headers and body) and only while it is fresh
 // (src/platform/web/startAnswers.ts); for anything else, or an answer that failed, it asks by itself.
@@ -52,31 +52,53 @@
       wanted.push(['POST', '/chat/group', { sale_id: query.has('sale_id') ? query.get('sale_id') : 0, group_id: 0 }])
     }
   }
-  if (!wanted.length) return
+  // The API's address as the last start read it from the settings: a phone that has opened the app before
+  // need not wait for the settings file (nor for the main thread, busy with the app's code by then). A
+  // request made from an address that has changed since is simply not the one the app sends: it asks itself.
+  var KNOWN_API = '__start_api'
+  var known = null
+  try {
+    known = localStorage.getItem(KNOWN_API)
+  } catch {
+    known = null
+  }
+  var sentTo = null
+  var send = function (api) {
+    if (typeof api !== 'string' || !/^https?:\/\//i.test(api.trim())) return
+    var base = api.trim().replace(/\/+$/, '')
+    // asked from the known address already; the settings name another: asked again from theirs
+    if (base === sentTo) return
+    sentTo = base
+    wanted.forEach(function (w) {
+      var post = w[0] === 'POST'
+      var wire = post ? Object.assign({ 'content-type': 'application/json' }, headers) : Object.assign({}, headers)
+      var body = post ? JSON.stringify(w[2]) : undefined
+      var url = base + w[1]
+      var ctl = new AbortController()
+      var timer = setTimeout(function () {
+        ctl.abort()
+      }, TIMEOUT_MS)
+      var answer = fetch(url, { method: w[0], headers: wire, body: body, signal: ctl.signal }).then(function (res) {
+        return res.text().then(function (t) {
+          clearTimeout(timer)
+          return { status: res.status, text: t }
+        })
+      })
+      answer.catch(function () {})
+      start.asked.push({ method: w[0], url: url, headers: wire, body: body, at: Date.now(), answer: answer })
+    })
+  }
+  if (wanted.length) send(known)
 
   start.config
     .then(function (text) {
       var api = JSON.parse(text).api_url
-      if (typeof api !== 'string' || !/^https?:\/\//i.test(api.trim())) return
-      var base = api.trim().replace(/\/+$/, '')
-      wanted.forEach(function (w) {
-        var post = w[0] === 'POST'
-        var sent = post ? Object.assign({ 'content-type': 'application/json' }, headers) : Object.assign({}, headers)
-        var body = post ? JSON.stringify(w[2]) : undefined
-        var url = base + w[1]
-        var ctl = new AbortController()
-        var timer = setTimeout(function () {
-          ctl.abort()
-        }, TIMEOUT_MS)
-        var answer = fetch(url, { method: w[0], headers: sent, body: body, signal: ctl.signal }).then(function (res) {
-          return res.text().then(function (t) {
-            clearTimeout(timer)
-            return { status: res.status, text: t }
-          })
-        })
-        answer.catch(function () {})
-        start.asked.push({ method: w[0], url: url, headers: sent, body: body, at: Date.now(), answer: answer })
-      })
+      try {
+        if (typeof api === 'string') localStorage.setItem(KNOWN_API, api)
+      } catch {
+        // a full or closed storage: the next start waits for the settings again
+      }
+      if (wanted.length) send(api)
     })
     .catch(function () {})
 })()
