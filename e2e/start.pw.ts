@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
-import { test, expect } from './fixtures.ts'
+import { test, expect, openWithToken } from './fixtures.ts'
+import { room, sellerSession } from './chat-kit.ts'
 
 // The document asks for the opened screen's first answer itself; the app, once started, takes it instead of
 // asking again. The entry script is held back here, as a slow network would, so the order is plain to see.
@@ -54,5 +55,22 @@ test.describe('first answers asked by the document', () => {
     const starts = await calls()
     expect(starts).toHaveLength(1)
     expect(starts[0]!).toBeLessThan(await entryArrived(page))
+  })
+
+  test('a trade room opened by its address: its group and newest page from the early requests', async ({ page, api }) => {
+    const seller = await sellerSession(api)
+    const groups = (await api.call('GET', '/api/chat/index?page=1', undefined, seller.token)).list as Array<{ id: number }>
+    const groupId = groups[0]!.id
+    await holdEntry(page)
+    const history = watchCalls(page, '/api/chat/record')
+    const group = watchCalls(page, '/api/chat/group')
+    await openWithToken(page, api, seller.token, `/pages/msg/chat?type=group&group_id=${groupId}`)
+    await expect(room(page).locator('.chat-entry').first()).toBeVisible()
+    await page.waitForTimeout(500)
+    const arrived = await entryArrived(page)
+    for (const starts of [await history(), await group()]) {
+      expect(starts).toHaveLength(1)
+      expect(starts[0]!).toBeLessThan(arrived)
+    }
   })
 })
