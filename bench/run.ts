@@ -103,10 +103,12 @@ try {
   if (only.has('open')) {
     const first = (await (await fetch(`${market.url}/api/sale/index?page=1`)).json()) as { list: Array<{ id: number }> }
     const { token, user, groupId } = await session(market.url)
+    // BENCH_SCREENS=feed,room picks among room, feed, detail
+    const pick = new Set((process.env.BENCH_SCREENS ?? 'room,feed,detail').split(','))
     const screens = [
-      await roomScreen(browser, market.url, `/pages/msg/chat?type=group&group_id=${groupId}`, (c) => signIn(c, token, user)),
-      await feedScreen(browser, market.url),
-      await detailScreen(browser, market.url, String(first.list[0]!.id)),
+      ...(pick.has('room') ? [await roomScreen(browser, market.url, `/pages/msg/chat?type=group&group_id=${groupId}`, (c) => signIn(c, token, user))] : []),
+      ...(pick.has('feed') ? [await feedScreen(browser, market.url)] : []),
+      ...(pick.has('detail') ? [await detailScreen(browser, market.url, String(first.list[0]!.id))] : []),
     ]
     report(`Screens opened by their address, app against a plain page (${CPU_SLOWDOWN}x CPU, median of ${RUNS} interleaved runs)`, await benchOpen(browser, market.url, screens, RUNS))
   }

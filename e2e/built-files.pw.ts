@@ -33,14 +33,6 @@ test.describe('built files', () => {
     expect(offending).toEqual([])
   })
 
-  test('the home screen is a chunk of its own, out of the entry that every screen downloads', () => {
-    const manifest = JSON.parse(read('.vite/manifest.json')) as Record<string, { file: string; isEntry?: boolean; dynamicImports?: string[] }>
-    const home = manifest['src/pages/index/index.vue']
-    expect(home?.isEntry).toBeFalsy()
-    expect(entryScripts()).not.toContain(home!.file)
-    expect(manifest['index.html']!.dynamicImports).toContain('src/pages/index/index.vue')
-  })
-
   test("the browser's worker keeps every file of the app but the native container's services", () => {
     const manifest = JSON.parse(read('.vite/manifest.json')) as Record<string, { file: string }>
     const native = manifest['src/platform/native/index.ts']?.file

@@ -52,17 +52,17 @@ function listeningOrigin(app: FastifyInstance, options: ServerOptions): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`
 }
 
-/**
- * How long a browser may keep a file of the app. Built chunks carry a hash of their content in their
- * name, so they never change; every other file (the page, the service worker and its script, the
- * manifest, icons) is asked again each time, so a new build is found as soon as it is served.
- */
 /** The hashes of the built document's inline scripts (its start script); none without a build. */
 function appInlineScripts(distDir: string): string[] {
   const page = path.join(distDir, 'index.html')
   return existsSync(page) ? inlineScriptHashes(readFileSync(page, 'utf8')) : []
 }
 
+/**
+ * How long a browser may keep a file of the app. Built chunks carry a hash of their content in their
+ * name, so they never change; every other file (the page, the service worker and its script, the
+ * manifest, icons) is asked again each time, so a new build is found as soon as it is served.
+ */
 export function appFileCaching(urlPath: string): string {
   return /^\/assets\//.test(urlPath) ? 'public, max-age=31536000, immutable' : 'no-cache'
 }
@@ -156,21 +156,16 @@ export async function buildMarket(given: ServerOptions): Promise<Market> {
   })
 
   const hasDist = existsSync(path.join(options.distDir, 'index.html'))
-  const preloads = pagePreloads(options.distDir)
   if (hasDist) {
     await app.register(fastifyStatic, {
       root: options.distDir,
       prefix: '/',
       index: ['index.html'],
       preCompressed: true,
-      setHeaders: (reply) => {
-        reply.header('cache-control', appFileCaching(reply.request.url))
-        // the app's own address is the home screen, whose code is a chunk of its own
-        const link = /^\/(index\.html)?(\?|$)/.test(reply.request.url) ? preloads(reply.request.url) : null
-        if (link) reply.header('link', link)
-      },
+      setHeaders: (reply) => reply.header('cache-control', appFileCaching(reply.request.url)),
     })
   }
+  const preloads = pagePreloads(options.distDir)
   app.setNotFoundHandler((req, reply) => {
     const url = req.url
     const isAsset = /^\/(api|web|bucket|media|ws|__test|assets)(\/|$)/.test(url)

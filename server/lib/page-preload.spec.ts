@@ -26,7 +26,6 @@ const MANIFEST = {
   'src/pages/msg/chat.vue': { file: 'assets/chat-2.js', imports: ['index.html', '_shared-3.js'], css: ['assets/chat-2.css'] },
   '_shared-3.js': { file: 'assets/shared-3.js', imports: ['index.html', 'src/pages/msg/chat.vue'], css: ['assets/shared-3.css'] },
   'src/components/chat/PricePopup.vue': { file: 'assets/PricePopup-4.js', imports: ['index.html'] },
-  'src/pages/index/index.vue': { file: 'assets/home-5.js', imports: ['index.html', '_shared-3.js'] },
 }
 
 describe('the downloads named for a screen opened by its address', () => {
@@ -40,15 +39,8 @@ describe('the downloads named for a screen opened by its address', () => {
     expect(preloads('/pages/msg/chat/')).toBe(link)
   })
 
-  it('names the home screen for the app\'s own address, as for the home\'s route', () => {
-    const preloads = pagePreloads(dist(MANIFEST))
-    const home = preloads('/pages/index/index')
-    expect(home).toContain('</assets/home-5.js>; rel=preload; as=script; crossorigin')
-    expect(home).toContain('</assets/shared-3.js>')
-    for (const url of ['/', '/?share_code=7', '/index.html']) expect(preloads(url), url).toBe(home)
-  })
-
   it.each([
+    ['the entry address (its screen is in the entry)', '/'],
     ['a route the build has no screen for', '/pages/msg/nowhere'],
     ['a component that is not a screen', '/components/chat/PricePopup'],
     ['a path that climbs out', '/pages/../index.html'],

@@ -17,8 +17,6 @@ interface ManifestChunk {
 
 type Manifest = Record<string, ManifestChunk>
 
-const HOME_ROUTE = 'pages/index/index'
-
 /** The `Link` header value for an app address, or null when the address has no chunk of its own. */
 export type PagePreloads = (url: string) => string | null
 
@@ -67,10 +65,6 @@ export function pagePreloads(distDir: string): PagePreloads {
     const m = /^src\/(pages\/.+)\.vue$/.exec(key)
     if (m && !chunk.isEntry) byRoute.set(m[1]!, linkOf(key))
   }
-
-  // the app's own address opens the home screen
-  const home = byRoute.get(HOME_ROUTE)
-  if (home) for (const alias of ['', 'index.html']) byRoute.set(alias, home)
 
   return (url) => byRoute.get(url.split(/[?#]/, 1)[0]!.replace(/^\/+|\/+$/g, '')) ?? null
 }

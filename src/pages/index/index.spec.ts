@@ -6,10 +6,8 @@ import { mountStack, queryOf, setupTestApp, type Routes, type TestApp } from '@/
 
 type Entry = Routes[string] | undefined
 
-// the login dialog loads on first use, and the home is a chunk of its own: load their modules once so fake
-// timers need not wait for them
+// the login dialog loads on first use; load its module once so fake timers need not wait for it
 beforeAll(async () => {
-  await import('@/pages/index/index.vue')
   await import('@/components/auth-modal/auth-modal.vue')
   await import('@/components/home/MyGamesPanel.vue')
 })
