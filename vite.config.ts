@@ -55,8 +55,11 @@ function vantIconFont(): Plugin {
 // The document's start script (src/start/start.js) goes into index.html itself: as a file of its own it would
 // queue for a connection behind the screen's own files and run only after the entry. The server allows it by
 // its hash (server/lib/page-policy.ts). Whole-line comments are dropped; the rest is kept as written.
-function startScript(): Plugin {
-  return {
+// Screens often opened by their address (a shared listing, a notification's trade room): the start script
+// names their files, for a document that comes from the worker's cache without the server's Link header.
+const ADDRESSED_SCREENS = ['pages/msg/chat', 'pages/buy/view']
+function startScript(): Plugin[] {
+  const inline: Plugin = {
     name: 'start-script',
     transformIndexHtml: {
       order: 'pre',
@@ -71,6 +74,35 @@ function startScript(): Plugin {
       },
     },
   }
+  const screenFiles: Plugin = {
+    name: 'start-script-screens',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle || !html.includes('var SCREEN_FILES = {}')) return html
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const files: Record<string, string[]> = {}
+        for (const route of ADDRESSED_SCREENS) {
+          const chunk = chunks.find((c) => c.facadeModuleId === path.join(root, 'src', `${route}.vue`))
+          if (!chunk) continue
+          const out: string[] = []
+          const visit = (name: string) => {
+            const c = bundle[name]
+            if (!c || c.type !== 'chunk' || c.isEntry || out.includes(name)) return
+            out.push(name)
+            for (const css of c.viteMetadata?.importedCss ?? []) if (!out.includes(css)) out.push(css)
+            for (const next of c.imports) visit(next)
+          }
+          visit(chunk.fileName)
+          files[route] = out
+        }
+        return html.replace('var SCREEN_FILES = {}', `var SCREEN_FILES = ${JSON.stringify(files)}`)
+      },
+    },
+  }
+  return [inline, screenFiles]
 }
 
 // The local marketplace serves these next to the files (brotli and gzip), so phones on a slow
@@ -220,7 +252,7 @@ export default defineConfig({
   plugins: [
     consoleOwnVue(),
     vantIconFont(),
-    startScript(),
+    ...startScript(),
     precompress(),
     devAppConfig(),
     installableApp(),

@@ -33,6 +33,19 @@ test.describe('built files', () => {
     expect(offending).toEqual([])
   })
 
+  test("the document's start script names the files of the screens opened by their address", () => {
+    const manifest = JSON.parse(read('.vite/manifest.json')) as Record<string, { file: string; css?: string[] }>
+    const named = /var SCREEN_FILES = (\{.*\})/.exec(read('index.html'))
+    const files = JSON.parse(named![1]!) as Record<string, string[]>
+    for (const route of ['pages/msg/chat', 'pages/buy/view']) {
+      const screen = manifest[`src/${route}.vue`]!
+      expect(files[route]![0]).toBe(screen.file)
+      for (const css of screen.css ?? []) expect(files[route]).toContain(css)
+      // never the entry: the document names it itself
+      expect(files[route]!.some((f) => entryScripts().includes(f))).toBe(false)
+    }
+  })
+
   test("the browser's worker keeps every file of the app but the native container's services", () => {
     const manifest = JSON.parse(read('.vite/manifest.json')) as Record<string, { file: string }>
     const native = manifest['src/platform/native/index.ts']?.file

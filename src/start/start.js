@@ -37,6 +37,18 @@
 
   var route = location.pathname.replace(/^\/+|\/+$/g, '')
   var query = new URLSearchParams(location.search)
+
+  // The opened screen's own files, named by the build: a document the worker answers from its cache comes
+  // without the server's Link header, and the app would ask for them only once its entry has run.
+  var SCREEN_FILES = {}
+  ;(SCREEN_FILES[route] || []).forEach(function (file) {
+    var link = document.createElement('link')
+    link.rel = 'preload'
+    link.as = /\.css$/.test(file) ? 'style' : 'script'
+    link.crossOrigin = 'anonymous'
+    link.href = '/' + file
+    document.head.appendChild(link)
+  })
   var wanted = []
   if (route === '' || route === 'pages/index/index') {
     wanted.push(['GET', '/sale/index?page=1&game_type_id='])

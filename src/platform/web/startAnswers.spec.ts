@@ -29,14 +29,14 @@ function market(fail: (call: number, url: string) => 'network' | 'fault' | null 
 }
 
 /** Runs the document's start script as the browser would on `address`, with `stored` in the page's storage. */
-async function runStart(address: string, stored: Record<string, unknown>, fetch: unknown, agent = ANDROID, raw: Record<string, string> = {}): Promise<StartState> {
+async function runStart(address: string, stored: Record<string, unknown>, fetch: unknown, agent = ANDROID, raw: Record<string, string> = {}, script = START_SCRIPT): Promise<StartState> {
   const url = new URL(address, 'http://market.test')
   const win: { __tirveloStart?: StartState } = {}
   const localStorage = {
     getItem: (k: string) => (k in raw ? raw[k]! : k in stored ? JSON.stringify(stored[k]) : null),
     setItem: (k: string, v: string) => void (raw[k] = v),
   }
-  new Function('window', 'location', 'localStorage', 'fetch', 'navigator', START_SCRIPT)(win, url, localStorage, fetch, { userAgent: agent })
+  new Function('window', 'location', 'localStorage', 'fetch', 'navigator', script)(win, url, localStorage, fetch, { userAgent: agent })
   const state = win.__tirveloStart!
   // a settings file that never comes holds nothing up here
   await Promise.race([state.config?.catch(() => undefined), new Promise((r) => setTimeout(r, 20))])
@@ -147,6 +147,21 @@ describe("the document's start script and the app's first requests", () => {
     expect(state.asked.map((a) => a.url)).toEqual(['http://old.test/api/sale/info/7', `${API}sale/info/7`])
     await fetchSale(appHttp(state, SIGNED_IN), '7')
     expect(m.asked(`${API}sale/info/7`)).toBe(1)
+  })
+
+  it("names the opened screen's files to the browser as the build listed them, and no other screen's", async () => {
+    const built = START_SCRIPT.replace('var SCREEN_FILES = {}', 'var SCREEN_FILES = {"pages/msg/chat":["assets/chat-1.js","assets/chat-1.css"],"pages/buy/view":["assets/view-2.js"]}')
+    expect(built).not.toBe(START_SCRIPT)
+    for (const [address, named] of [
+      ['/pages/msg/chat?type=group&group_id=12', [['script', '/assets/chat-1.js'], ['style', '/assets/chat-1.css']]],
+      ['/pages/user/index', []],
+    ] as const) {
+      document.head.innerHTML = ''
+      await runStart(address, SIGNED_IN, market().fetch, ANDROID, {}, built)
+      const links = [...document.head.querySelectorAll('link[rel=preload]')] as HTMLLinkElement[]
+      expect(links.map((l) => [l.as, new URL(l.href).pathname])).toEqual(named)
+      for (const l of links) expect(l.crossOrigin).toBe('anonymous')
+    }
   })
 
   it('hands the settings file to the app once', async () => {
