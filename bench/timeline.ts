@@ -24,7 +24,7 @@ try {
         out.document = [nav.requestStart, nav.responseEnd]
         for (const e of performance.getEntriesByType('resource')) {
           const n = new URL(e.name).pathname.replace(/-[\\w-]{8}\\.(js|css)$/, '.$1')
-          if (/\\/(start\\.js|app-config\\.json|api\\/chat\\/(record|group)|assets\\/(index\\.entry|chat)\\.(js|css))$/.test(n) && !out[n]) out[n] = [e.startTime, e.responseEnd]
+          if (/\\/(start\\.js|app-config\\.json|api\\/chat\\/(record|group)|assets\\/(index(\\.entry)?|chat)\\.(js|css))$/.test(n) && !out[n]) out[n] = [e.startTime, e.responseEnd]
         }
         return out
       })()`)) as Record<string, [number, number]>
