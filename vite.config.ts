@@ -10,6 +10,8 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const root = path.dirname(fileURLToPath(import.meta.url))
+/** the built name of an entry script (the app's and the console's) */
+const ENTRY_FILE = /(^|\/)assets\/[^/]+\.entry-[^/]+\.js$/
 
 // Every vant/es/<component>/style/index the resolver may inject. Pre-bundling them up front stops
 // Vite re-optimising on the first load of a fresh checkout (a full reload in dev, flaky tests in CI).
@@ -50,6 +52,59 @@ function vantIconFont(): Plugin {
   }
 }
 
+// The document's start script (src/start/start.js) goes into index.html itself: as a file of its own it would
+// queue for a connection behind the screen's own files and run only after the entry. The server allows it by
+// its hash (server/lib/page-policy.ts). Whole-line comments are dropped; the rest is kept as written.
+// Screens often opened by their address (a shared listing, a notification's trade room): the start script
+// names their files, for a document that comes from the worker's cache without the server's Link header.
+const ADDRESSED_SCREENS = ['pages/msg/chat', 'pages/buy/view']
+function startScript(): Plugin[] {
+  const inline: Plugin = {
+    name: 'start-script',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        if (!html.includes('<script data-start></script>')) return html
+        const code = readFileSync(path.join(root, 'src', 'start', 'start.js'), 'utf8')
+          .split('\n')
+          .filter((l) => !/^\s*\/\//.test(l) && l.trim())
+          .map((l) => l.trim())
+          .join('\n')
+        return html.replace('<script data-start></script>', `<script>${code}</script>`)
+      },
+    },
+  }
+  const screenFiles: Plugin = {
+    name: 'start-script-screens',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle || !html.includes('var SCREEN_FILES = {}')) return html
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const files: Record<string, string[]> = {}
+        for (const route of ADDRESSED_SCREENS) {
+          const chunk = chunks.find((c) => c.facadeModuleId === path.join(root, 'src', `${route}.vue`))
+          if (!chunk) continue
+          const out: string[] = []
+          const visit = (name: string) => {
+            const c = bundle[name]
+            if (!c || c.type !== 'chunk' || c.isEntry || out.includes(name)) return
+            out.push(name)
+            for (const css of c.viteMetadata?.importedCss ?? []) if (!out.includes(css)) out.push(css)
+            for (const next of c.imports) visit(next)
+          }
+          visit(chunk.fileName)
+          files[route] = out
+        }
+        return html.replace('var SCREEN_FILES = {}', `var SCREEN_FILES = ${JSON.stringify(files)}`)
+      },
+    },
+  }
+  return [inline, screenFiles]
+}
+
 // The local marketplace serves these next to the files (brotli and gzip), so phones on a slow
 // network download a third of the bytes without the server compressing on every request.
 function precompress(): Plugin {
@@ -82,8 +137,10 @@ function precompress(): Plugin {
 // its cache. A new build waits until the app takes it over (src/platform/web/worker.ts). The manifest
 // and its links are files of public/ and index.html; the operator console is neither kept nor answered.
 const OWN_PATHS = /^\/(api|web|bucket|media|ws|__test|console)(\/|$|\?)/
+const NATIVE_SERVICES = path.join(root, 'src', 'platform', 'native', 'index.ts')
 function installableApp(): Plugin[] {
-  // files that only another page of the build (the operator console) loads stay out of the app's cache
+  // files that only another page of the build (the operator console) or only the native container loads
+  // stay out of the app's cache
   const othersOnly = new Set<string>()
   const findOthers: Plugin = {
     name: 'installable-app-files',
@@ -98,13 +155,23 @@ function installableApp(): Plugin[] {
       }
       const app = new Set<string>()
       const others = new Set<string>()
+      // the native container's services: a browser never runs them, the container has its files on the phone
+      const nativeChunk = Object.values(bundle).find((f) => f.type === 'chunk' && f.facadeModuleId === NATIVE_SERVICES)
+      const native = new Set<string>()
+      if (nativeChunk) {
+        reach(nativeChunk.fileName, native)
+        // whatever the browser's screens reach without passing through it stays kept
+        app.add(nativeChunk.fileName)
+      }
       for (const file of Object.values(bundle)) {
         if (file.type !== 'chunk' || !file.isEntry) continue
         const isApp = file.facadeModuleId === path.join(root, 'index.html') || !file.facadeModuleId?.endsWith('.html')
         reach(file.fileName, isApp ? app : others)
       }
+      if (nativeChunk) app.delete(nativeChunk.fileName)
       othersOnly.clear()
       for (const name of others) if (!app.has(name)) othersOnly.add(name)
+      for (const name of native) if (!app.has(name)) othersOnly.add(name)
     },
   }
   const pwa = VitePWA({
@@ -185,6 +252,7 @@ export default defineConfig({
   plugins: [
     consoleOwnVue(),
     vantIconFont(),
+    ...startScript(),
     precompress(),
     devAppConfig(),
     installableApp(),
@@ -196,11 +264,21 @@ export default defineConfig({
   build: {
     target: 'es2020',
     cssCodeSplit: true,
-    modulePreload: { polyfill: false },
+    modulePreload: {
+      polyfill: false,
+      // a lazy chunk that shares code with the entry lists the entry among what to preload; the entry is
+      // running already (as a script, not a modulepreload link), so a second link to it only adds a
+      // request that some browsers report as a failed preload
+      resolveDependencies: (_file, deps) => deps.filter((d) => !ENTRY_FILE.test(d)),
+    },
     // the manifest tells the local marketplace which files a screen needs, for screens opened by their address
     manifest: true,
     // the operator console is a second page of the same build: dist/console/index.html
-    rollupOptions: { input: { index: path.join(root, 'index.html'), console: path.join(root, 'console/index.html') } },
+    rollupOptions: {
+      input: { index: path.join(root, 'index.html'), console: path.join(root, 'console/index.html') },
+      // entries are told apart from the lazy chunks by their name (several screens are index.vue too)
+      output: { entryFileNames: 'assets/[name].entry-[hash].js' },
+    },
   },
   server: {
     port: 5173,

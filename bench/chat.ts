@@ -1,7 +1,7 @@
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { writeFileSync, rmSync } from 'node:fs'
 import path from 'node:path'
-import { dist, median, ms, throttledPage, CPU_SLOWDOWN } from './lib.ts'
+import { dist, median, ms, snapshotScript, throttledPage, CPU_SLOWDOWN } from './lib.ts'
 
 // The trade room of 2,000 messages the local marketplace seeds (user 1 buying from user 2): opening it,
 // paging back through all of it, and a burst of live frames.
@@ -16,7 +16,7 @@ async function call(url: string, method: string, p: string, body?: Row, token = 
   return (await res.json()) as Row
 }
 
-async function session(url: string): Promise<{ token: string; user: Row; groupId: number }> {
+export async function session(url: string): Promise<{ token: string; user: Row; groupId: number }> {
   const login = await call(url, 'POST', '/api/auth/login', { type: 'pwd', mobile: '13800000001', password: 'Tirvelo@2026', share_code: '' })
   const token = String((login.uinfo as Row).token)
   const user = (await call(url, 'GET', '/api/user/index', undefined, token)).info as Row
@@ -34,7 +34,7 @@ async function session(url: string): Promise<{ token: string; user: Row; groupId
   return { token, user, groupId }
 }
 
-async function signIn(page: Page, token: string, user: Row) {
+export async function signIn(page: Page | BrowserContext, token: string, user: Row) {
   await page.addInitScript(
     ([t, u]) => {
       localStorage.setItem('token', JSON.stringify(t))
@@ -97,11 +97,7 @@ export async function benchChat(browser: Browser, url: string, runs: number): Pr
     {
       const { page, context } = await roomPage(browser, room, token, user, false)
       await page.waitForTimeout(1200)
-      const html = await page.evaluate(`(() => {
-        const doc = document.documentElement.cloneNode(true)
-        doc.querySelectorAll('script, link[rel=modulepreload], link[rel=preload], #launch').forEach((n) => n.remove())
-        return '<!doctype html>' + doc.outerHTML
-      })()`)
+      const html = await page.evaluate(snapshotScript())
       writeFileSync(floorFile, html as string)
       await context.close()
     }

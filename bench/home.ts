@@ -1,26 +1,24 @@
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { writeFileSync, rmSync } from 'node:fs'
 import path from 'node:path'
-import { dist, interleaved, median, ms, runsOf, throttledPage, CPU_SLOWDOWN, type Row } from './lib.ts'
+import { dist, interleaved, median, ms, runsOf, snapshotScript, throttledPage, CPU_SLOWDOWN, type Row } from './lib.ts'
 import { plainFeed, plainHeap, plainHome } from './floor.ts'
 import { GOOD_ITEM_ROW } from '../src/components/good-item/viewCount.ts'
 
 export const CARD = '[data-test="feed-card"]'
-const FEED_COUNT = `Number(document.querySelector('.home-feed .windowed-list')?.getAttribute('data-count') ?? 0)`
+export const FEED_COUNT = `Number(document.querySelector('.home-feed .windowed-list')?.getAttribute('data-count') ?? 0)`
 
-/** A copy of what the page shows now: its markup and styles, no script; without the feed's cards if asked. */
+/** A copy of what the page shows now as a plain document (see `snapshotScript`); without the feed's cards if asked. */
 export async function snapshot(page: Page, withoutFeed = false): Promise<string> {
-  return page.evaluate(`(() => {
-    const doc = document.documentElement.cloneNode(true)
-    doc.querySelectorAll('script, link[rel=modulepreload], link[rel=preload], #launch').forEach((n) => n.remove())
+  return page.evaluate(
+    snapshotScript(`
     const feed = doc.querySelector('.home-feed .windowed-list')
     if (${withoutFeed} && feed) {
       feed.setAttribute('data-count', '0')
       feed.setAttribute('style', 'height:auto;contain:none')
       feed.innerHTML = ''
-    }
-    return '<!doctype html>' + doc.outerHTML
-  })()`)
+    }`),
+  ) as Promise<string>
 }
 
 // plain scripts: functions handed to the page must not carry the TypeScript loader's helpers

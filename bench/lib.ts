@@ -84,3 +84,25 @@ export const WATCH_PAGE_DRAWN = `(() => {
   }
   requestAnimationFrame(look)
 })()`
+
+/**
+ * The page as it is drawn now, as one plain document a careful hand would write for a phone: its styles
+ * inline (what the app's stylesheets hold, rule for rule), no script, no preload, no launch screen.
+ * `edit` (plain script text, `doc` is the copy's root) may change the copy before it is written out.
+ */
+export function snapshotScript(edit = ''): string {
+  return `(() => {
+    const doc = document.documentElement.cloneNode(true)
+    const sheets = [...document.querySelectorAll('link[rel=stylesheet]')].map((l) => l.sheet)
+    const copies = [...doc.querySelectorAll('link[rel=stylesheet]')]
+    copies.forEach((link, i) => {
+      const sheet = sheets[i]
+      const style = document.createElement('style')
+      style.textContent = sheet ? [...sheet.cssRules].map((r) => r.cssText).join('\\n') : ''
+      link.replaceWith(style)
+    })
+    doc.querySelectorAll('script, link[rel=modulepreload], link[rel=preload], link[rel=manifest], #launch').forEach((n) => n.remove())
+    ${edit}
+    return '<!doctype html>' + doc.outerHTML
+  })()`
+}

@@ -2,19 +2,20 @@
 import { writeFileSync, rmSync } from 'node:fs'
 import path from 'node:path'
 import { startMarket } from '../e2e/market.ts'
-import { dist, entryAssets, kb, launch, median, ms, throttledPage, CPU_SLOWDOWN, WATCH_PAGE_DRAWN } from './lib.ts'
+import { dist, entryAssets, kb, launch, median, ms, snapshotScript, throttledPage, CPU_SLOWDOWN, WATCH_PAGE_DRAWN } from './lib.ts'
 import { benchSecondStart } from './second-start.ts'
 import { benchFeed, benchHomeCards, writeHomeFloors } from './home.ts'
 import { benchDetailShift, benchTap } from './detail.ts'
 import { benchGoodsList } from './goods.ts'
-import { benchChat } from './chat.ts'
+import { benchChat, session, signIn } from './chat.ts'
+import { benchOpen, detailScreen, feedScreen, roomScreen } from './open.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9)
 /** the game with the most listings in the seed: its goods list is scrolled to the end */
 const BIG_GAME = '王者荣耀'
-/** BENCH_ONLY=cards,tap runs only those parts: entry, cards, tap, shift, feed, goods, chat, second */
-const only = new Set((process.env.BENCH_ONLY ?? 'entry,cards,tap,shift,feed,goods,chat,second').split(','))
-const TARGET_ENTRY_GZIP = 90 * 1024
+/** BENCH_ONLY=cards,tap runs only those parts: entry, cards, tap, shift, open, feed, goods, chat, second */
+const only = new Set((process.env.BENCH_ONLY ?? 'entry,cards,tap,shift,open,feed,goods,chat,second').split(','))
+const TARGET_ENTRY_GZIP = 50 * 1024
 const TARGET_PAINT_RATIO = 1.5
 
 function report(title: string, rows: Array<[string, string]>) {
@@ -32,7 +33,7 @@ report('Entry page: JS and CSS it loads', [
   ...assets.map((a): [string, string] => [a.file, `${kb(a.raw)} raw, ${kb(a.gzip)} gzip`]),
   ['JS total', `${kb(sum(js, 'raw'))} raw, ${kb(sum(js, 'gzip'))} gzip`],
   ['CSS total', `${kb(sum(css, 'raw'))} raw, ${kb(sum(css, 'gzip'))} gzip`],
-  ['JS + CSS gzip (target ≤ 90 KB)', `${kb(entryGzip)} ${entryGzip <= TARGET_ENTRY_GZIP ? 'ok' : 'OVER'}`],
+  ['JS + CSS gzip (target ≤ 50 KB)', `${kb(entryGzip)} ${entryGzip <= TARGET_ENTRY_GZIP ? 'ok' : 'OVER'}`],
 ])
 
 // ten times the usual listings, so the feed and one game's goods list can be scrolled to about 500 cards
@@ -47,11 +48,7 @@ try {
       await page.goto(`${market.url}/`)
       await page.locator('.footer-tab').waitFor()
       await page.waitForTimeout(500)
-      const html = await page.evaluate(() => {
-        const doc = document.documentElement.cloneNode(true) as HTMLElement
-        doc.querySelectorAll('script, link[rel=modulepreload], link[rel=preload], #launch').forEach((n) => n.remove())
-        return '<!doctype html>' + doc.outerHTML
-      })
+      const html = (await page.evaluate(snapshotScript())) as string
       writeFileSync(floorFile, html)
       await context.close()
     }
@@ -102,6 +99,18 @@ try {
   if (only.has('shift')) {
     const first = (await (await fetch(`${market.url}/api/sale/index?page=1`)).json()) as { list: Array<{ id: number }> }
     report(`Detail opened from its address (${CPU_SLOWDOWN}x CPU slowdown, slow 4G, median of ${RUNS} runs)`, await benchDetailShift(browser, market.url, String(first.list[0]!.id), RUNS))
+  }
+  if (only.has('open')) {
+    const first = (await (await fetch(`${market.url}/api/sale/index?page=1`)).json()) as { list: Array<{ id: number }> }
+    const { token, user, groupId } = await session(market.url)
+    // BENCH_SCREENS=feed,room picks among room, feed, detail
+    const pick = new Set((process.env.BENCH_SCREENS ?? 'room,feed,detail').split(','))
+    const screens = [
+      ...(pick.has('room') ? [await roomScreen(browser, market.url, `/pages/msg/chat?type=group&group_id=${groupId}`, (c) => signIn(c, token, user))] : []),
+      ...(pick.has('feed') ? [await feedScreen(browser, market.url)] : []),
+      ...(pick.has('detail') ? [await detailScreen(browser, market.url, String(first.list[0]!.id))] : []),
+    ]
+    report(`Screens opened by their address, app against a plain page (${CPU_SLOWDOWN}x CPU, median of ${RUNS} interleaved runs)`, await benchOpen(browser, market.url, screens, RUNS))
   }
   if (only.has('feed') || only.has('goods')) {
     const feed = await benchFeed(browser, market.url, 500, RUNS)

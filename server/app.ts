@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static'
 import fastifyHelmet from '@fastify/helmet'
 import fastifyCompress from '@fastify/compress'
 import { registerApiDocument } from './lib/api-document.ts'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { constants as zlibConstants } from 'node:zlib'
 import path from 'node:path'
 import { openDatabase, isSeeded, markSeeded } from './db.ts'
@@ -13,7 +13,7 @@ import type { ServerContext } from './module.ts'
 import { modules } from './modules.ts'
 import { SOCKET_MAX_PAYLOAD } from './socket/hub.ts'
 import { dataFolderSecret } from './lib/oss.ts'
-import { appCspDirectives, applyWebPagePolicy, PICTURE_CSP } from './lib/page-policy.ts'
+import { appCspDirectives, applyWebPagePolicy, inlineScriptHashes, PICTURE_CSP } from './lib/page-policy.ts'
 import { fail } from './lib/reply.ts'
 import { pagePreloads } from './lib/page-preload.ts'
 
@@ -51,6 +51,12 @@ function listeningOrigin(app: FastifyInstance, options: ServerOptions): string {
   const port = address && typeof address === 'object' ? address.port : options.port
   const host = !options.host || options.host === '0.0.0.0' || options.host === '::' ? '127.0.0.1' : options.host
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`
+}
+
+/** The hashes of the built document's inline scripts (its start script); none without a build. */
+function appInlineScripts(distDir: string): string[] {
+  const page = path.join(distDir, 'index.html')
+  return existsSync(page) ? inlineScriptHashes(readFileSync(page, 'utf8')) : []
 }
 
 /**
@@ -98,7 +104,7 @@ export async function buildMarket(given: ServerOptions): Promise<Market> {
 
   const origin = () => app.publicOrigin()
   await app.register(fastifyHelmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: appCspDirectives(origin, () => socketOrigin(origin())) },
+    contentSecurityPolicy: { useDefaults: false, directives: appCspDirectives(origin, () => socketOrigin(origin()), appInlineScripts(options.distDir)) },
     // HSTS means something only over https; over plain http it would merely be ignored
     strictTransportSecurity: options.publicOrigin.startsWith('https:') ? { maxAge: 15552000 } : false,
     referrerPolicy: { policy: 'no-referrer' },

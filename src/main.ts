@@ -5,6 +5,7 @@ import './styles/tones.css'
 import App from './App.vue'
 import { installNavigator, installPlatform, isNativeContainer, nav, platform } from './platform'
 import { appWorker, createWebPlatform, prefetchFeedback } from './platform/web'
+import { takeStartConfig } from './platform/web/startAnswers'
 import { createBrowserHistory } from './platform/history'
 import { createNavigator } from './platform/navigator'
 import { pageTable, ENTRY_PAGE } from './pages'
@@ -32,7 +33,14 @@ function showStartError(message: string) {
   box.appendChild(p)
 }
 
+/** The screen the app opens on, from its address, before the page stack exists. */
+function openingRoute(): string {
+  return location.pathname.replace(/^\/+|\/+$/g, '') || ENTRY_PAGE
+}
+
 async function start() {
+  // the first screen's code downloads while the platform and the settings are made ready
+  void pageTable.find((p) => p.route === openingRoute())?.load().catch(() => undefined)
   let loaded: Settings | undefined
   const platformOptions = { paymentSandbox: () => loaded?.payment_sandbox, notificationPage: PUSH_CLICK_PAGE }
   // the native container's services come as their own chunk, which a browser never downloads
@@ -44,6 +52,10 @@ async function start() {
     const [chosen, read] = await Promise.all([
       native ? native.then((n) => n.platform) : createWebPlatform(platformOptions),
       loadSettings(async (url) => {
+        // the document's start script asked for it at once; asked again when that failed
+        const early = native ? null : takeStartConfig()
+        const text = early && (await early.catch(() => null))
+        if (text !== null && text !== undefined) return text
         const res = await fetch(url)
         if (!res.ok) throw new Error(String(res.status))
         return res.text()
@@ -77,8 +89,6 @@ async function start() {
   if (first?.route === ENTRY_PAGE) askFirstPage(http)
   // a chat room opened straight from a link or a banner: its first answers travel while its code does
   else if (first?.route === CHAT_ROUTE) {
-    // its code first, so the answers below do not hold the download of the screen up
-    void pageTable.find((p) => p.route === CHAT_ROUTE)?.load().catch(() => undefined)
     if (store.user.isLogin) askRoomOpening(http, first.query)
   }
 

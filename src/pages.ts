@@ -1,6 +1,8 @@
 import type { Component } from 'vue'
 import type { PageDef } from './platform/navigator'
-// the entry page ships in the entry chunk: it is on screen the moment the app starts
+// The entry page ships in the entry chunk: it is on screen the moment the app starts. (As a chunk of its own,
+// kept out of what other screens download, it cost the home's first feed page 150-300 ms in the bench, from
+// the network and from the worker's cache alike: a second download and compile after the entry's.)
 import HomePage from './pages/index/index.vue'
 
 // Every other screen is its own chunk, found by its route: pages/buy/list is src/pages/buy/list.vue.

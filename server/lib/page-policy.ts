@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 
 /**
@@ -54,12 +55,25 @@ export function webPageCsp(appOrigin: string, policy: WebPagePolicy = {}): strin
 /** Pictures of the bucket and server-drawn ones: opened on their own they still run nothing. */
 export const PICTURE_CSP = "sandbox; default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'"
 
-/** The app's own policy (helmet's directives): its scripts only; pictures, frames and connections as its screens need. */
-export function appCspDirectives(origin: () => string, socketOrigin: () => string) {
+/**
+ * The hashes of the inline scripts of a page (`'sha256-…'` sources): the app's document carries its start
+ * script inline, and a policy that names exactly those lets it run while any other inline script stays refused.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = []
+  for (const m of html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)) {
+    if (/\ssrc\s*=/i.test(m[1] ?? '') || !m[2]) continue
+    hashes.push(`'sha256-${createHash('sha256').update(m[2], 'utf8').digest('base64')}'`)
+  }
+  return hashes
+}
+
+/** The app's own policy (helmet's directives): its scripts only (the files, and its document's own inline scripts by hash); pictures, frames and connections as its screens need. */
+export function appCspDirectives(origin: () => string, socketOrigin: () => string, inlineScripts: string[] = []) {
   const self = (_req: unknown, _res: unknown) => origin()
   return {
     defaultSrc: ["'self'"],
-    scriptSrc: ["'self'"],
+    scriptSrc: ["'self'", ...inlineScripts],
     // stylesheets are files; style attributes come from the launch screen and from server rich text
     styleSrc: ["'self'"],
     styleSrcAttr: ["'unsafe-inline'"],

@@ -29,16 +29,18 @@ const MANIFEST = {
 }
 
 describe('the downloads named for a screen opened by its address', () => {
-  it('names the screen\'s chunk, what it imports and their styles, never the entry, for any query', () => {
+  it('names the settings, the entry and its styles first, then the screen\'s chunk, what it imports and their styles, for any query', () => {
     const preloads = pagePreloads(dist(MANIFEST))
-    const link = '</assets/chat-2.js>; rel=preload; as=script; crossorigin, </assets/shared-3.js>; rel=preload; as=script; crossorigin, '
+    const link = '</app-config.json>; rel=preload; as=fetch; crossorigin, '
+      + '</assets/index-1.js>; rel=preload; as=script; crossorigin, </assets/index-1.css>; rel=preload; as=style; crossorigin, '
+      + '</assets/chat-2.js>; rel=preload; as=script; crossorigin, </assets/shared-3.js>; rel=preload; as=script; crossorigin, '
       + '</assets/chat-2.css>; rel=preload; as=style; crossorigin, </assets/shared-3.css>; rel=preload; as=style; crossorigin'
     expect(preloads('/pages/msg/chat?type=group&group_id=4')).toBe(link)
     expect(preloads('/pages/msg/chat/')).toBe(link)
   })
 
   it.each([
-    ['the entry address', '/'],
+    ['the entry address (its screen is in the entry)', '/'],
     ['a route the build has no screen for', '/pages/msg/nowhere'],
     ['a component that is not a screen', '/components/chat/PricePopup'],
     ['a path that climbs out', '/pages/../index.html'],

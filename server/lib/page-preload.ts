@@ -36,7 +36,7 @@ export function pagePreloads(distDir: string): PagePreloads {
     const seen = new Set<string>()
     const visit = (k: string) => {
       const c = manifest[k]
-      // the entry is on its way already: the page itself names it
+      // the entry is named first, below
       if (!c || c.isEntry || seen.has(k)) return
       seen.add(k)
       scripts.push(c.file)
@@ -44,8 +44,16 @@ export function pagePreloads(distDir: string): PagePreloads {
       for (const i of c.imports ?? []) visit(i)
     }
     visit(key)
+    // What the first frame of any screen needs goes first: the settings file, the entry and its styles. Over
+    // HTTP/1.1 the browser has a few connections per host, and the screen's files named here would
+    // otherwise take them all before the document's own references are even read.
+    const entry = manifest['index.html']
+    const first = entry?.isEntry ? [`</${entry.file}>; rel=preload; as=script; crossorigin`, ...(entry.css ?? []).map((f) => `</${f}>; rel=preload; as=style; crossorigin`)] : []
     // the app fetches its chunks and their styles in CORS mode: a preload made the same way is the one it takes
+    // (the settings file before all: it is small, and the document's start script waits for it)
     return [
+      '</app-config.json>; rel=preload; as=fetch; crossorigin',
+      ...first,
       ...scripts.map((f) => `</${f}>; rel=preload; as=script; crossorigin`),
       ...styles.map((f) => `</${f}>; rel=preload; as=style; crossorigin`),
     ].join(', ')

@@ -21,6 +21,7 @@ import type {
 import { createEventChannel } from '../events'
 import { frames } from './frames'
 import { payment } from './payment'
+import { bodyOf, withStartAnswers, wireOf } from './startAnswers'
 import { browserWorkerEnv, createWorkerClient, NOTIFICATION_TAP, type WorkerClient } from './worker'
 
 const feedback = () => import('./feedback')
@@ -146,12 +147,7 @@ function appState(): AppStateService {
 }
 
 async function readBody(res: Response): Promise<unknown> {
-  const text = await res.text()
-  try {
-    return JSON.parse(text)
-  } catch {
-    return text
-  }
+  return bodyOf(await res.text())
 }
 
 export function transport(): TransportService {
@@ -170,8 +166,7 @@ export function transport(): TransportService {
       return withTimeout(req.timeout, (signal) =>
         fetch(req.url, {
           method: req.method,
-          headers: req.method === 'POST' ? { 'content-type': 'application/json', ...req.headers } : req.headers,
-          body: req.method === 'POST' ? JSON.stringify(req.data ?? {}) : undefined,
+          ...wireOf(req),
           signal,
         }),
       )
@@ -472,7 +467,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     events: createEventChannel(),
     system: system(store),
     appState: appState(),
-    transport: transport(),
+    // the first answers of the screen being opened may be on their way already, asked by the document
+    transport: withStartAnswers(transport()),
     socket: socket(),
     push: push({ worker, tapPage: options.notificationPage ?? '/' }),
     permissions: permissions(),

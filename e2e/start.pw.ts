@@ -1,0 +1,76 @@
+import type { Page } from '@playwright/test'
+import { test, expect, openWithToken } from './fixtures.ts'
+import { room, sellerSession } from './chat-kit.ts'
+
+// The document asks for the opened screen's first answer itself; the app, once started, takes it instead of
+// asking again. The entry script is held back here, as a slow network would, so the order is plain to see.
+const HOLD_ENTRY_MS = 1500
+
+async function holdEntry(page: Page) {
+  await page.route(/\/assets\/index\.entry-[^/]+\.js$/, async (route) => {
+    await new Promise((r) => setTimeout(r, HOLD_ENTRY_MS))
+    await route.continue()
+  })
+}
+
+/** Every API call the page makes whose address contains `part`, with when it left (ms since the start of the page). */
+function watchCalls(page: Page, part: string): () => Promise<number[]> {
+  let count = 0
+  page.on('request', (r) => {
+    if (r.url().includes(part)) count++
+  })
+  return async () => {
+    const starts = (await page.evaluate(
+      (p) => performance.getEntriesByType('resource').filter((e) => e.name.includes(p)).map((e) => e.startTime),
+      part,
+    )) as number[]
+    expect(starts.length).toBe(count)
+    return starts
+  }
+}
+
+const entryArrived = (page: Page) =>
+  page.evaluate(() => (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) => /index\.entry-/.test(e.name))!.responseEnd) as Promise<number>
+
+test.describe('first answers asked by the document', () => {
+  test('the home: its first feed page leaves before the app has arrived and is asked once', async ({ page }) => {
+    await holdEntry(page)
+    const calls = watchCalls(page, '/api/sale/index')
+    await page.goto('/')
+    await expect(page.locator('[data-test="feed-card"]').first()).toBeVisible()
+    await page.waitForTimeout(500)
+    const starts = await calls()
+    expect(starts).toHaveLength(1)
+    expect(starts[0]!).toBeLessThan(await entryArrived(page))
+  })
+
+  test('a listing opened by its address: title and price from the one early request', async ({ page, api }) => {
+    const first = (await api.call('GET', '/api/sale/index?page=1')) as { list: Array<{ id: number; title: string }> }
+    const sale = first.list[0]!
+    await holdEntry(page)
+    const calls = watchCalls(page, `/api/sale/info/${sale.id}`)
+    await page.goto(`/pages/buy/view?sale_id=${sale.id}`)
+    await expect(page.locator('.detail-head__title')).toHaveText(sale.title)
+    await expect(page.locator('.detail-head__amount')).toContainText('¥')
+    const starts = await calls()
+    expect(starts).toHaveLength(1)
+    expect(starts[0]!).toBeLessThan(await entryArrived(page))
+  })
+
+  test('a trade room opened by its address: its group and newest page from the early requests', async ({ page, api }) => {
+    const seller = await sellerSession(api)
+    const groups = (await api.call('GET', '/api/chat/index?page=1', undefined, seller.token)).list as Array<{ id: number }>
+    const groupId = groups[0]!.id
+    await holdEntry(page)
+    const history = watchCalls(page, '/api/chat/record')
+    const group = watchCalls(page, '/api/chat/group')
+    await openWithToken(page, api, seller.token, `/pages/msg/chat?type=group&group_id=${groupId}`)
+    await expect(room(page).locator('.chat-entry').first()).toBeVisible()
+    await page.waitForTimeout(500)
+    const arrived = await entryArrived(page)
+    for (const starts of [await history(), await group()]) {
+      expect(starts).toHaveLength(1)
+      expect(starts[0]!).toBeLessThan(arrived)
+    }
+  })
+})
