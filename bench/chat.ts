@@ -49,7 +49,7 @@ async function signIn(page: Page, token: string, user: Row) {
 
 // the room is drawn once its first page is in and the notes card sits after it; the mark finds that
 // frame in a trace. Layout shifts are kept with the nodes that moved.
-const WATCH_ROOM = `(() => {
+export const WATCH_ROOM = `(() => {
   window.__roomShifts = []
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
@@ -72,7 +72,7 @@ const WATCH_ROOM = `(() => {
   requestAnimationFrame(look)
 })()`
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string
   cat: string
   ph: string
@@ -96,7 +96,7 @@ const KINDS: Array<[string, RegExp]> = [
  * Main-thread work from the history's answer (the last /chat/record to finish before the room was drawn)
  * to the frame it was drawn in, with each task's time given to the innermost event of a known kind.
  */
-function answerToDrawn(events: TraceEvent[]): { total: number; kinds: Record<string, number> } | null {
+export function answerToDrawn(events: TraceEvent[]): { total: number; kinds: Record<string, number> } | null {
   const mark = events.find((e) => e.name === 'room-drawn' && e.cat.includes('blink.user_timing'))
   if (!mark) return null
   const main = (e: TraceEvent) => e.pid === mark.pid && e.tid === mark.tid
