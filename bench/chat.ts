@@ -9,6 +9,8 @@ import { dist, median, ms, snapshotScript, throttledPage, CPU_SLOWDOWN } from '.
 type Row = Record<string, unknown>
 
 const TARGET_OPEN_RATIO = 1.5
+const TARGET_ANSWER_WORK_MS = 150
+const TARGET_SHIFT = 0.02
 const HISTORY = '.chat-history'
 
 async function call(url: string, method: string, p: string, body?: Row, token = ''): Promise<Row> {
@@ -45,18 +47,101 @@ export async function signIn(page: Page | BrowserContext, token: string, user: R
   )
 }
 
-// the room is drawn once its first page is in and the notes card sits after it
-const WATCH_ROOM = `(() => {
+// the room is drawn once its first page is in and the notes card sits after it; the mark finds that
+// frame in a trace. Layout shifts are kept with the nodes that moved.
+export const WATCH_ROOM = `(() => {
+  window.__roomShifts = []
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.hadRecentInput) continue
+      const nodes = (e.sources || []).map((s) => (s.node ? s.node.className || s.node.nodeName : '?')).join(' | ')
+      window.__roomShifts.push({ value: e.value, nodes })
+    }
+  }).observe({ type: 'layout-shift', buffered: true })
   const look = () => {
     const list = document.querySelector('${HISTORY}')
     if (list && Number(list.getAttribute('data-count')) >= 21 && list.querySelector('.chat-entry[data-kind=card]')) {
-      requestAnimationFrame(() => (window.__roomDrawn = performance.now()))
+      requestAnimationFrame(() => {
+        window.__roomDrawn = performance.now()
+        performance.mark('room-drawn')
+      })
       return
     }
     requestAnimationFrame(look)
   }
   requestAnimationFrame(look)
 })()`
+
+export interface TraceEvent {
+  name: string
+  cat: string
+  ph: string
+  ts: number
+  dur?: number
+  pid: number
+  tid: number
+  args?: { data?: { url?: string; requestId?: string } }
+}
+
+/** What the main thread spent on, by the kind of work, in the trace's own words. */
+const KINDS: Array<[string, RegExp]> = [
+  ['script', /^(EvaluateScript|v8\.compile|v8\.compileModule|v8\.evaluateModule|FunctionCall|TimerFire|FireAnimationFrame|EventDispatch|RunMicrotasks|v8\.callFunction|V8\.GC.*|MajorGC|MinorGC|v8\.run|ParseScriptOnBackground)/],
+  ['style', /^(UpdateLayoutTree|RecalculateStyles|ParseAuthorStyleSheet)$/],
+  ['layout', /^(Layout|UpdateLayerTree|IntersectionObserverController::computeIntersections)$/],
+  ['paint', /^(Paint|PrePaint|Layerize|CompositeLayers|Commit|RasterTask|UpdateLayer)$/],
+  ['resize observers', /^ResizeObserver/],
+]
+
+/**
+ * Main-thread work from the history's answer (the last /chat/record to finish before the room was drawn)
+ * to the frame it was drawn in, with each task's time given to the innermost event of a known kind.
+ */
+export function answerToDrawn(events: TraceEvent[]): { total: number; kinds: Record<string, number> } | null {
+  const mark = events.find((e) => e.name === 'room-drawn' && e.cat.includes('blink.user_timing'))
+  if (!mark) return null
+  const main = (e: TraceEvent) => e.pid === mark.pid && e.tid === mark.tid
+  const asked = new Set(events.filter((e) => e.name === 'ResourceSendRequest' && e.args?.data?.url?.includes('/chat/record')).map((e) => e.args!.data!.requestId))
+  const answered = events
+    .filter((e) => e.name === 'ResourceFinish' && asked.has(e.args?.data?.requestId) && e.ts <= mark.ts)
+    .reduce((t, e) => Math.max(t, e.ts), -Infinity)
+  if (!Number.isFinite(answered)) return null
+  const from = answered
+  const to = mark.ts
+  const clip = (s: number, e: number) => Math.max(0, Math.min(e, to) - Math.max(s, from))
+  const tasks = events.filter((e) => main(e) && e.ph === 'X' && e.name === 'RunTask' && clip(e.ts, e.ts + (e.dur ?? 0)) > 0)
+  const total = tasks.reduce((n, t) => n + clip(t.ts, t.ts + t.dur!), 0)
+  // self time of each known kind: a stack of the open events, each slice of time to the innermost
+  const inner = events
+    .filter((e) => main(e) && e.ph === 'X' && e.name !== 'RunTask' && clip(e.ts, e.ts + (e.dur ?? 0)) > 0 && KINDS.some(([, re]) => re.test(e.name)))
+    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!)
+  const kinds: Record<string, number> = {}
+  const kindOf = (e: TraceEvent) => KINDS.find(([, re]) => re.test(e.name))![0]
+  const stack: TraceEvent[] = []
+  let cursor = from
+  const spend = (until: number) => {
+    const top = stack[stack.length - 1]
+    if (top) kinds[kindOf(top)] = (kinds[kindOf(top)] ?? 0) + clip(cursor, until)
+    cursor = Math.max(cursor, until)
+  }
+  for (const e of inner) {
+    while (stack.length && stack[stack.length - 1]!.ts + stack[stack.length - 1]!.dur! <= e.ts) {
+      const done = stack[stack.length - 1]!
+      spend(done.ts + done.dur!)
+      stack.pop()
+    }
+    spend(e.ts)
+    stack.push(e)
+  }
+  while (stack.length) {
+    const done = stack[stack.length - 1]!
+    spend(done.ts + done.dur!)
+    stack.pop()
+  }
+  const named = Object.values(kinds).reduce((n, v) => n + v, 0)
+  kinds.other = Math.max(0, total - named)
+  const toMs = (us: number) => us / 1000
+  return { total: toMs(total), kinds: Object.fromEntries(Object.entries(kinds).map(([k, v]) => [k, toMs(v)])) }
+}
 
 /**
  * Waits until `expression` is true in the page. The app's content security policy forbids turning text
@@ -102,10 +187,26 @@ export async function benchChat(browser: Browser, url: string, runs: number): Pr
       await context.close()
     }
 
+    const shifts: number[] = []
+    const movers = new Map<string, number>()
+    const work: Array<NonNullable<ReturnType<typeof answerToDrawn>>> = []
     const open = async (target: string, floor: boolean) => {
       if (!floor) {
-        const { page, context } = await roomPage(browser, target, token, user, true)
+        const { page, context } = await throttledPage(browser, true)
+        await signIn(page, token, user)
+        await page.addInitScript(WATCH_ROOM)
+        await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute', 'v8'] })
+        await page.goto(target)
+        await waitFor(page, 'window.__roomDrawn', 60000)
+        // the delayed scroll to the end and the listing card come after the first page: shifts they cause count
+        await page.waitForTimeout(1500)
+        const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }
+        const spent = answerToDrawn(trace.traceEvents)
+        if (spent) work.push(spent)
         const drawn = (await page.evaluate('window.__roomDrawn')) as number
+        const moved = (await page.evaluate('window.__roomShifts')) as Array<{ value: number; nodes: string }>
+        shifts.push(moved.reduce((n, m) => n + m.value, 0))
+        for (const m of moved) movers.set(m.nodes, (movers.get(m.nodes) ?? 0) + m.value / runs)
         await context.close()
         return drawn
       }
@@ -128,6 +229,21 @@ export async function benchChat(browser: Browser, url: string, runs: number): Pr
       ['app: room with its last page drawn', `${ms(median(app))}  (runs: ${app.map((v) => v.toFixed(0)).join(', ')})`],
       [`open ratio (target ≤ ${TARGET_OPEN_RATIO})`, `${ratio.toFixed(2)} ${ratio <= TARGET_OPEN_RATIO ? 'ok' : 'OVER'}`],
     )
+    const spent = median(work.map((w) => w.total))
+    const kinds = [...new Set(work.flatMap((w) => Object.keys(w.kinds)))]
+    rows.push(
+      [
+        `main thread, history's answer to drawn (target ≤ ${TARGET_ANSWER_WORK_MS} ms)`,
+        `${ms(spent)} ${spent <= TARGET_ANSWER_WORK_MS ? 'ok' : 'OVER'}  (runs: ${work.map((w) => w.total.toFixed(0)).join(', ')})`,
+      ],
+      ['  of which (median)', kinds.map((k) => `${k} ${median(work.map((w) => w.kinds[k] ?? 0)).toFixed(0)}`).join(', ')],
+    )
+    const shift = median(shifts)
+    rows.push([
+      `room layout shift (target ≤ ${TARGET_SHIFT})`,
+      `${shift.toFixed(3)} ${shift <= TARGET_SHIFT ? 'ok' : 'OVER'}  (runs: ${shifts.map((v) => v.toFixed(3)).join(', ')})`,
+    ])
+    for (const [nodes, v] of [...movers].sort((a, b) => b[1] - a[1]).slice(0, 3)) rows.push(['  moved on average', `${v.toFixed(3)}  ${nodes.slice(0, 90)}`])
 
     // paging back: the reader's finger stays on "查看更多聊天记录" at the top; the message under it must stay put
     {

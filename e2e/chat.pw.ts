@@ -1,5 +1,7 @@
 import { test, expect } from './fixtures.ts'
-import { newBuyer, phone, records, room, say, sellerSession, userId } from './chat-kit.ts'
+import { newBuyer, phone, records, room, say, sellerSession, userId, type Side } from './chat-kit.ts'
+import type { MarketApi } from './fixtures.ts'
+import type { Browser, Page } from '@playwright/test'
 
 // Buyer and seller each on a phone of their own; customer service speaks through the test mode.
 
@@ -81,5 +83,128 @@ test('a send that fails keeps the typed text and says so; muted, the input is cl
   // the mute reaches the room with the next heartbeat's answer; the room asks at once when it is shown again
   await buyer.page.reload()
   await expect(room(buyer.page).locator('.chat-input__locked')).toHaveText('全体禁言中')
+  await buyer.context.close()
+})
+
+// Each resize observer's callback is watched: one that changes the size of an element it observes, while
+// that change is being told, is the loop browsers break off with "ResizeObserver loop completed with
+// undelivered notifications" (Firefox then leaves the list where it was).
+const WATCH_OBSERVERS = `(() => {
+  window.__selfResized = []
+  window.__observerLoops = 0
+  addEventListener('error', (e) => { if (String(e.message).includes('ResizeObserver loop')) window.__observerLoops++ })
+  const Native = window.ResizeObserver
+  window.ResizeObserver = class extends Native {
+    constructor(callback) {
+      super((entries, observer) => {
+        callback(entries, observer)
+        for (const e of entries) {
+          const box = e.borderBoxSize && e.borderBoxSize[0]
+          if (!box) continue
+          const now = e.target.getBoundingClientRect()
+          if (Math.abs(now.height - box.blockSize) > 0.5 || Math.abs(now.width - box.inlineSize) > 0.5) window.__selfResized.push(e.target.className)
+        }
+      })
+    }
+  }
+})()`
+
+// how far the entry's bottom is below the list's visible bottom (0 or less: fully in view)
+const cutBy = (side: Page, selector: string) =>
+  room(side).locator('.chat-history').evaluate((list, sel) => {
+    const rows = list.querySelectorAll(sel)
+    const last = rows[rows.length - 1]
+    return last ? last.getBoundingClientRect().bottom - list.getBoundingClientRect().bottom : NaN
+  }, selector)
+
+/** Types three lines into the editor, which grows by as many; the list above gets shorter. */
+async function growEditor(side: Page) {
+  const editor = room(side).getByRole('textbox', { name: '聊天信息' })
+  const height = await editor.evaluate((el) => el.getBoundingClientRect().height)
+  await editor.click()
+  for (const line of ['第一行', '第二行', '第三行']) {
+    await editor.pressSequentially(line)
+    await editor.press('Enter')
+  }
+  await expect.poll(() => editor.evaluate((el) => el.getBoundingClientRect().height)).toBeGreaterThan(height + 30)
+}
+
+async function openLongTalk(browser: Browser, api: MarketApi): Promise<Side> {
+  const seller = await phone(browser, api, await sellerSession(api), '/pages/msg/index')
+  await seller.context.addInitScript(WATCH_OBSERVERS)
+  // the seeded talk of 2,000 records between user 1 and the seller
+  await seller.page.goto(`${api.url}/pages/msg/chat?type=group&group_id=4`)
+  await expect(room(seller.page).getByText('注意事项')).toBeVisible()
+  return seller
+}
+
+test('typing a few lines keeps the last entry of the conversation in view, without a resize observer loop', async ({ browser, api }) => {
+  const seller = await openLongTalk(browser, api)
+  // the room's own scroll to the end, a moment after opening, is past
+  await seller.page.waitForTimeout(800)
+  expect(await cutBy(seller.page, '.chat-entry')).toBeLessThanOrEqual(1)
+  await growEditor(seller.page)
+  await expect.poll(() => cutBy(seller.page, '.chat-entry')).toBeLessThanOrEqual(1)
+  expect(await seller.page.evaluate('window.__selfResized')).toEqual([])
+  expect(await seller.page.evaluate('window.__observerLoops')).toBe(0)
+  await seller.context.close()
+})
+
+test('the long conversation opens at its end, pages back under the finger, and is windowed once long', async ({ browser, api }) => {
+  const seller = await openLongTalk(browser, api)
+  const history = room(seller.page).locator('.chat-history')
+  // drawn at its end from the start: the notes card is in view without waiting for the room's scroll
+  expect(await cutBy(seller.page, '.chat-entry')).toBeLessThanOrEqual(1)
+  await seller.page.waitForTimeout(800)
+
+  // each older page lands above; the message under the reader's finger stays where it was
+  for (let pages = 1; pages <= 3; pages++) {
+    // windowed, the rows of the new place are drawn in the next frame
+    await history.evaluate((el) => new Promise((done) => ((el.scrollTop = 0), requestAnimationFrame(() => requestAnimationFrame(done)))))
+    const anchor = await history.evaluate((list) => {
+      const top = list.getBoundingClientRect().top
+      const el = [...list.querySelectorAll('.chat-entry')].find((e) => e.getBoundingClientRect().top >= top)
+      return el ? { id: el.getAttribute('data-id')!, top: el.getBoundingClientRect().top } : null
+    })
+    expect(anchor).not.toBeNull()
+    const before = Number(await history.getAttribute('data-count'))
+    await room(seller.page).getByRole('button', { name: '查看更多聊天记录' }).click()
+    await expect(history).toHaveAttribute('data-count', String(before + 20))
+    await seller.page.waitForTimeout(200)
+    const top = await history.evaluate((list, id) => list.querySelector(`.chat-entry[data-id="${id}"]`)?.getBoundingClientRect().top ?? NaN, anchor!.id)
+    expect(Math.abs(top - anchor!.top)).toBeLessThanOrEqual(1)
+  }
+  // long now: windowed, only the rows near the screen are in the document
+  await expect(history).toHaveAttribute('data-windowed', 'true')
+  expect(await history.locator('.chat-history__row').count()).toBeLessThan(40)
+
+  // back at the end, windowed, the editor grows: the last entry stays in view here too
+  await history.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+  await expect.poll(() => cutBy(seller.page, '.chat-entry')).toBeLessThanOrEqual(1)
+  await growEditor(seller.page)
+  await expect.poll(() => cutBy(seller.page, '.chat-entry')).toBeLessThanOrEqual(1)
+  expect(await seller.page.evaluate('window.__selfResized')).toEqual([])
+  expect(await seller.page.evaluate('window.__observerLoops')).toBe(0)
+  await seller.page.screenshot({ path: 'test-results/chat-long.png' })
+  await seller.context.close()
+})
+
+test('a room settles without moving: the listing card and the notice have their boxes before they come', async ({ browser, api }) => {
+  const who = await newBuyer(api)
+  const buyer = await phone(browser, api, who, '/pages/msg/index')
+  await buyer.context.addInitScript(`(() => {
+    window.__shift = 0
+    new PerformanceObserver((list) => { for (const e of list.getEntries()) if (!e.hadRecentInput) window.__shift += e.value }).observe({ type: 'layout-shift', buffered: true })
+  })()`)
+  // the listing answers late, after the conversation is drawn
+  await buyer.page.route('**/api/sale/soinfo/**', async (route) => {
+    await new Promise((r) => setTimeout(r, 800))
+    await route.continue()
+  })
+  await buyer.page.goto(`${api.url}/pages/msg/chat?type=group&sale_id=19`)
+  await expect(room(buyer.page).getByText('注意事项')).toBeVisible()
+  await expect(room(buyer.page).locator('.trade-panel__card:not(.trade-panel__card--pending)')).toBeVisible()
+  await buyer.page.waitForTimeout(800)
+  expect(await buyer.page.evaluate('window.__shift')).toBeLessThanOrEqual(0.02)
   await buyer.context.close()
 })

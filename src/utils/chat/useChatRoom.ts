@@ -14,6 +14,18 @@ const INTAKE_FALLBACK_MS = 100
 
 export type HistoryStatus = 'loading' | 'done' | 'error'
 
+/** Runs `fn` once the next frame has been drawn (or soon, where no frames come: a hidden page). */
+function afterPaint(fn: () => void) {
+  let done = false
+  const once = () => {
+    if (done) return
+    done = true
+    fn()
+  }
+  requestAnimationFrame(() => setTimeout(once, 0))
+  setTimeout(once, INTAKE_FALLBACK_MS)
+}
+
 /**
  * The conversation of a room: its history by pages of 20 (older pages above), the live messages of the
  * socket, online marks and the mute state. The room never adds what it sent: the server's copy arrives
@@ -138,8 +150,12 @@ export function useChatRoom(options: { onTradeStep: () => void; scrollToEnd: () 
       if (chat_type.value === 'group' && notes) addCard('注意事项', 'server_note')
       else scrollSoon()
     }
-    void store.dispatch('getUnreadCount')
-    platform.events.emit('unread', { chat_type: chat_type.value, group_id: group_id.value, read_num: num(res.read_num) })
+    // the counts and the message centre can wait until the page is on screen
+    const read = { chat_type: chat_type.value, group_id: group_id.value, read_num: num(res.read_num) }
+    afterPaint(() => {
+      void store.dispatch('getUnreadCount')
+      platform.events.emit('unread', read)
+    })
   }
 
   function oldestRecord(): number {
