@@ -11,6 +11,7 @@ export default mergeConfig(
       // vant/es/*/style imports plain .css, which Node cannot load: let Vite transform vant
       server: { deps: { inline: ['vant'] } },
       restoreMocks: true,
+      setupFiles: ['src/test/preload.ts'],
       // a screen's first test also waits for its lazily built chunk, which takes seconds on a busy machine
       testTimeout: 20_000,
     },

@@ -2,17 +2,11 @@ import * as v from 'valibot'
 import { useApp } from '@/context'
 import { codeOf, isOk, msgOf, type Envelope } from '@/common/envelope'
 import type { QueryFields } from '@/common/service'
+import type { ApiResult } from './result'
+
+export { callPath, type ApiResult } from './result'
 import { decode } from '@contract/fields.ts'
 import { fillPath, pathParams, type AnswerOf, type AnyEndpoint, type InputOf } from '@contract/endpoint.ts'
-
-/**
- * What a request came to: the server's answer (decoded by the contract), its refusal with its code and
- * message, or no usable answer at all (no network, a time-out, a body that is no answer).
- */
-export type ApiResult<T> =
-  | { status: 'answered'; data: T; msg: string }
-  | { status: 'refused'; code: number; msg: string }
-  | { status: 'failed' }
 
 /** A refused request or one without an answer, thrown by `fetchAnswer` for the callers that only go on with an answer. */
 export class NoAnswer extends Error {
@@ -39,22 +33,6 @@ export async function call<E extends AnyEndpoint>(e: E, input: InputOf<E>): Prom
   }
   if (!isOk(res)) return { status: 'refused', code: codeOf(res) ?? 1, msg: msgOf(res) }
   return { status: 'answered', data: decode(e.answer as v.GenericSchema, res) as AnswerOf<E>, msg: msgOf(res) }
-}
-
-/**
- * A request of a resource whose contract is still to come, with the same outcomes as `call`; its answer is the
- * envelope as it came. New code describes its request in the contract instead.
- */
-export async function callPath(method: 'GET' | 'POST', path: string, fields: Record<string, unknown> = {}): Promise<ApiResult<Envelope>> {
-  const { http } = useApp()
-  let res: Envelope
-  try {
-    res = method === 'GET' ? await http.get(path, fields as QueryFields) : await http.post(path, fields)
-  } catch {
-    return { status: 'failed' }
-  }
-  if (!isOk(res)) return { status: 'refused', code: codeOf(res) ?? 1, msg: msgOf(res) }
-  return { status: 'answered', data: res, msg: msgOf(res) }
 }
 
 /**

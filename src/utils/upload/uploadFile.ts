@@ -1,6 +1,5 @@
 import { platform } from '@/platform'
 import { useApp } from '@/context'
-import { uploadPolicy } from '@/api/uploads'
 
 export const UPLOAD_TIMEOUT = 60000
 
@@ -28,7 +27,9 @@ interface PolicyFields {
 
 /** The form fields, or the text to show when there are none; null when our server gave no answer. */
 async function fetchPolicy(key: string): Promise<PolicyFields | string | null> {
-  const res = await uploadPolicy(key)
+  // the upload's decoder comes with the first picture, not with the app's entry
+  const res = await import('@/api/uploads').then((api) => api.uploadPolicy(key)).catch(() => null)
+  if (res === null) return null
   if (res.status === 'failed') return null
   if (res.status === 'refused') return res.msg || '上传凭证获取失败'
   const { OSSAccessKeyId, policy, signature, success_action_status } = res.data.data

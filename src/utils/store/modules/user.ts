@@ -3,8 +3,7 @@ import { ref } from 'vue'
 import { platform } from '@/platform'
 import { useApp } from '@/context'
 import { codeOf, isOk, num, record, text } from '@/common/envelope'
-import { logout as sendLogout } from '@/api/auth'
-import { gameGroups } from '@/api/catalog'
+import { callPath } from '@/api/result'
 import { KEYS } from '../keys'
 import { useAppStore } from './app'
 
@@ -101,7 +100,8 @@ export const useUserStore = defineStore('user', () => {
   }
 
   async function getGameType() {
-    const res = await gameGroups()
+    // the catalog's decoders stay out of the entry: they come with the first game list asked for
+    const res = await import('@/api/catalog').then((api) => api.gameGroups()).catch(() => null)
     if (!res) return void platform.dialogs.alert(NETWORK)
     const data = res.data
     const flat: GameType[] = []
@@ -120,7 +120,7 @@ export const useUserStore = defineStore('user', () => {
     // The request goes out first, with the token: the server revokes exactly that token. The http client takes the
     // token from storage when the call starts, so the local logout right after it neither waits for the answer nor
     // strips the header, and it stands whatever the answer is.
-    const answer = sendLogout(num(userId))
+    const answer = callPath('POST', '/auth/logout', { userId: num(userId) })
     for (const key of [KEYS.token, KEYS.session_key, KEYS.userInfo]) platform.storage.remove(key)
     IS_LOGIN(false)
     USER_INFO({})
