@@ -66,6 +66,18 @@ export async function closeModal(page: Page, text: string): Promise<void> {
   await expect(modal).toBeHidden()
 }
 
+/**
+ * A listing of the seller on sale now, for a journey that buys one of its own: the journeys of a worker share
+ * one marketplace, so a fixed listing may have been sold by an earlier one. Listing 53 is left to the trade
+ * journey that names it.
+ */
+export async function sellersListing(api: MarketApi): Promise<Row> {
+  const rows = ((await api.call('GET', `/__test/selling/sales?mobile=${SELLER.mobile}`)).list ?? []) as Row[]
+  const hit = rows.find((s) => s.id !== 53 && s.state === 1 && s.check_state === 1 && s.valuation === 0 && Number(s.safety_fee) > 0)
+  if (!hit) throw new Error('the seller has no listing on sale')
+  return hit
+}
+
 /** The seller hands the listing's credentials over without a phone (as the credentials page would). */
 export async function handOver(api: MarketApi, saleId: number): Promise<void> {
   const res = await api.call('POST', '/api/sale_passwd/add', { sale_id: saleId, game_account: 'hero_2026', game_passwd: 'Pa55-word' }, (await sellerSession(api)).token)

@@ -1,6 +1,6 @@
 import { test, expect, openLoggedIn } from './fixtures.ts'
 import type { Locator, Page } from '@playwright/test'
-import { handOver, sellerSession } from './chat-kit.ts'
+import { handOver, sellerSession, sellersListing } from './chat-kit.ts'
 import { newBuyer, openAs, placeOrder, shown } from './order-kit.ts'
 
 /** A finger on the middle of what `target` draws, whatever element lies on top there. */
@@ -67,10 +67,11 @@ test('the sell form shows the game\'s square picture whole in its band', async (
 
 test('after the signing page closes itself the address is the contract centre\'s, and back and a reload keep to the pages shown', async ({ page, api }) => {
   const who = await newBuyer(api, { balance: '99999' })
-  const order = await placeOrder(api, who, { id: 53 })
+  const sale = await sellersListing(api)
+  const order = await placeOrder(api, who, sale)
   expect((await api.call('GET', `/api/order/paying?payment=1&order_id=${order.id}`, undefined, who.token)).code).toBe(0)
   // the contract is drawn up once the seller has handed the credentials over
-  await handOver(api, 53)
+  await handOver(api, Number(sale.id))
   await openAs(page, api, await sellerSession(api), '/pages/user/index')
   await shown(page).getByText('合同中心').click()
   await expect(page).toHaveURL(/\/pages\/user\/contract$/)
