@@ -54,21 +54,9 @@ export interface Consignee {
   address: string
 }
 
-/** A refusal with the text the app shows; `code` 1005 is the short balance of a payment. */
-export interface Refused {
-  refused: true
-  msg: string
-  code?: number
-}
-export type Result<T> = T | Refused
+import { isRefused, refused, type Refused, type Result } from '../lib/result.ts'
 
-export function refused(msg: string, code?: number): Refused {
-  return code === undefined ? { refused: true, msg } : { refused: true, msg, code }
-}
-
-export function isRefused<T>(r: Result<T>): r is Refused {
-  return typeof r === 'object' && r !== null && (r as Refused).refused === true
-}
+export { isRefused, refused, type Refused, type Result }
 
 export const MSG = {
   missing: '订单不存在',
