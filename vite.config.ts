@@ -54,7 +54,7 @@ function vantIconFont(): Plugin {
 
 // The document's start script (src/start/start.js) goes into index.html itself: as a file of its own it would
 // queue for a connection behind the screen's own files and run only after the entry. The server allows it by
-// its hash (server/lib/page-policy.ts). Whole-line comments are dropped; the rest is kept as written.
+// its hash (server/web/page-policy.ts). Whole-line comments are dropped; the rest is kept as written.
 // Screens often opened by their address (a shared listing, a notification's trade room): the start script
 // names their files, for a document that comes from the worker's cache without the server's Link header.
 const ADDRESSED_SCREENS = ['pages/msg/chat', 'pages/buy/view']

@@ -12,10 +12,10 @@ import type { ServerOptions } from './config.ts'
 import type { ServerContext } from './module.ts'
 import { modules } from './modules.ts'
 import { SOCKET_MAX_PAYLOAD } from './socket/hub.ts'
-import { dataFolderSecret } from './lib/oss.ts'
-import { appCspDirectives, applyWebPagePolicy, inlineScriptHashes, PICTURE_CSP } from './lib/page-policy.ts'
+import { dataFolderSecret } from './uploads/oss.ts'
+import { appCspDirectives, applyWebPagePolicy, inlineScriptHashes, PICTURE_CSP } from './web/page-policy.ts'
 import { fail } from './lib/reply.ts'
-import { pagePreloads } from './lib/page-preload.ts'
+import { pagePreloads } from './web/page-preload.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -85,7 +85,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     testMode: env.TEST_MODE === '1',
     model: env.MODEL === '1' ? 1 : 0,
     ossKeyId: env.OSS_KEY_ID ?? 'LTAI5tLocalMarketDevKey0',
-    // '' = a random secret made once per data folder (see lib/oss.ts)
+    // '' = a random secret made once per data folder (see uploads/oss.ts)
     ossSecret: env.OSS_KEY_SECRET ?? '',
     policyTtlSeconds: Number(env.UPLOAD_POLICY_TTL ?? 600),
     maxObjectBytes: 5242880,

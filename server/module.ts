@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { DB } from './db.ts'
 import type { ServerOptions } from './config.ts'
-import { currentUser, type UserRow } from './lib/auth.ts'
+import { currentUser } from './auth/session.ts'
+import { type UserRow } from './account/users.ts'
 import { NOT_LOGGED_IN, type Envelope } from './lib/reply.ts'
 
 /** What every module of the local marketplace is given. */

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Market } from '../app.ts'
 import { createTestMarket, createUser, tokenFor } from '../test-market.ts'
 import { formBody, loginBySms } from '../lib/test-support.ts'
-import { findUserByMobile } from '../lib/users.ts'
+import { findUserByMobile } from './users.ts'
 import { moveMoney } from '../wallet/ledger.ts'
 import { SEED_PASSWORD } from '../seed/core.ts'
 

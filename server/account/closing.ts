@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db.ts'
-import type { UserRow } from '../lib/auth.ts'
+import type { UserRow } from './users.ts'
 import { NOT_LOGGED_IN } from '../lib/reply.ts'
 
 // A closed account stays in the database (its orders, chats and ledger are other people's records too), but nobody

@@ -1,6 +1,6 @@
 import type { DB } from '../db.ts'
-import { maskMobile } from '../lib/users.ts'
-import { dateTimeText, dayStart } from '../catalog/util.ts'
+import { maskMobile } from './users.ts'
+import { dateTimeText, dayStart } from '../lib/dates.ts'
 import { moveMoney, walletSummary } from '../wallet/ledger.ts'
 import { formatCents } from '../../contract/money.ts'
 

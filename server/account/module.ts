@@ -2,10 +2,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext, ServerModule } from '../module.ts'
 import { authed, input } from '../module.ts'
 import { fail, ok, pageOf, textOf } from '../lib/reply.ts'
-import { cents, maskMobile, userRecord, yuan } from '../lib/users.ts'
-import { bucketPictureKey } from '../lib/bucket.ts'
-import { sandboxPage, sendPage } from '../lib/sandbox-page.ts'
-import { escapeHtml, originOf } from '../catalog/util.ts'
+import { cents, maskMobile, userRecord, usersSchema, yuan } from './users.ts'
+import { bucketPictureKey } from '../uploads/bucket.ts'
+import { sandboxPage, sendPage } from '../web/sandbox-page.ts'
+import { escapeHtml } from '../lib/text.ts'
+import { originOf } from '../lib/media-url.ts'
 import { seedUsers } from '../seed/core.ts'
 import { profileChange, saveProfileField } from './profile.ts'
 import { changePassword } from './password.ts'
@@ -141,6 +142,7 @@ function webRoutes(app: FastifyInstance, ctx: ServerContext): void {
 /** The seeded accounts come first of all, so every other area's seed can use them. */
 export const usersModule: ServerModule = {
   name: 'users',
+  schema: usersSchema,
   seed: seedUsers,
 }
 

@@ -1,5 +1,5 @@
 import type { DB } from '../db.ts'
-import type { UserRow } from '../lib/auth.ts'
+import type { UserRow } from './users.ts'
 import { hashPassword, verifyPassword } from '../auth/password.ts'
 
 // The password login reads at most 200 characters and counts wrong passwords per mobile; a password set here must be

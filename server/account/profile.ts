@@ -1,5 +1,5 @@
 import type { DB } from '../db.ts'
-import type { UserRow } from '../lib/auth.ts'
+import type { UserRow } from './users.ts'
 
 // The profile fields the user edits, one per save. The app always posts all four (the ones it is not editing with
 // their current values), so the change is whichever field differs from what is stored.

@@ -1,5 +1,5 @@
 import type { ServerContext } from '../module.ts'
-import { createAccount } from '../lib/users.ts'
+import { createAccount } from './users.ts'
 
 const HOUR = 3600 * 1000
 

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import sharp from 'sharp'
 import type { DB } from '../db.ts'
-import { clientKey } from '../lib/auth.ts'
+import { clientKey } from './session.ts'
 
 /** Letters and digits that cannot be mistaken for each other (no 0/O/D-like pairs, no 1/I/L, no 2/Z, no 5/S). */
 export const CAPTCHA_ALPHABET = 'ACEFHJKMNPRTUVWXY346789'

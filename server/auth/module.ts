@@ -1,17 +1,19 @@
 import type { ServerModule } from '../module.ts'
 import { authApi } from '../../contract/auth.ts'
 import { contractRoute } from '../lib/contract-route.ts'
-import { requestToken, setTokenLifetime } from '../lib/auth.ts'
+import { requestToken, setTokenLifetime } from './session.ts'
 import { captchaPicture, captchaSchema, consumeCaptcha, isCaptchaUuid, randomAnswer, storeCaptcha } from './captcha.ts'
 import { checkPassword } from './password.ts'
 import { fail, ok, textOf } from '../lib/reply.ts'
 import { consumeSmsCode, issueSmsCode, smsSchema } from './sms.ts'
-import { createAccount, findUserByMobile, isMobile, issueToken, maskMobile } from '../lib/users.ts'
+import { createAccount, findUserByMobile, isMobile, maskMobile } from '../account/users.ts'
+import { issueToken, tokensSchema } from './session.ts'
 
 const PWD_WINDOW_MS = 15 * 60 * 1000
 const PWD_MAX_FAILURES = 5
 
 const schema = `
+${tokensSchema}
 ${smsSchema}
 ${captchaSchema}
 CREATE TABLE IF NOT EXISTS login_failures (

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { DB } from '../db.ts'
-import { clientKey } from '../lib/auth.ts'
+import { clientKey } from './session.ts'
 
 export const SMS_TTL_MS = 5 * 60 * 1000
 export const SMS_INTERVAL_MS = 60 * 1000

@@ -2,7 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import { input, type ServerContext } from '../module.ts'
 import { fail, intOf, ok, pageOf } from '../lib/reply.ts'
 import { sanitizeMarkup } from '../lib/sanitize.ts'
-import { absoluteMedia, dateText, dateTimeText, dayStart, DAY_MS, escapeHtml, idOf, mediaUrl, originOf } from './util.ts'
+import { absoluteMedia, mediaUrl, originOf } from '../lib/media-url.ts'
+import { dateText, dateTimeText, dayStart, DAY_MS } from '../lib/dates.ts'
+import { escapeHtml } from '../lib/text.ts'
+import { idOf } from '../lib/reply.ts'
 
 const PAGE_SIZE = 10
 const MAX_PAGE_SIZE = 50

@@ -5,7 +5,9 @@ import { contractRoute } from '../lib/contract-route.ts'
 import { catalogApi } from '../../contract/catalog.ts'
 import { fail, ok } from '../lib/reply.ts'
 import type { FieldNode } from './game-data.ts'
-import { idOf, mediaUrl, originOf, parseJson } from './util.ts'
+import { idOf } from '../lib/reply.ts'
+import { mediaUrl, originOf } from '../lib/media-url.ts'
+import { parseJson } from '../lib/text.ts'
 
 export const MAX_MY_GAMES = 4
 

@@ -3,7 +3,7 @@ import { mkdir, readFile, rename, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ServerContext } from '../module.ts'
-import { escapeHtml } from './util.ts'
+import { escapeHtml } from '../lib/text.ts'
 
 // Every picture of the seeded catalogue is drawn here, so the marketplace needs no internet and no image files.
 // A drawing is vector markup; phones get it as a WebP made once by sharp and kept on disk, because a cheap

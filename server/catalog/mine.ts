@@ -4,7 +4,8 @@ import { authed, input, type ServerContext } from '../module.ts'
 import { ok, pageOf } from '../lib/reply.ts'
 import { labelTitles, SALE_COLUMNS, saleRecord, type SaleRow } from './records.ts'
 import { grantWelcomeCoupons } from './seed.ts'
-import { dateText, dateTimeText, originOf } from './util.ts'
+import { dateText, dateTimeText } from '../lib/dates.ts'
+import { originOf } from '../lib/media-url.ts'
 
 const PAGE_SIZE = 10
 const MAX_PAGE = 10000

@@ -1,5 +1,7 @@
 import type { DB } from '../db.ts'
-import { dateText, dateTimeText, mediaUrl, parseJson } from './util.ts'
+import { dateText, dateTimeText } from '../lib/dates.ts'
+import { mediaUrl } from '../lib/media-url.ts'
+import { parseJson } from '../lib/text.ts'
 import { coverOf } from './media.ts'
 
 export interface SaleRow {

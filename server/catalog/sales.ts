@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type Database from 'better-sqlite3'
 import type { DB } from '../db.ts'
-import { clientKey, currentUser } from '../lib/auth.ts'
+import { clientKey, currentUser } from '../auth/session.ts'
 import { authed, input, type ServerContext } from '../module.ts'
 import { fail, ok, pageOf, textOf, type Envelope } from '../lib/reply.ts'
 import { turnGate } from '../lib/turn-gate.ts'
@@ -10,7 +10,8 @@ import { gameTree } from './games.ts'
 import { usableCoupons } from './mine.ts'
 import { isPublic, labelTitles, ownerFields, SALE_COLUMNS, SALE_FROM, saleRecord, type SaleRow } from './records.ts'
 import { attributeConditions, baseQuery, SORTS, whereOf, type SaleQuery } from './search.ts'
-import { idOf, originOf } from './util.ts'
+import { idOf } from '../lib/reply.ts'
+import { originOf } from '../lib/media-url.ts'
 
 export const PAGE_SIZE = 10
 /** Deep pages are refused by clamping: nobody scrolls ten thousand pages, and huge offsets only cost time. */

@@ -1,6 +1,7 @@
 import { intOf, textOf } from '../lib/reply.ts'
 import type { FieldNode } from './game-data.ts'
-import { idOf, parseJson } from './util.ts'
+import { idOf } from '../lib/reply.ts'
+import { parseJson } from '../lib/text.ts'
 
 // Listing searches: what the goods list, the home feed, the search page and the premium list send, turned into
 // one SQL statement built from fixed fragments with every outside value bound as a parameter.

@@ -4,10 +4,12 @@ import { openDatabase, type DB } from '../db.ts'
 import type { ServerContext } from '../module.ts'
 import { optionsFromEnv } from '../config.ts'
 import { catalogSchema } from './schema.ts'
+import { usersSchema } from '../account/users.ts'
 import { seedCatalog } from './seed.ts'
 
 function seeded(users: string[]): DB {
   const db = openDatabase(':memory:')
+  db.exec(usersSchema)
   db.exec(catalogSchema)
   const add = db.prepare('INSERT INTO users (mobile, username, created_at) VALUES (?, ?, 0)')
   for (const m of users) add.run(m, m)

@@ -14,7 +14,8 @@ import {
   WELCOME_COUPONS,
 } from './content-data.ts'
 import { GAMES, listingTitle, publicTree, type GameSpec, type LeafSpec } from './game-data.ts'
-import { DAY_MS, SeededRandom, dateText, dayStart } from './util.ts'
+import { DAY_MS, dateText, dayStart } from '../lib/dates.ts'
+import { SeededRandom } from '../lib/random.ts'
 
 /** Deals closed "yesterday" on a freshly seeded database (the sold listings of the day before). */
 export const SEED_SOLD_YESTERDAY = 9

@@ -1,6 +1,6 @@
 import type { DB } from '../db.ts'
 import type { ServerContext } from '../module.ts'
-import { createAccount } from '../lib/users.ts'
+import { createAccount } from '../account/users.ts'
 import { setSetting } from '../lib/settings.ts'
 import { AGENT_SETTING, agentId, defaultOrigin, findGroup, type ConversationRef, type MessageRow } from './conversations.ts'
 import { postLine, SEND_MSG, validUrl, MAX_TEXT } from './send.ts'

@@ -1,7 +1,8 @@
 import type { DB } from '../db.ts'
 import type { ServerContext } from '../module.ts'
 import { findSale } from '../catalog/sales.ts'
-import { mediaUrl, parseJson } from '../catalog/util.ts'
+import { mediaUrl } from '../lib/media-url.ts'
+import { parseJson } from '../lib/text.ts'
 import { getSetting } from '../lib/settings.ts'
 import { ChatHub, type Frame } from '../socket/hub.ts'
 

@@ -1,5 +1,5 @@
 import type { ServerContext } from '../module.ts'
-import { SeededRandom } from '../catalog/util.ts'
+import { SeededRandom } from '../lib/random.ts'
 import { createAgent } from './agent.ts'
 
 interface SeedLine {

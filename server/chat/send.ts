@@ -1,6 +1,6 @@
 import type { DB } from '../db.ts'
 import type { ServerContext } from '../module.ts'
-import type { UserRow } from '../lib/auth.ts'
+import type { UserRow } from '../account/users.ts'
 import { findSale } from '../catalog/sales.ts'
 import { CHAT_SERVER_STATE, getSetting } from '../lib/settings.ts'
 import { findOrder, STATE } from '../orders/orders.ts'

@@ -2,10 +2,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../module.ts'
 import { input } from '../module.ts'
 import { intOf, textOf } from '../lib/reply.ts'
-import { findUserByMobile } from '../lib/users.ts'
+import { findUserByMobile } from '../account/users.ts'
 import { serviceSays, setMute } from './agent.ts'
 import { revokeRecord, type ConversationRef } from './conversations.ts'
-import { originOf } from '../catalog/util.ts'
+import { originOf } from '../lib/media-url.ts'
 
 // Test-mode endpoints of the chat: customer service speaks, mutes and revokes through the same functions as the
 // operator's console.

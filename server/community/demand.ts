@@ -1,5 +1,6 @@
 import type { DB } from '../db.ts'
-import { dateTimeText, mediaUrl } from '../catalog/util.ts'
+import { dateTimeText } from '../lib/dates.ts'
+import { mediaUrl } from '../lib/media-url.ts'
 import { formatCents, toCents } from '../../contract/money.ts'
 import { CHECK, decide, isRefused, refuse, storedReasons, type Decision, type Refused } from './review.ts'
 

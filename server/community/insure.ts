@@ -1,6 +1,6 @@
 import type { DB } from '../db.ts'
-import { isMobile } from '../lib/users.ts'
-import { bucketUrl } from '../lib/bucket.ts'
+import { isMobile } from '../account/users.ts'
+import { bucketUrl } from '../uploads/bucket.ts'
 import { CHECK, decide, refuse, storedReasons, type Decision, type Refused } from './review.ts'
 
 /** Bucket folder of the order screenshots. */

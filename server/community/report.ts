@@ -1,6 +1,7 @@
 import type { DB } from '../db.ts'
-import { dateTimeText, parseJson } from '../catalog/util.ts'
-import { bucketUrl } from '../lib/bucket.ts'
+import { dateTimeText } from '../lib/dates.ts'
+import { parseJson } from '../lib/text.ts'
+import { bucketUrl } from '../uploads/bucket.ts'
 import { refuse, type Refused } from './review.ts'
 
 export const REPORT_FOLDER = 'report/'

@@ -1,5 +1,5 @@
 import type { DB } from '../db.ts'
-import { parseJson } from '../catalog/util.ts'
+import { parseJson } from '../lib/text.ts'
 
 /** Review states of what users submit for the platform to check. */
 export const CHECK = { pending: 0, approved: 1, rejected: 2 } as const

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
-import { clientKey } from '../lib/auth.ts'
+import { clientKey } from '../auth/session.ts'
 
 // The operator's sessions. One password opens the console; a login gets a random session id in an HttpOnly
 // cookie, and the server keeps the sessions in memory (a restart logs the operator out, which is fine for a

@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext, ServerModule } from '../module.ts'
 import { authed, input } from '../module.ts'
 import { fail, ok, textOf } from '../lib/reply.ts'
-import { appReturnButton, appReturnRoute, postButton, sandboxPage, sendPage } from '../lib/sandbox-page.ts'
-import { escapeHtml, originOf } from '../catalog/util.ts'
+import { appReturnButton, appReturnRoute, postButton, sandboxPage, sendPage } from '../web/sandbox-page.ts'
+import { escapeHtml } from '../lib/text.ts'
+import { originOf } from '../lib/media-url.ts'
 import {
   faceCheckByToken,
   finishFaceCheck,

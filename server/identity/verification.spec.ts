@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { DB } from '../db.ts'
-import type { UserRow } from '../lib/auth.ts'
+import type { UserRow } from '../account/users.ts'
 import { addUser, bareDb, userRow } from '../lib/test-db.ts'
 import { FACE_CHECK_TTL_MS, finishFaceCheck, readIdentity, recordIdPhotos, startFaceCheck, type FaceCheckRow, type FaceOutcome } from './verification.ts'
 

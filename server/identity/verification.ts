@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { DB } from '../db.ts'
-import type { UserRow } from '../lib/auth.ts'
-import { bucketPictureKey } from '../lib/bucket.ts'
+import type { UserRow } from '../account/users.ts'
+import { bucketPictureKey } from '../uploads/bucket.ts'
 
 // Real-name verification: the identity read from the two ID photos, then a face check with an outside provider
 // (here: the sandbox pages) whose passed outcome is the only thing that turns `auth_state` to 1.

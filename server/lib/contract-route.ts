@@ -6,7 +6,8 @@ import type {} from '@fastify/swagger'
 import type { AnyEndpoint, ParsedInputOf } from '../../contract/endpoint.ts'
 import { pathParams } from '../../contract/endpoint.ts'
 import type { ServerContext } from '../module.ts'
-import { currentUser, type UserRow } from './auth.ts'
+import { currentUser } from '../auth/session.ts'
+import { type UserRow } from '../account/users.ts'
 import { fail, NOT_LOGGED_IN, type Envelope } from './reply.ts'
 
 declare module 'fastify' {

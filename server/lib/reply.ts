@@ -31,3 +31,10 @@ export function textOf(value: unknown, max = 500): string {
   if (typeof value === 'number') return String(value)
   return typeof value === 'string' ? value.slice(0, max) : ''
 }
+
+/** A record id from outside input: a positive whole number within SQLite's comfortable range, or 0. */
+export function idOf(value: unknown): number {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  if (!/^\d{1,9}$/.test(text)) return 0
+  return Number(text)
+}

@@ -6,7 +6,7 @@ import type { Market } from '../app.ts'
 import type { ServerOptions } from '../config.ts'
 import { createTestMarket } from '../test-market.ts'
 import { modules } from '../modules.ts'
-import type { UserRow } from './auth.ts'
+import type { UserRow } from '../account/users.ts'
 import { moveMoney } from '../wallet/ledger.ts'
 
 // Builders for the state-machine specs: an empty database with every area's tables and no seed, and rows made

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Market } from '../app.ts'
 import type { DB } from '../db.ts'
-import type { UserRow } from '../lib/auth.ts'
+import type { UserRow } from '../account/users.ts'
 import { tokenFor } from '../test-market.ts'
 import { addSale, addUser, emptyMarket, fund, moneyOf, newLines, saleRowOf } from '../lib/test-db.ts'
 import { tradeNoOf, finishTrade } from './payments.ts'

@@ -1,5 +1,6 @@
 import type { DB } from '../db.ts'
-import { dateTimeText, parseJson } from '../catalog/util.ts'
+import { dateTimeText } from '../lib/dates.ts'
+import { parseJson } from '../lib/text.ts'
 import { findSale } from '../catalog/sales.ts'
 import { labelTitles, saleRecord, type LabelTitles } from '../catalog/records.ts'
 import { formatCents } from '../../contract/money.ts'

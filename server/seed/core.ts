@@ -1,6 +1,6 @@
 import type { ServerContext } from '../module.ts'
 import { hashPassword } from '../auth/password.ts'
-import { createAccount } from '../lib/users.ts'
+import { createAccount } from '../account/users.ts'
 
 /**
  * Seeded accounts (log in by SMS with any of them, or by password where one is set):

@@ -1,5 +1,5 @@
 import type { DB } from '../db.ts'
-import type { UserRow } from '../lib/auth.ts'
+import type { UserRow } from '../account/users.ts'
 import { findSale } from '../catalog/sales.ts'
 import { SALE_COLUMNS, SALE_FROM, type SaleRow } from '../catalog/records.ts'
 import { refused, type Result } from '../orders/orders.ts'

@@ -5,7 +5,7 @@ import { hashPassword } from '../auth/password.ts'
 import { intOf, textOf } from '../lib/reply.ts'
 import { CHAT_SERVER_STATE, setSetting } from '../lib/settings.ts'
 import { lastSmsCode } from '../auth/sms.ts'
-import { findUserByMobile } from '../lib/users.ts'
+import { findUserByMobile } from '../account/users.ts'
 import { chatHubOf } from '../socket/hub.ts'
 
 const FAULT_KINDS = ['network', 'nonjson', 'http500', 'refuse', '2001', 'delay'] as const

@@ -1,5 +1,5 @@
 import type { ServerContext } from '../module.ts'
-import type { UserRow } from '../lib/auth.ts'
+import type { UserRow } from '../account/users.ts'
 import { findSale } from '../catalog/sales.ts'
 import type { SaleRow } from '../catalog/records.ts'
 import { deliverOrder, findOrder, isRefused, MSG, refused, STATE, type OrderRow, type Result } from '../orders/orders.ts'

@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
 import type { DB } from '../db.ts'
 import type { ServerContext } from '../module.ts'
-import { dataFolderSecret } from '../lib/oss.ts'
+import { dataFolderSecret } from '../uploads/oss.ts'
 
 // The game account's login and password a seller hands over, kept per listing and sealed with AES-256-GCM: the
 // database alone does not give them away. The key comes from the CREDENTIALS_KEY setting, or from a random

@@ -8,7 +8,7 @@ import type { ServerModule } from '../module.ts'
 import type { DB } from '../db.ts'
 import { contractRoute } from '../lib/contract-route.ts'
 import { uploadsApi } from '../../contract/uploads.ts'
-import { isObjectKey, isUploadKey, ossErrorXml, policyTerms, signatureMatches, sniffContentType, uploadForm } from '../lib/oss.ts'
+import { isObjectKey, isUploadKey, ossErrorXml, policyTerms, signatureMatches, sniffContentType, uploadForm } from './oss.ts'
 import { fail, ok } from '../lib/reply.ts'
 import { contactCodePng } from '../lib/png.ts'
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Market } from '../app.ts'
-import { dataFolderSecret, signPolicy } from '../lib/oss.ts'
+import { dataFolderSecret, signPolicy } from './oss.ts'
 import { formBody } from '../lib/test-support.ts'
 import { createTestMarket, createUser, tokenFor } from '../test-market.ts'
 

@@ -1,7 +1,7 @@
 import type { DB } from '../db.ts'
 import { newSerial } from '../lib/serial.ts'
-import type { UserRow } from '../lib/auth.ts'
-import { isMobile } from '../lib/users.ts'
+import type { UserRow } from '../account/users.ts'
+import { isMobile } from '../account/users.ts'
 import { moveMoney } from './ledger.ts'
 import { amountOf } from './amount.ts'
 

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { DB } from '../db.ts'
 import { newSerial } from '../lib/serial.ts'
-import { escapeHtml } from '../catalog/util.ts'
+import { escapeHtml } from '../lib/text.ts'
 import { formatCents } from '../../contract/money.ts'
 import { moveMoney } from './ledger.ts'
 import { amountOf, MAX_AMOUNT_CENTS } from './amount.ts'

@@ -1,6 +1,6 @@
 import type { ServerContext } from '../module.ts'
 import type { DB } from '../db.ts'
-import { findUserByMobile } from '../lib/users.ts'
+import { findUserByMobile } from '../account/users.ts'
 import { toCents } from '../../contract/money.ts'
 import { moveMoney, walletOf } from './ledger.ts'
 import { freezeFunds, releaseFrozen } from './frozen.ts'

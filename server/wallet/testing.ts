@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../module.ts'
 import { input } from '../module.ts'
 import { intOf, textOf } from '../lib/reply.ts'
-import { findUserByMobile } from '../lib/users.ts'
+import { findUserByMobile } from '../account/users.ts'
 import { releaseDueFrozen } from './frozen.ts'
 import { settleWithdrawal } from './payouts.ts'
 

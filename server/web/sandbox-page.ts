@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { escapeHtml, originOf } from '../catalog/util.ts'
+import { escapeHtml } from '../lib/text.ts'
+import { originOf } from '../lib/media-url.ts'
 
 // The stand-ins for outside services (payment cashier, face check) are plain server pages: forms that post back
 // and links, no script (but the return page's one line), so they work in a frame with no access to the app and

@@ -1,27 +1,16 @@
-import { createHash } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { DB } from '../db.ts'
+import type { UserRow } from '../account/users.ts'
 
-export interface UserRow {
-  id: number
-  mobile: string
-  username: string
-  avatar: string
-  password: string
-  auth_state: number
-  real_name: string
-  idcard: string
-  idcard_front: string
-  idcard_back: string
-  qq: string
-  weixin: string
-  money: string
-  frozen: string
-  share_code: string
-  parent_id: number
-  push_client: string
-  created_at: number
-}
+/** The login tokens, owned by the auth area. */
+export const tokensSchema = `
+CREATE TABLE IF NOT EXISTS tokens (
+  token TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL
+);
+`
 
 export const DEFAULT_TOKEN_TTL_MS = 30 * 24 * 3600 * 1000
 
@@ -57,4 +46,12 @@ export function currentUser(db: DB, req: FastifyRequest, now = Date.now()): User
     .prepare('SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token = ? AND t.created_at > ?')
     .get(token, now - tokenLifetime(db)) as UserRow | undefined
   return row ?? null
+}
+
+/** A new login token for the user: 32 random hex characters. Expired tokens of everyone are swept meanwhile. */
+export function issueToken(db: DB, userId: number, now = Date.now()): string {
+  const token = randomBytes(16).toString('hex')
+  db.prepare('DELETE FROM tokens WHERE created_at <= ?').run(now - tokenLifetime(db))
+  db.prepare('INSERT INTO tokens (token, user_id, created_at) VALUES (?, ?, ?)').run(token, userId, now)
+  return token
 }

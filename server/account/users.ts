@@ -1,7 +1,52 @@
-import { randomBytes, randomInt } from 'node:crypto'
+import { randomInt } from 'node:crypto'
 import type { DB } from '../db.ts'
 import type { ServerContext } from '../module.ts'
-import { tokenLifetime, type UserRow } from './auth.ts'
+
+/** The accounts: the account area owns this table; other areas read it and call this area to change it. */
+export const usersSchema = `
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  mobile TEXT NOT NULL UNIQUE,
+  username TEXT NOT NULL DEFAULT '',
+  avatar TEXT NOT NULL DEFAULT '',
+  password TEXT NOT NULL DEFAULT '',
+  auth_state INTEGER NOT NULL DEFAULT 0,
+  real_name TEXT NOT NULL DEFAULT '',
+  idcard TEXT NOT NULL DEFAULT '',
+  idcard_front TEXT NOT NULL DEFAULT '',
+  idcard_back TEXT NOT NULL DEFAULT '',
+  qq TEXT NOT NULL DEFAULT '',
+  weixin TEXT NOT NULL DEFAULT '',
+  money TEXT NOT NULL DEFAULT '0.00',
+  frozen TEXT NOT NULL DEFAULT '0.00',
+  share_code TEXT NOT NULL DEFAULT '',
+  parent_id INTEGER NOT NULL DEFAULT 0,
+  push_client TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+`
+
+export interface UserRow {
+  id: number
+  mobile: string
+  username: string
+  avatar: string
+  password: string
+  auth_state: number
+  real_name: string
+  idcard: string
+  idcard_front: string
+  idcard_back: string
+  qq: string
+  weixin: string
+  money: string
+  frozen: string
+  share_code: string
+  parent_id: number
+  push_client: string
+  created_at: number
+}
+
 
 /** A Chinese mobile number: 11 digits starting with 1 (second digit 3-9). */
 export function isMobile(value: string): boolean {
@@ -92,14 +137,6 @@ export function createAccount(ctx: ServerContext, account: NewAccount): number {
   const id = Number(res.lastInsertRowid)
   for (const hook of ctx.userCreated) hook(id)
   return id
-}
-
-/** A new login token for the user: 32 random hex characters. Expired tokens of everyone are swept meanwhile. */
-export function issueToken(db: DB, userId: number, now = Date.now()): string {
-  const token = randomBytes(16).toString('hex')
-  db.prepare('DELETE FROM tokens WHERE created_at <= ?').run(now - tokenLifetime(db))
-  db.prepare('INSERT INTO tokens (token, user_id, created_at) VALUES (?, ?, ?)').run(token, userId, now)
-  return token
 }
 
 /** Money is kept as yuan text with two decimals; sums go through whole cents. */

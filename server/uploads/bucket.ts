@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs'
 import { isObjectKey } from './oss.ts'
-import { objectPath } from '../uploads/module.ts'
+import { objectPath } from './module.ts'
 
 /**
  * The bucket key of a picture URL the app sends, or null. Only pictures of our own bucket under the folder the
