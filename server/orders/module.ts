@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext, ServerModule } from '../module.ts'
-import { fail, ok, pageOf, type Envelope } from '../lib/reply.ts'
+import { fail, ok, pageOf } from '../lib/reply.ts'
 import { contractRoute } from '../lib/contract-route.ts'
+import { refusal } from '../lib/result.ts'
 import { originOf } from '../lib/media-url.ts'
 import { ORDER_STATE, orderTabs, ordersApi, PAYMENT } from '../../contract/orders.ts'
 import { labelTitles } from '../catalog/records.ts'
@@ -17,7 +18,6 @@ import {
   refused,
   secondsLeft,
   type OrderRow,
-  type Refused,
   type Result,
 } from './orders.ts'
 import { openTrade, tradeInfo } from './payments.ts'
@@ -31,10 +31,6 @@ import { expireDueOrders } from './expiry.ts'
 import { sweepEvery } from '../lib/sweep.ts'
 
 const PAGE_SIZE = 10
-
-function refusal(r: Refused): Envelope {
-  return fail(r.msg, r.code ?? 1)
-}
 
 /** The caller's order, after the pay window has been applied to it: a due order is answered cancelled. */
 function callersOrder(ctx: ServerContext, userId: number, orderId: number): Result<OrderRow> {
