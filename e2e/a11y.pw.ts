@@ -3,7 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { test, expect, newMobile, openLoggedIn, type MarketApi } from './fixtures.ts'
+import { test, expect, animationsDone, newMobile, openLoggedIn, type MarketApi } from './fixtures.ts'
 import { popups, screens, taps, type ScreenRow, type TapRow } from './a11y-screens.ts'
 
 const pagesDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'pages')
@@ -31,9 +31,8 @@ async function settled(page: Page): Promise<void> {
   page.on('requestfinished', end)
   page.on('requestfailed', end)
   try {
-    // screens start their first refresh 300 or 500 ms after they load
-    await page.waitForTimeout(700)
-    await expect.poll(() => inFlight === 0 && Date.now() - last > 400, { timeout: 15_000 }).toBe(true)
+    // screens start their first refresh 300 or 500 ms after they load: quiet for longer than that means done
+    await expect.poll(() => inFlight === 0 && Date.now() - last > 700, { timeout: 15_000 }).toBe(true)
   } finally {
     page.off('request', start)
     page.off('requestfinished', end)
@@ -114,7 +113,7 @@ for (const row of popups) {
     if (row.open) await page.locator(row.open).first().click()
     await expect(page.locator(row.within).first()).toBeVisible()
     // let the popup finish sliding in: colours are read from what is drawn
-    await page.waitForTimeout(400)
+    await animationsDone(page.locator('body'))
     const found = await findings(page, row.within)
     expect(found).toEqual([])
   })
@@ -160,7 +159,7 @@ for (const row of taps) {
     await open(page, api, row)
     if (row.open) await page.locator(row.open).first().click()
     await expect(page.locator(row.within).first()).toBeVisible()
-    await page.waitForTimeout(400)
+    await animationsDone(page.locator('body'))
     const small: string[] = []
     for (const control of row.controls) {
       const shown = page.locator(`${control.selector}:visible`)

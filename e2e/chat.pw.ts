@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures.ts'
+import { test, expect, framesDrawn, networkQuiet } from './fixtures.ts'
 import { newBuyer, phone, records, room, say, sellerSession, userId, type Side } from './chat-kit.ts'
 import type { MarketApi } from './fixtures.ts'
 import type { Browser, Page } from '@playwright/test'
@@ -140,8 +140,9 @@ async function openLongTalk(browser: Browser, api: MarketApi): Promise<Side> {
 
 test('typing a few lines keeps the last entry of the conversation in view, without a resize observer loop', async ({ browser, api }) => {
   const seller = await openLongTalk(browser, api)
-  // the room's own scroll to the end, a moment after opening, is past
-  await seller.page.waitForTimeout(800)
+  // the room's own scroll to the end, once its first answers are in, is past
+  await networkQuiet(seller.page)
+  await framesDrawn(seller.page)
   expect(await cutBy(seller.page, '.chat-entry')).toBeLessThanOrEqual(1)
   await growEditor(seller.page)
   await expect.poll(() => cutBy(seller.page, '.chat-entry')).toBeLessThanOrEqual(1)
@@ -155,7 +156,8 @@ test('the long conversation opens at its end, pages back under the finger, and i
   const history = room(seller.page).locator('.chat-history')
   // drawn at its end from the start: the notes card is in view without waiting for the room's scroll
   expect(await cutBy(seller.page, '.chat-entry')).toBeLessThanOrEqual(1)
-  await seller.page.waitForTimeout(800)
+  await networkQuiet(seller.page)
+  await framesDrawn(seller.page)
 
   // each older page lands above; the message under the reader's finger stays where it was
   for (let pages = 1; pages <= 3; pages++) {
@@ -170,7 +172,7 @@ test('the long conversation opens at its end, pages back under the finger, and i
     const before = Number(await history.getAttribute('data-count'))
     await room(seller.page).getByRole('button', { name: '查看更多聊天记录' }).click()
     await expect(history).toHaveAttribute('data-count', String(before + 20))
-    await seller.page.waitForTimeout(200)
+    await framesDrawn(seller.page)
     const top = await history.evaluate((list, id) => list.querySelector(`.chat-entry[data-id="${id}"]`)?.getBoundingClientRect().top ?? NaN, anchor!.id)
     expect(Math.abs(top - anchor!.top)).toBeLessThanOrEqual(1)
   }
@@ -204,7 +206,8 @@ test('a room settles without moving: the listing card and the notice have their 
   await buyer.page.goto(`${api.url}/pages/msg/chat?type=group&sale_id=19`)
   await expect(room(buyer.page).getByText('注意事项')).toBeVisible()
   await expect(room(buyer.page).locator('.trade-panel__card:not(.trade-panel__card--pending)')).toBeVisible()
-  await buyer.page.waitForTimeout(800)
+  await networkQuiet(buyer.page)
+  await framesDrawn(buyer.page)
   expect(await buyer.page.evaluate('window.__shift')).toBeLessThanOrEqual(0.02)
   await buyer.context.close()
 })

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page, type Request } from '@playwright/test'
+import { test as base, expect, type Locator, type Page, type Request } from '@playwright/test'
 import { startMarket, type MarketHandle } from './market.ts'
 
 export { expect }
@@ -139,6 +139,45 @@ export function requestSettled(page: Page, part: string): Promise<void> {
     page.on('requestfinished', done)
     page.on('requestfailed', done)
   })
+}
+
+/**
+ * Resolves once the page has had no request in flight for `quietMs`: what a screen was going to ask has been
+ * asked and answered. A journey that checks something did not happen (a second request, a toast) waits on this
+ * rather than on a fixed time.
+ */
+export async function networkQuiet(page: Page, quietMs = 600, timeout = 15_000): Promise<void> {
+  let inFlight = 0
+  let last = Date.now()
+  const start = () => ((inFlight += 1), (last = Date.now()))
+  const end = () => ((inFlight = Math.max(0, inFlight - 1)), (last = Date.now()))
+  page.on('request', start)
+  page.on('requestfinished', end)
+  page.on('requestfailed', end)
+  try {
+    await expect.poll(() => inFlight === 0 && Date.now() - last >= quietMs, { timeout, intervals: [50] }).toBe(true)
+  } finally {
+    page.off('request', start)
+    page.off('requestfinished', end)
+    page.off('requestfailed', end)
+  }
+}
+
+/** Resolves once every animation and transition inside the element has finished (a popup done sliding in). */
+export async function animationsDone(target: Locator): Promise<void> {
+  await target.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))))
+}
+
+/** Resolves after the page has drawn `count` more frames. */
+export async function framesDrawn(page: Page, count = 2): Promise<void> {
+  await page.evaluate(
+    (n) =>
+      new Promise<void>((done) => {
+        const next = (left: number) => (left === 0 ? done() : requestAnimationFrame(() => next(left - 1)))
+        next(n)
+      }),
+    count,
+  )
 }
 
 /** The one-button or two-button modal on screen. */

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, newMobile, openLoggedIn, test } from './fixtures.ts'
+import { expect, networkQuiet, newMobile, openLoggedIn, test } from './fixtures.ts'
 
 // Markup an operator's account could store in a text page: each part would, if it ran, call the beacon
 // with whatever it could read of the app's login.
@@ -34,7 +34,7 @@ test('a hostile text page shows its text in the text-page screen, runs nothing a
   const frame = page.frameLocator('iframe.embedded-page__frame')
   await expect(frame.getByText('平台公告正文')).toBeVisible()
   await frame.getByText('点我').click()
-  await page.waitForTimeout(500)
+  await networkQuiet(page)
 
   expect(await page.locator('iframe.embedded-page__frame').getAttribute('sandbox')).toBe('allow-popups allow-popups-to-escape-sandbox')
   expect(seen.beacons).toEqual([])
@@ -70,7 +70,7 @@ test('a page of the app\'s own origin in the web page screen runs apart from the
   expect(reach.tries.some((t) => t.startsWith('read:'))).toBe(false)
   expect(reach).toEqual({ origin: 'null', tries: ['SecurityError', 'SecurityError', 'SecurityError'] })
 
-  await page.waitForTimeout(300)
+  await networkQuiet(page)
   expect(seen.beacons).toEqual([])
   expect(await page.evaluate(() => localStorage.getItem('token'))).toBe(JSON.stringify(token))
 })

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, newMobile, openLoggedIn, type MarketApi } from './fixtures.ts'
+import { test, expect, networkQuiet, newMobile, openLoggedIn, type MarketApi } from './fixtures.ts'
 
 const home = '.page[data-route="pages/index/index"]'
 // the seeded account with a password and unread messages (README: seeded accounts)
@@ -62,8 +62,8 @@ test('a double tap on 登录 sends one login and no complaint about a used code'
   await stored
   await expect(page.locator('.auth-modal')).toBeHidden()
   await expect(page.locator(home).getByRole('button', { name: /Hello, 139\*\*\*\*/ })).toBeVisible()
-  // a second login would have been answered within its delay
-  await page.waitForTimeout(1200)
+  // a second login would still be out, held by its delay
+  await networkQuiet(page)
   expect(logins).toHaveLength(1)
   await expect(page.getByText('短信验证码已失效，请重新获取')).toHaveCount(0)
   await expect(page.locator('.van-dialog')).toBeHidden()
@@ -86,7 +86,7 @@ test('logging out reaches the server with its token, which stops working, and sh
   await expect(page.locator(home).getByRole('button', { name: /请登录～/ })).toBeVisible()
   expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('isLogin')])).toEqual([null, 'false'])
   expect(await api.call('GET', '/api/user/index', undefined, token)).toMatchObject({ code: 2001 })
-  await page.waitForTimeout(500)
+  await networkQuiet(page)
   await expect(page.getByText('请先登录')).toHaveCount(0)
   await expect(page.locator('.van-dialog')).toBeHidden()
 })

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, openWithToken } from './fixtures.ts'
+import { test, expect, networkQuiet, openWithToken } from './fixtures.ts'
 import { room, sellerSession } from './chat-kit.ts'
 
 // The document asks for the opened screen's first answer itself; the app, once started, takes it instead of
@@ -38,7 +38,7 @@ test.describe('first answers asked by the document', () => {
     const calls = watchCalls(page, '/api/sale/index')
     await page.goto('/')
     await expect(page.locator('[data-test="feed-card"]').first()).toBeVisible()
-    await page.waitForTimeout(500)
+    await networkQuiet(page)
     const starts = await calls()
     expect(starts).toHaveLength(1)
     expect(starts[0]!).toBeLessThan(await entryArrived(page))
@@ -66,7 +66,7 @@ test.describe('first answers asked by the document', () => {
     const group = watchCalls(page, '/api/chat/group')
     await openWithToken(page, api, seller.token, `/pages/msg/chat?type=group&group_id=${groupId}`)
     await expect(room(page).locator('.chat-entry').first()).toBeVisible()
-    await page.waitForTimeout(500)
+    await networkQuiet(page)
     const arrived = await entryArrived(page)
     for (const starts of [await history(), await group()]) {
       expect(starts).toHaveLength(1)
