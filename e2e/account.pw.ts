@@ -40,7 +40,7 @@ const screen = (page: Page) => page.locator('section.page:visible')
 
 test('a guest gets the login dialog from the My page, and after logging in the counters match the account', async ({ page, api }) => {
   await page.goto('/')
-  await page.locator('.footer-tab__item', { hasText: '我的' }).click()
+  await page.locator('.page:visible').getByRole('navigation').getByRole('button', { name: '我的' }).click()
   await expect(page.locator('.my-page__name')).toHaveText('请登录～')
   await page.getByRole('button', { name: /收藏/ }).click()
   await expect(page.locator('.auth-modal:visible')).toBeVisible()
@@ -64,12 +64,12 @@ test('a guest gets the login dialog from the My page, and after logging in the c
 test('a user edits the nickname and the avatar, and sees them after a restart', async ({ page, api }) => {
   const mobile = newMobile()
   await openLoggedIn(page, api, mobile, '/pages/user/index')
-  await page.locator('.my-page__user').click()
+  await page.locator('.page:visible').getByRole('button', { name: /\d{3}\*{4}\d{4}/ }).first().click()
   await page.getByRole('button', { name: '设置' }).waitFor({ state: 'detached' }).catch(() => {})
   await expect(screen(page).locator('.van-cell', { hasText: '昵称' })).toContainText(`用户${mobile.slice(-4)}`)
 
   await page.goto('/pages/user/profile')
-  await screen(page).locator('.van-cell', { hasText: '昵称' }).click()
+  await screen(page).getByRole('button', { name: /昵称/ }).click()
   await expect(page).toHaveTitle('设置昵称')
   await screen(page).getByPlaceholder('点击此处输入昵称').fill('夜行的猫')
   await screen(page).getByRole('button', { name: '保存' }).click()
@@ -92,7 +92,7 @@ test('a user edits the nickname and the avatar, and sees them after a restart', 
   await page.goto('/pages/user/index')
   await page.reload()
   await expect(page.locator('.my-page__user img')).toHaveAttribute('src', uploaded!)
-  await page.locator('.my-page__user').click()
+  await page.locator('.page:visible').getByRole('button', { name: /\d{3}\*{4}\d{4}/ }).first().click()
   await expect(screen(page).locator('.van-cell', { hasText: '昵称' })).toContainText('夜行的猫')
 })
 
@@ -119,7 +119,7 @@ test('a user without a password sets one and logs in with it', async ({ page, ap
   const mobile = newMobile()
   await openLoggedIn(page, api, mobile, '/pages/user/index')
   await page.getByRole('button', { name: '设置' }).click()
-  await screen(page).locator('.van-cell', { hasText: '设置密码' }).click()
+  await screen(page).getByRole('button', { name: /设置密码/ }).click()
   await expect(screen(page).locator('.van-field__label')).toHaveText(['密码', '确认密码'])
   // a refusal keeps the form
   await screen(page).getByLabel('密码', { exact: true }).fill('Ab12345')
@@ -133,7 +133,7 @@ test('a user without a password sets one and logs in with it', async ({ page, ap
 
   await screen(page).getByRole('button', { name: '退出登录' }).click()
   await expect(page.locator('.my-page__name')).toHaveText('请登录～')
-  await page.locator('.my-page__user').click()
+  await page.locator('.page:visible').getByRole('button', { name: /请登录～/ }).first().click()
   const dialog = page.locator('.auth-modal:visible')
   await dialog.getByRole('tab', { name: '密码登录' }).click()
   await dialog.getByPlaceholder('请输入手机号').fill(mobile)
@@ -157,7 +157,7 @@ test('a newcomer who registers through an invitation link shows among the sharer
   await expect.poll(() => page.evaluate(() => localStorage.getItem('share_code'))).toBe('"TVL002"')
   const mobile = newMobile()
   await page.goto('/pages/user/index')
-  await page.locator('.my-page__user').click()
+  await page.locator('.page:visible').getByRole('button', { name: /请登录～/ }).first().click()
   await loginInDialog(page, api, mobile)
   await expect(page.locator('.my-page__name')).toHaveText(`${mobile.slice(0, 3)}****${mobile.slice(7)}`)
 
@@ -203,7 +203,7 @@ test('logout closes the chat socket and clears the stored login', async ({ page,
   await expect(page.locator('.chat-input')).toBeVisible()
   await page.goBack()
   expect(await states()).toEqual([1])
-  await page.locator('.footer-tab__item', { hasText: '我的' }).click()
+  await page.locator('.page:visible').getByRole('navigation').getByRole('button', { name: '我的' }).click()
   await page.getByRole('button', { name: '设置' }).click()
   await screen(page).getByRole('button', { name: '退出登录' }).click()
   await expect(page.locator('.my-page__name')).toHaveText('请登录～')

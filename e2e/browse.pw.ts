@@ -23,7 +23,7 @@ test('browsing keeps each page under the one on top: back returns to it as it wa
   await expect(page.getByRole('button', { name: '联系卖家' })).toBeVisible()
 
   // with the share menu open, the back button closes the menu and keeps the listing
-  await page.locator(`${shown} .detail-head__share`).click()
+  await page.locator(shown).getByRole('button', { name: /分享/ }).click()
   await expect(page.locator('.van-share-sheet')).toBeVisible()
   await page.goBack()
   await expect(page.locator('.van-share-sheet')).toBeHidden()

@@ -23,7 +23,7 @@ test('the buy tab lists the games by letter, and a tapped game opens its goods l
   const game = groups[firstLetter]![0]!
 
   await page.goto('/')
-  await page.locator('.page:visible .footer-tab__item', { hasText: '购买' }).click()
+  await page.locator('.page:visible').getByRole('navigation').getByRole('button', { name: '购买' }).click()
   await expect(page).toHaveURL(/\/pages\/buy\/index$/)
   const picker = shown(page).locator('.game-picker')
   await expect(picker.locator('.game-picker__title').first()).toHaveText('HOT')
@@ -46,7 +46,7 @@ test('the buy tab lists the games by letter, and a tapped game opens its goods l
   // the search field narrows the games down to the typed name
   await picker.getByPlaceholder('搜索游戏名称').fill(String(game.title))
   await expect(picker.locator('.game-picker__tile').first()).toContainText(String(game.title))
-  await picker.locator('.game-picker__tile').first().click()
+  await picker.getByRole('button', { name: String(game.title), exact: true }).first().click()
 
   await expect(shown(page)).toHaveAttribute('data-route', 'pages/buy/list')
   const url = new URL(page.url())

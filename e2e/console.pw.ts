@@ -21,7 +21,7 @@ const option = (page: Page, title: string, name: string) =>
 /** Lists an account of 王者荣耀 through the app's sell form; returns the stored listing. */
 async function listThroughApp(page: Page, api: MarketApi, seller: Buyer): Promise<Row> {
   await openAs(page, api, seller, '/pages/sale/index')
-  await page.locator('.game-picker__tile', { hasText: '王者荣耀' }).first().click()
+  await page.locator('.game-picker').getByRole('button', { name: '王者荣耀', exact: true }).first().click()
   const form = shown(page)
   await form.getByRole('radio', { name: '2小时限制' }).click()
   await form.getByRole('button', { name: '下一步' }).click()

@@ -57,7 +57,7 @@ test('listings collected through the API show under their date, and un-collectin
   await expect(cards).toHaveCount(2)
   await expect(cards.first().locator('.listing-card__badge')).toHaveText(/^\d+图$/)
 
-  await cards.first().locator('.listing-card__remove').click()
+  await cards.first().getByRole('button', { name: '取消收藏' }).click()
   const confirm = page.locator('.van-dialog')
   await expect(confirm).toContainText('您确定要取消该收藏吗？')
   await confirm.getByRole('button', { name: '确定' }).click()

@@ -25,7 +25,7 @@ test('every route of the page table opens, and the tab screens replace one anoth
     const tab = page.locator('.page:visible .footer-tab__item', { hasText: text })
     // screens still to be built have no footer bar: come back to the home screen for the next tab
     if (!(await tab.count())) await page.goto('/')
-    await page.locator('.page:visible .footer-tab__item', { hasText: text }).click()
+    await page.locator('.page:visible').getByRole('navigation').getByRole('button', { name: text }).click()
     await expect(page).toHaveURL(new RegExp(`/${route}$`))
     await expect(page.locator('section.page')).toHaveCount(1)
   }

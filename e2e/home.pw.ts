@@ -29,7 +29,7 @@ async function total(api: MarketApi, gameId: number | '' = ''): Promise<number> 
   return Number(res.count)
 }
 
-const tile = (page: Page, title: string): Locator => page.locator('.mygames-panel .game-picker__tile', { hasText: title }).first()
+const tile = (page: Page, title: string): Locator => page.locator('.mygames-panel').getByRole('button', { name: title, exact: true }).first()
 
 test('a guest sees the fresh header, then the cached one when the network fails, and is asked to log in for my games', async ({ page, api }) => {
   const stats = await api.call('GET', '/api/home/index')
@@ -48,10 +48,10 @@ test('a guest sees the fresh header, then the cached one when the network fails,
   await expect(page.locator(`${home} [data-test="notice"]`)).toHaveText(notice)
   await expect(page.locator(`${home} .home-banner img`).first()).toHaveAttribute('src', /\/media\/banner\/1\.webp$/)
   // both failures share the one modal
-  await page.locator('.van-dialog__confirm').click()
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
   await expect(page.locator('.van-dialog')).toBeHidden()
 
-  await page.locator(`${home} .home-mygames__edit`).click()
+  await page.locator(home).getByRole('button', { name: '修改添加' }).first().click()
   await expect(page.locator('.auth-modal')).toBeVisible()
   await expect(page.locator('.mygames-panel')).toHaveCount(0)
 })
@@ -59,7 +59,7 @@ test('a guest sees the fresh header, then the cached one when the network fails,
 test('a user picks four my games, sees the newest listings of one and finds them again after a restart', async ({ page, api }) => {
   const { token, user } = await openLoggedIn(page, api, newMobile())
   await expect(page.locator(`${home} .home-head__hello`)).toHaveText(`Hello, ${String(user.mobile_hide)}`)
-  await page.locator(`${home} .home-mygames__edit`).click()
+  await page.locator(home).getByRole('button', { name: '修改添加' }).first().click()
   const panel = page.locator('.mygames-panel')
   await expect(panel).toBeVisible()
   for (const title of ['王者荣耀', '和平精英', '原神', '第五人格']) await tile(page, title).click()
@@ -68,13 +68,13 @@ test('a user picks four my games, sees the newest listings of one and finds them
   await expect(picked).toHaveText(['王者荣耀', '和平精英', '原神', '第五人格'])
   await tile(page, '金铲铲之战').click()
   await expect(page.locator('.van-dialog__message')).toHaveText('我的游戏最多添加4个，您可删除其他的后再添加！')
-  await page.locator('.van-dialog__confirm').click()
-  await picked.nth(1).locator('.mygames-panel__minus').click()
-  await panel.locator('.mygames-panel__search input').fill('金铲')
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+  await picked.nth(1).getByRole('button', { name: '移除' }).click()
+  await panel.getByPlaceholder('请输入游戏名').fill('金铲')
   await expect(panel.locator('.game-picker__tile')).toHaveText(['金铲铲之战', '金铲铲之战'])
   await tile(page, '金铲铲之战').click()
   await expect(picked).toHaveText(['王者荣耀', '原神', '第五人格', '金铲铲之战'])
-  await panel.locator('.mygames-panel__done').click()
+  await panel.getByRole('button', { name: '完成配置' }).click()
   await expect(panel).toBeHidden()
 
   const row = page.locator(`${home} .home-mygames__game`)
@@ -85,7 +85,7 @@ test('a user picks four my games, sees the newest listings of one and finds them
   await row.nth(1).click()
   await expect(page.locator(`${home} .home-mygames__game--active`)).toHaveText('原神')
   await expect(page.locator(`${home} .home-mygames__list .good-item`).first()).toContainText('原神')
-  await page.locator(`${home} .home-mygames__all`).click()
+  await page.locator(home).getByRole('button', { name: /^查看全部.*游戏账号$/ }).click()
   await expect(page).toHaveURL(/\/pages\/buy\/list\?game_id=35&title=/)
   await page.goBack()
 

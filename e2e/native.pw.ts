@@ -47,7 +47,7 @@ test('inside the Android container: launch screen, status bar, storage on the ph
   await expect(page.locator('section.page[data-route="pages/index/index"]')).toBeVisible()
 
   // a page that asks for dark status text gets it, and the home its light text back
-  await page.locator('.page:visible .footer-tab__item', { hasText: '购买' }).click()
+  await page.locator('.page:visible').getByRole('navigation').getByRole('button', { name: '购买' }).click()
   await expect(page.locator('section.page[data-route="pages/buy/index"]')).toBeVisible()
   await expect.poll(async () => (await calls(page, 'StatusBar', 'setStyle')).at(-1)?.[2]).toEqual({ style: 'LIGHT' })
 

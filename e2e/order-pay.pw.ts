@@ -102,7 +102,7 @@ test('"去充值" from an unpaid order: after the cashier the payer is back on t
   expect((await storedOrders(api, buyer)).find((o) => o.id === order.id)).toMatchObject({ pay_state: 1 })
 
   // and the back button leads to the order list it was opened from
-  await shown(page).locator('.title-bar__icon[aria-label="返回"]').click()
+  await shown(page).getByRole('button', { name: '返回', exact: true }).click()
   await expect(page).toHaveURL(/\/pages\/order\/index$/)
 })
 
@@ -149,7 +149,7 @@ test('cancelling asks first while the countdown runs; confirming receipt asks to
   await expect(deliveredCard.locator('.order-card__state')).toHaveText('已完成')
 
   // a tap on the card opens its detail
-  await deliveredCard.locator('.order-card__title').click()
+  await deliveredCard.getByText(String((paid.sale_info as { title: string }).title), { exact: true }).click()
   await expect(page).toHaveURL(new RegExp(`/pages/order/detail\\?order_id=${paid.id}$`))
 })
 

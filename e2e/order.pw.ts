@@ -22,7 +22,7 @@ test('a verified buyer orders with a coupon and insurance, pays from the balance
   await expect(screen.getByText(`原价¥${sale.sale_price}`)).toBeVisible()
 
   // "不使用优惠券" takes every discount away
-  await screen.locator('.sheet-coupon').click()
+  await screen.getByRole('button', { name: /^优惠券/ }).click()
   await page.getByRole('radio', { name: '不使用优惠券' }).click()
   const plain = orderPrice({ sale_price: sale.sale_price, safety_fee: sale.safety_fee, buy_safety: true })
   await expect(screen.locator('.sheet-total strong')).toHaveText(`¥${formatCents(plain.total)}`)
@@ -31,7 +31,7 @@ test('a verified buyer orders with a coupon and insurance, pays from the balance
 
   // the insurance-rate coupon, with the insurance on
   const rate = offered.find((c) => Number(c.type) === 2)!
-  await screen.locator('.sheet-coupon').click()
+  await screen.getByRole('button', { name: /^优惠券/ }).click()
   await page.getByRole('radio', { name: String(rate.subject) }).click()
   const priced = orderPrice({ sale_price: sale.sale_price, safety_fee: sale.safety_fee, buy_safety: true, coupon: rate })
   await expect(screen.locator('.sheet-total strong')).toHaveText(`¥${formatCents(priced.total)}`)

@@ -111,7 +111,7 @@ test.describe('a start without network', () => {
     await again.screenshot({ path: test.info().outputPath('offline-home.png') })
     expect(scripts.length).toBeGreaterThan(0)
     expect(scripts.filter((r) => !r.fromServiceWorker()).map((r) => r.url())).toEqual([])
-    await again.locator('.van-dialog__confirm').click()
+    await again.getByRole('dialog').getByRole('button', { name: '确定' }).click()
     await expect(again.locator('.van-dialog')).toBeHidden()
 
     // the network back: the home fills in as usual
@@ -128,9 +128,9 @@ test.describe('notifications', () => {
     await controlled(page)
     // the message centre opens the chat socket; frames reach the user once the app has bound it
     const bound = page.waitForResponse((r) => r.url().endsWith('/api/chat/init'))
-    await page.locator(`${home} .footer-tab__item`, { hasText: '消息' }).click()
+    await page.locator(home).getByRole('navigation').getByRole('button', { name: '消息' }).click()
     await bound
-    await page.locator('.page:visible .footer-tab__item', { hasText: '首页' }).click()
+    await page.locator('.page:visible').getByRole('navigation').getByRole('button', { name: '首页' }).click()
     await expect(page).toHaveURL(/\/pages\/index\/index$/)
 
     // the app goes to the background (a headless page never does by itself)

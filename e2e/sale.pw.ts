@@ -42,14 +42,14 @@ const input = (page: Page, placeholder: string) => shown(page).getByPlaceholder(
 test.describe('the sell tab', () => {
   test('a guest gets the login dialog, an unverified user the refusal, and both stay on the tab', async ({ page, api }) => {
     await page.goto('/pages/sale/index')
-    await page.locator('.game-picker__tile').first().click()
+    await page.locator('.game-picker').getByRole('button').first().click()
     await expect(page.locator('.auth-modal')).toBeVisible()
     await expect(page).toHaveURL(/pages\/sale\/index/)
 
     const unverified = await newBuyer(api, { verified: false })
     const other = await page.context().newPage()
     await openAs(other, api, unverified, '/pages/sale/index')
-    await other.locator('.game-picker__tile').first().click()
+    await other.locator('.game-picker').getByRole('button').first().click()
     await closeModal(other, '您未完成实名认证，请先认证')
     await expect(other).toHaveURL(/pages\/sale\/index/)
   })
@@ -59,7 +59,7 @@ test('a seller lists an account in three steps, the review approves it, a buyer 
   test.setTimeout(90_000)
   const seller = await newBuyer(api)
   await openAs(page, api, seller, '/pages/sale/index')
-  await page.locator('.game-picker__tile', { hasText: '王者荣耀' }).first().click()
+  await page.locator('.game-picker').getByRole('button', { name: '王者荣耀', exact: true }).first().click()
   await expect(page).toHaveURL(/pages\/sale\/form\?game_id=31/)
   const form = shown(page)
   await expect(form.locator('.steps__item--active')).toHaveCount(2)
@@ -151,7 +151,7 @@ test('a valuation request gets the platform\'s price and is put on sale from my 
 test('a recycling offer is filed from the recycling entry and shows under the recycling tab', async ({ page, api }) => {
   const seller = await newBuyer(api)
   await openAs(page, api, seller, '/pages/index/recycle')
-  await page.locator('.game-picker__tile', { hasText: '王者荣耀' }).first().click()
+  await page.locator('.game-picker').getByRole('button', { name: '王者荣耀', exact: true }).first().click()
   await expect(page).toHaveURL(/pages\/index\/form\?game_id=31/)
   const form = shown(page)
   await form.getByRole('button', { name: '下一步' }).click()
@@ -192,7 +192,7 @@ test('in goods mode the sell tab opens the idle-goods form and the item is sent 
     )
     await page.goto(`${goods.url}/pages/sale/index`)
     await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('config') ?? '{}').param?.model)).toBe(1)
-    await page.locator('.game-picker__tile', { hasText: '王者荣耀' }).first().click()
+    await page.locator('.game-picker').getByRole('button', { name: '王者荣耀', exact: true }).first().click()
     await expect(page).toHaveURL(/pages\/sale\/goods\?game_id=31/)
     const form = shown(page)
     await expect(form.locator('.goods-form__fee')).toHaveText('商品代售手续费为0.00元')

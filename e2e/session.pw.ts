@@ -58,7 +58,7 @@ test('a double tap on 登录 sends one login and no complaint about a used code'
     if (r.url().endsWith('/api/auth/login')) logins.push(r.url())
   })
   const stored = page.waitForResponse((r) => r.url().endsWith('/api/user/index'))
-  await page.locator('.auth-modal__submit').dblclick()
+  await page.locator('.auth-modal').getByRole('button', { name: '登录', exact: true }).dblclick()
   await stored
   await expect(page.locator('.auth-modal')).toBeHidden()
   await expect(page.locator(home).getByRole('button', { name: /Hello, 139\*\*\*\*/ })).toBeVisible()

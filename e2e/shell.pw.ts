@@ -20,7 +20,7 @@ test('the page lets people zoom: the viewport neither caps the scale nor turns s
 
 test('a tap on the agreement text ticks the box, so the first "登录" goes through; the links still open their pages', async ({ page }) => {
   await page.goto('/')
-  await page.locator('.home-mygames__edit').click()
+  await page.getByRole('button', { name: '修改添加' }).first().click()
   const dialog = page.locator('.auth-modal')
   const tick = dialog.getByRole('checkbox')
   await expect(tick).toHaveAttribute('aria-checked', 'false')
@@ -82,7 +82,7 @@ test('after the signing page closes itself the address is the contract centre\'s
   await expect(shown(page).locator('.contract-list')).toBeVisible()
   await expect(page).toHaveURL(/\/pages\/user\/contract$/)
   // the back button leads to the page the centre was opened from, its address with it
-  await shown(page).locator('.title-bar__icon[aria-label="返回"]').click()
+  await shown(page).getByRole('button', { name: '返回', exact: true }).click()
   await expect(page).toHaveURL(/\/pages\/user\/index$/)
   await expect(page.locator('section.page[data-route="pages/user/index"]')).toBeVisible()
   await page.reload()

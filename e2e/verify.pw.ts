@@ -109,7 +109,7 @@ for (const [provider, start, dialog] of [
     await expect(page).toHaveURL(/\/pages\/user\/profile$/)
     expect(await page.evaluate(() => (window as { sameStart?: boolean }).sameStart)).toBe(true)
     expect(await page.locator('section.page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))).toEqual(['pages/buy/view', 'pages/user/profile'])
-    await shown(page).locator('.title-bar__icon[aria-label="返回"]').click()
+    await shown(page).getByRole('button', { name: '返回', exact: true }).click()
     await expect(page).toHaveURL(new RegExp(`/pages/buy/view\\?sale_id=${sale.id}$`))
     await shown(page).getByRole('button', { name: '立即购买' }).click()
     await expect(page).toHaveURL(new RegExp(`/pages/buy/confirm\\?sale_id=${sale.id}$`))
