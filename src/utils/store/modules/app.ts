@@ -3,6 +3,7 @@ import { computed, ref } from 'vue'
 import { platform } from '@/platform'
 import { record } from '@/common/envelope'
 import { KEYS } from '../keys'
+import { accountFunctions } from '../lazy'
 
 /** The answer of GET /info (the shop's settings), as it was stored: a start may find one an older app kept. */
 export type Config = Record<string, unknown> & { param?: Record<string, unknown> }
@@ -24,7 +25,7 @@ export const useAppStore = defineStore('app', () => {
 
   async function appInit() {
     // read whatever its code; the account's decoders come with it, outside the entry
-    const answer = await import('@/api/account').then((api) => api.shopInfo()).catch(() => null)
+    const answer = await accountFunctions().then((api) => api.shopInfo()).catch(() => null)
     if (answer) CONFIG(answer)
     else void platform.dialogs.alert('网络异常，请稍后再试')
   }

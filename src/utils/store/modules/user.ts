@@ -5,6 +5,7 @@ import { num, record, text } from '@/common/envelope'
 import type { AccountUser } from '@contract/account.ts'
 import { callPath } from '@/api/result'
 import { KEYS } from '../keys'
+import { accountFunctions } from '../lazy'
 import { useAppStore } from './app'
 
 /** The logged-in user's record as GET /user/index answers it; `{}` for a guest. */
@@ -63,7 +64,7 @@ export const useUserStore = defineStore('user', () => {
   async function getUserInfo(token?: string): Promise<boolean> {
     if (token) platform.storage.set(KEYS.token, token)
     // the account's decoders stay out of the entry: they come with the first user record asked for
-    const res = await import('@/api/account').then((api) => api.userRecord()).catch(() => null)
+    const res = await accountFunctions().then((api) => api.userRecord()).catch(() => null)
     if (!res || res.status === 'failed') {
       void platform.dialogs.alert(NETWORK)
       return false
