@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { DB } from '../db.ts'
 import type { ServerContext } from '../module.ts'
+import type { AccountUser } from '../../contract/account.ts'
 
 /** The accounts: the account area owns this table; other areas read it and call this area to change it. */
 export const usersSchema = `
@@ -58,7 +59,7 @@ export function maskMobile(mobile: string): string {
 }
 
 /** The user record of GET /user/index (the client's `userInfo`); the password hash never leaves the server. */
-export function userRecord(user: UserRow): Record<string, unknown> {
+export function userRecord(user: UserRow): AccountUser {
   return {
     id: user.id,
     username: user.username,
