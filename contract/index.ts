@@ -4,5 +4,6 @@ import { catalogApi } from './catalog.ts'
 import { chatApi } from './chat.ts'
 import { ordersApi } from './orders.ts'
 import { uploadsApi } from './uploads.ts'
+import { accountApi } from './account.ts'
 
-export const resources = { auth: authApi, catalog: catalogApi, chat: chatApi, orders: ordersApi, uploads: uploadsApi } as const
+export const resources = { account: accountApi, auth: authApi, catalog: catalogApi, chat: chatApi, orders: ordersApi, uploads: uploadsApi } as const

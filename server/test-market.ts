@@ -1,9 +1,10 @@
-import { randomBytes } from 'node:crypto'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { buildMarket, type Market } from './app.ts'
 import { optionsFromEnv, type ServerOptions } from './config.ts'
+import { createAccount } from './account/users.ts'
+import { issueToken } from './auth/session.ts'
 
 /** A marketplace on a fresh in-memory database, in test mode, for server tests (use app.inject). */
 export async function createTestMarket(overrides: Partial<ServerOptions> = {}): Promise<Market> {
@@ -24,17 +25,10 @@ export async function createTestMarket(overrides: Partial<ServerOptions> = {}): 
 
 /** Logs a user in without the SMS round trip: returns a token valid for `userId`. */
 export function tokenFor(market: Market, userId: number): string {
-  const token = randomBytes(16).toString('hex')
-  market.ctx.db.prepare('INSERT INTO tokens (token, user_id, created_at) VALUES (?, ?, ?)').run(token, userId, Date.now())
-  return token
+  return issueToken(market.ctx.db, userId)
 }
 
 /** Creates a plain account and returns its id. */
 export function createUser(market: Market, mobile: string, fields: { auth_state?: number; username?: string } = {}): number {
-  const res = market.ctx.db
-    .prepare('INSERT INTO users (mobile, username, auth_state, created_at) VALUES (?, ?, ?, ?)')
-    .run(mobile, fields.username ?? `用户${mobile.slice(-4)}`, fields.auth_state ?? 0, Date.now())
-  const id = Number(res.lastInsertRowid)
-  for (const hook of market.ctx.userCreated) hook(id)
-  return id
+  return createAccount(market.ctx, { mobile, username: fields.username ?? `用户${mobile.slice(-4)}`, authState: fields.auth_state ?? 0 })
 }

@@ -17,7 +17,7 @@ describe('launch', () => {
     await settle(2)
     expect(app.fake.storage.get('isFirstLaunch1')).toBe('isFirstLaunch')
     expect(app.fake.calls.filter((c) => c.kind === 'confirm')).toHaveLength(1)
-    expect(app.store.app.config).toEqual({ code: 0, param: { model: 0 } })
+    expect(app.store.app.config).toMatchObject({ param: { model: 0 } })
     expect(app.fake.updateChecks).toEqual([[false, false]])
     onLaunch()
     await settle(2)

@@ -108,6 +108,25 @@ describe('editing the profile one field at a time', () => {
   ])('refuses %s %j', async (field, value, msg) => {
     expect(await call('POST', '/user/modify', token, { ...current(), [field]: value })).toEqual({ code: 1, msg })
   })
+
+  it.each([
+    ['an object', { qq: { $ne: '' } }],
+    ['a list', { username: ['新昵称', '老玩家'] }],
+    ['a flag', { weixin: true }],
+  ])('refuses a field sent as %s and saves nothing, but tells a guest to log in first', async (_case, bad) => {
+    const before = current()
+    expect(await call('POST', '/user/modify', token, { ...before, ...bad })).toEqual({ code: 1, msg: '资料格式错误' })
+    expect(current()).toEqual(before)
+    expect(await call('POST', '/user/modify', '', { ...before, ...bad })).toMatchObject({ code: 2001 })
+  })
+
+  it('takes a field left out or null as unchanged, and a number as its text', async () => {
+    const before = current()
+    expect(await call('POST', '/user/modify', token, { username: null, qq: 281900231 })).toEqual({ code: 0, msg: '保存成功' })
+    expect(current()).toEqual({ ...before, qq: '281900231' })
+    expect(await call('POST', '/user/modify', token, {})).toEqual({ code: 0, msg: '保存成功' })
+    expect(current()).toEqual({ ...before, qq: '281900231' })
+  })
 })
 
 describe('setting and changing the password', () => {

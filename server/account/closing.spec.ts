@@ -6,6 +6,7 @@ import { moveMoney } from '../wallet/ledger.ts'
 import { applyWithdrawal, banksOf, saveBank, settleWithdrawal, type BankRow } from '../wallet/payouts.ts'
 import { applyRecharge, finishRecharge } from '../wallet/recharges.ts'
 import { closeAccount } from './closing.ts'
+import { refused } from '../lib/result.ts'
 
 // Closing an account against each thing that must keep it open. Each case builds one account with exactly one
 // order (or one sum of money), so a state missing from the check fails its own row of the table.
@@ -40,11 +41,11 @@ describe('closing an account with one order', () => {
     const user = side === 'buyer' ? buyer : seller
     const done = closeAccount(db, user, 'keep')
     if (allowed) {
-      expect(done).toEqual({ ok: true })
+      expect(done).toBe(true)
       expect(closedRow(user.id)).toBeTruthy()
       expect(userRow(db, user.id).mobile).toBe(`closed-${user.id}`)
     } else {
-      expect(done).toEqual({ ok: false, msg: OPEN })
+      expect(done).toEqual(refused(OPEN))
       expect(closedRow(user.id)).toBeUndefined()
       expect(userRow(db, user.id)).toEqual(user)
     }
@@ -65,7 +66,7 @@ describe('closing an account that holds money', () => {
     if (held < 0) moveMoney(db, { userId: user.id, type: 'withdraw', balance: held })
     const before = moneyOf(db, user.id)
     const done = closeAccount(db, user, 'keep')
-    expect(done).toEqual(msg ? { ok: false, msg } : { ok: true })
+    expect(done).toEqual(msg ? refused(msg) : true)
     expect(Boolean(closedRow(user.id))).toBe(msg === null)
     expect(moneyOf(db, user.id)).toEqual(before)
   })
@@ -92,7 +93,7 @@ describe('closing an account with money on its way', () => {
     if (state === 'refuse') settleWithdrawal(db, withdrawalIn(user.id, 'pending'), 'pay')
     if (state === 'refuse') expect(moneyOf(db, user.id).balance).toBe(0)
     const done = closeAccount(db, user, 'keep')
-    expect(done).toEqual(allowed ? { ok: true } : { ok: false, msg: '您还有处理中的提现，到账后才能注销账号' })
+    expect(done).toEqual(allowed ? true : refused('您还有处理中的提现，到账后才能注销账号'))
     if (!allowed) {
       // the platform can still refuse it, and the amount has an account to go back to
       expect(settleWithdrawal(db, id, 'refuse').ok).toBe(true)
@@ -104,7 +105,7 @@ describe('closing an account with money on its way', () => {
     const user = addUser(db)
     const r = applyRecharge(db, user.id, { type: 0, amount: '50' })
     if (!r.ok) throw new Error(r.msg)
-    expect(closeAccount(db, user, 'keep')).toEqual({ ok: true })
+    expect(closeAccount(db, user, 'keep')).toBe(true)
     expect(finishRecharge(db, r.recharge.pay_token, 'pay')).toMatchObject({ ok: false })
     expect(moneyOf(db, user.id)).toMatchObject({ balance: 0, lines: [] })
   })
@@ -117,7 +118,7 @@ describe('what a closing does to the account\'s listings and sessions', () => {
     const onSale = addSale(db, { user_id: user.id, state: 1 })
     const sold = addSale(db, { user_id: user.id, state: 4 })
     for (const token of ['keep', 'other']) db.prepare('INSERT INTO tokens (token, user_id, created_at) VALUES (?, ?, ?)').run(token, user.id, Date.now())
-    expect(closeAccount(db, user, 'keep')).toEqual({ ok: true })
+    expect(closeAccount(db, user, 'keep')).toBe(true)
     expect([waiting, onSale, sold].map((id) => saleRowOf(db, id).state)).toEqual([2, 2, 4])
     expect(db.prepare('SELECT token FROM tokens WHERE user_id = ?').pluck().all(user.id)).toEqual(['keep'])
   })

@@ -2,6 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db.ts'
 import type { UserRow } from './users.ts'
 import { NOT_LOGGED_IN } from '../lib/reply.ts'
+import { refused, type Result } from '../lib/result.ts'
+import { endSessions, endToken } from '../auth/session.ts'
+import { closeOpenRecharges } from '../wallet/closing.ts'
 
 // A closed account stays in the database (its orders, chats and ledger are other people's records too), but nobody
 // can log into it again: its mobile number is released, so a login with that number opens a new, empty account.
@@ -14,26 +17,24 @@ CREATE TABLE IF NOT EXISTS account_closed (
 );
 `
 
-export type CloseResult = { ok: true } | { ok: false; msg: string }
-
 /**
  * Closes the user's account, unless a trade is still open (as buyer or seller), the wallet still holds money or a
  * withdrawal still waits for the platform: each would be lost with the account. A recharge not yet paid is closed,
  * listings not yet sold are taken off sale, and every login token but `keepToken` (the one the app logs out with
  * next) ends now.
  */
-export function closeAccount(db: DB, user: UserRow, keepToken: string, now = Date.now()): CloseResult {
+export function closeAccount(db: DB, user: UserRow, keepToken: string, now = Date.now()): Result<true> {
   const openTrades = db
     .prepare('SELECT COUNT(*) FROM orders WHERE (user_id = ? OR seller_id = ?) AND order_state IN (0, 1, 2)')
     .pluck()
     .get(user.id, user.id) as number
-  if (openTrades > 0) return { ok: false, msg: '您还有进行中的交易，交易完成后才能注销账号' }
+  if (openTrades > 0) return refused('您还有进行中的交易，交易完成后才能注销账号')
   const wallet = db.prepare('SELECT balance, frozen FROM wallet WHERE user_id = ?').get(user.id) as { balance: number; frozen: number } | undefined
-  if (wallet && wallet.frozen > 0) return { ok: false, msg: '您的账户还有冻结资金，解冻后才能注销账号' }
-  if (wallet && wallet.balance > 0) return { ok: false, msg: '您的账户还有余额，请提现后再注销账号' }
+  if (wallet && wallet.frozen > 0) return refused('您的账户还有冻结资金，解冻后才能注销账号')
+  if (wallet && wallet.balance > 0) return refused('您的账户还有余额，请提现后再注销账号')
   // a withdrawal the platform has not decided yet may still be refused, and its amount return to this balance
   const waitingPayouts = db.prepare('SELECT COUNT(*) FROM withdraw WHERE user_id = ? AND state = 0').pluck().get(user.id) as number
-  if (waitingPayouts > 0) return { ok: false, msg: '您还有处理中的提现，到账后才能注销账号' }
+  if (waitingPayouts > 0) return refused('您还有处理中的提现，到账后才能注销账号')
 
   db.transaction(() => {
     db.prepare('INSERT INTO account_closed (user_id, mobile, closed_at) VALUES (?, ?, ?)').run(user.id, user.mobile, now)
@@ -43,11 +44,10 @@ export function closeAccount(db: DB, user: UserRow, keepToken: string, now = Dat
     ).run(`closed-${user.id}`, user.id)
     // listings waiting for sale or on sale go off sale (2); those in trade cannot exist here, sold ones stay sold
     db.prepare('UPDATE sale SET state = 2, updated_at = ? WHERE user_id = ? AND state IN (0, 1)').run(now, user.id)
-    db.prepare('DELETE FROM tokens WHERE user_id = ? AND token <> ?').run(user.id, keepToken)
-    // a recharge still open at the cashier would credit an account nobody can reach any more
-    db.prepare('UPDATE recharge SET state = 2, finished_at = ? WHERE user_id = ? AND state = 0').run(now, user.id)
+    endSessions(db, user.id, keepToken)
+    closeOpenRecharges(db, user.id, now)
   })()
-  return { ok: true }
+  return true
 }
 
 /**
@@ -56,13 +56,12 @@ export function closeAccount(db: DB, user: UserRow, keepToken: string, now = Dat
  */
 export function refuseClosedSessions(app: FastifyInstance, db: DB): void {
   const closedToken = db.prepare('SELECT 1 FROM tokens t JOIN account_closed c ON c.user_id = t.user_id WHERE t.token = ?')
-  const drop = db.prepare('DELETE FROM tokens WHERE token = ?')
   app.addHook('onRequest', async (req, reply) => {
     if (!req.url.startsWith('/api/') || req.url.startsWith('/api/auth/logout')) return
     const header = req.headers.token
     const token = Array.isArray(header) ? header[0] : header
     if (!token || !closedToken.get(token)) return
-    drop.run(token)
+    endToken(db, token)
     return reply.send(NOT_LOGGED_IN)
   })
 }

@@ -1,8 +1,12 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { ServerContext, ServerModule } from '../module.ts'
-import { authed, input } from '../module.ts'
-import { fail, ok, pageOf, textOf } from '../lib/reply.ts'
-import { cents, maskMobile, userRecord, usersSchema, yuan } from './users.ts'
+import { ok, pageOf, textOf } from '../lib/reply.ts'
+import { contractRoute } from '../lib/contract-route.ts'
+import { isRefused, refusal } from '../lib/result.ts'
+import { requestToken } from '../auth/session.ts'
+import { accountApi } from '../../contract/account.ts'
+import { formatCents, toCents } from '../../contract/money.ts'
+import { maskMobile, userRecord, usersSchema } from './users.ts'
 import { bucketPictureKey } from '../uploads/bucket.ts'
 import { sandboxPage, sendPage } from '../web/sandbox-page.ts'
 import { escapeHtml } from '../lib/text.ts'
@@ -16,15 +20,10 @@ import { seedInvitees } from './seed.ts'
 
 const SHARE_CODE = /^[A-Za-z0-9]{3,20}$/
 
-function requestToken(req: FastifyRequest): string {
-  const header = req.headers.token
-  return (Array.isArray(header) ? header[0] : header) ?? ''
-}
-
 function apiRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, options } = ctx
 
-  app.get('/info', async () =>
+  contractRoute(app, ctx, accountApi.info, () =>
     ok({
       param: {
         model: options.model,
@@ -40,80 +39,54 @@ function apiRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }),
   )
 
-  app.get(
-    '/user/index',
-    authed(ctx, (user) => ok({ info: userRecord(user) })),
-  )
+  contractRoute(app, ctx, accountApi.user, (_input, user) => ok({ info: userRecord(user) }))
 
   // The My page's account summary; money, collections and coupons come from their areas through `userInfoExtras`.
-  app.get(
-    '/user/info',
-    authed(ctx, (user) => {
-      const money = cents(user.money)
-      const frozen = cents(user.frozen)
-      const info: Record<string, unknown> = {
-        id: user.id,
-        username: user.username,
-        mobile_hide: maskMobile(user.mobile),
-        avatar: user.avatar,
-        auth_state: user.auth_state,
-        money: yuan(money),
-        frozen: yuan(frozen),
-        balance: yuan(money),
-        collect_num: 0,
-        coupon_num: 0,
-      }
-      for (const extra of ctx.userInfoExtras) Object.assign(info, extra(user.id))
-      return ok({ info })
-    }),
+  contractRoute(app, ctx, accountApi.summary, (_input, user) => {
+    const info: Record<string, unknown> = {
+      id: user.id,
+      username: user.username,
+      mobile_hide: maskMobile(user.mobile),
+      avatar: user.avatar,
+      auth_state: user.auth_state,
+      money: formatCents(toCents(user.money)),
+      frozen: formatCents(toCents(user.frozen)),
+      balance: formatCents(toCents(user.money)),
+      collect_num: 0,
+      coupon_num: 0,
+    }
+    for (const extra of ctx.userInfoExtras) Object.assign(info, extra(user.id))
+    return ok({ info })
+  })
+
+  contractRoute(app, ctx, accountApi.modify, (body, user, req) => {
+    const bucketBase = `${originOf(req)}/bucket/`
+    const change = profileChange(user, body, (url) => bucketPictureKey(url, bucketBase, options.uploadDir, 'avatar/') !== null)
+    if (isRefused(change)) return refusal(change)
+    if (change) saveProfileField(db, user.id, change.field, change.value)
+    return ok({}, '保存成功')
+  })
+
+  contractRoute(app, ctx, accountApi.password, (body, user) => {
+    const done = changePassword(db, user, body)
+    return isRefused(done) ? refusal(done) : ok({}, done.msg)
+  })
+
+  contractRoute(app, ctx, accountApi.cancel, (_input, user, req) => {
+    const closed = closeAccount(db, user, requestToken(req))
+    return isRefused(closed) ? refusal(closed) : ok({}, '账号注销成功')
+  })
+
+  contractRoute(app, ctx, accountApi.invitees, (query, user) => {
+    const range: InviteeRange = query.date === 'today' ? 'today' : 'all'
+    return ok({ list: invitees(db, user.id, range, pageOf(query.page)) })
+  })
+
+  contractRoute(app, ctx, accountApi.share, (_input, user, req) =>
+    ok({ info: { share_url: shareUrl(originOf(req), user.share_code), share_code: user.share_code } }),
   )
 
-  app.post(
-    '/user/modify',
-    authed(ctx, (user, req) => {
-      const bucketBase = `${originOf(req)}/bucket/`
-      const change = profileChange(user, input(req), (url) => bucketPictureKey(url, bucketBase, options.uploadDir, 'avatar/') !== null)
-      if (!change.ok) return fail(change.msg)
-      if (change.field) saveProfileField(db, user.id, change.field, change.value)
-      return ok({}, '保存成功')
-    }),
-  )
-
-  app.post(
-    '/user/password',
-    authed(ctx, (user, req) => {
-      const body = input(req)
-      const result = changePassword(db, user, { pwd: textOf(body.pwd, 200), repwd: textOf(body.repwd, 200), newpwd: textOf(body.newpwd, 200) })
-      return result.ok ? ok({}, result.msg) : fail(result.msg)
-    }),
-  )
-
-  app.get(
-    '/user/cancel',
-    authed(ctx, (user, req) => {
-      const closed = closeAccount(db, user, requestToken(req))
-      return closed.ok ? ok({}, '账号注销成功') : fail(closed.msg)
-    }),
-  )
-
-  app.get(
-    '/user/childs',
-    authed(ctx, (user, req) => {
-      const q = input(req)
-      const range: InviteeRange = textOf(q.date, 10) === 'today' ? 'today' : 'all'
-      return ok({ list: invitees(db, user.id, range, pageOf(q.page)) })
-    }),
-  )
-
-  app.get(
-    '/user/share',
-    authed(ctx, (user, req) => ok({ info: { share_url: shareUrl(originOf(req), user.share_code), share_code: user.share_code } })),
-  )
-
-  app.get(
-    '/user/share_count',
-    authed(ctx, (user) => ok({ info: shareCounts(db, user.id) })),
-  )
+  contractRoute(app, ctx, accountApi.shareCount, (_input, user) => ok({ info: shareCounts(db, user.id) }))
 }
 
 /** The invitation link's landing: who invites, what a newcomer gets, and the way into the app with the code kept. */

@@ -1,12 +1,10 @@
 import type { DB } from '../db.ts'
 import type { UserRow } from './users.ts'
+import { PROFILE_FIELDS, type ProfileField } from '../../contract/account.ts'
+import { refused, type Result } from '../lib/result.ts'
 
 // The profile fields the user edits, one per save. The app always posts all four (the ones it is not editing with
 // their current values), so the change is whichever field differs from what is stored.
-export const PROFILE_FIELDS = ['username', 'qq', 'weixin', 'avatar'] as const
-export type ProfileField = (typeof PROFILE_FIELDS)[number]
-
-export type ProfileChange = { ok: true; field: ProfileField; value: string } | { ok: true; field: null } | { ok: false; msg: string }
 
 const NICKNAME = /^[\p{Script=Han}A-Za-z0-9_-]+$/u
 const QQ = /^[1-9]\d{4,11}$/
@@ -34,27 +32,34 @@ function fieldProblem(field: ProfileField, value: string, isOwnAvatar: (url: str
   }
 }
 
+export interface ProfileChange {
+  field: ProfileField
+  value: string
+}
+
 /**
- * The one field a save changes, checked. A field missing from the body counts as unchanged; two changed fields are
- * refused, so a form that lost the stored values (and sends them empty) cannot wipe the fields it was not editing.
+ * The one field a save changes, checked, or null when nothing changed. A field not sent (`undefined`) counts as
+ * unchanged; two changed fields are refused, so a form that lost the stored values (and sends them empty) cannot wipe
+ * the fields it was not editing.
  */
-export function profileChange(current: UserRow, sent: Record<string, unknown>, isOwnAvatar: (url: string) => boolean): ProfileChange {
-  const changed: Array<{ field: ProfileField; value: string }> = []
+export function profileChange(
+  current: UserRow,
+  sent: Partial<Record<ProfileField, string | undefined>>,
+  isOwnAvatar: (url: string) => boolean,
+): Result<ProfileChange | null> {
+  const changed: ProfileChange[] = []
   for (const field of PROFILE_FIELDS) {
-    const raw = sent[field]
-    if (raw === undefined || raw === null) continue
-    if (typeof raw !== 'string' && typeof raw !== 'number') return { ok: false, msg: '资料格式错误' }
-    const value = String(raw).trim().slice(0, 500)
-    if (value !== current[field]) changed.push({ field, value })
+    const value = sent[field]
+    if (value !== undefined && value !== current[field]) changed.push({ field, value })
   }
-  if (changed.length === 0) return { ok: true, field: null }
-  if (changed.length > 1) return { ok: false, msg: '每次只能修改一项资料' }
+  if (changed.length === 0) return null
+  if (changed.length > 1) return refused('每次只能修改一项资料')
   const { field, value } = changed[0]!
   const problem = fieldProblem(field, value, isOwnAvatar)
-  return problem ? { ok: false, msg: problem } : { ok: true, field, value }
+  return problem ? refused(problem) : { field, value }
 }
 
 export function saveProfileField(db: DB, userId: number, field: ProfileField, value: string): void {
-  // the column name comes from the fixed list above, never from the request
+  // the column name comes from the contract's fixed list, never from the request
   db.prepare(`UPDATE users SET ${field} = ? WHERE id = ?`).run(value, userId)
 }

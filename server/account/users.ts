@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { DB } from '../db.ts'
 import type { ServerContext } from '../module.ts'
+import type { AccountUser } from '../../contract/account.ts'
 
 /** The accounts: the account area owns this table; other areas read it and call this area to change it. */
 export const usersSchema = `
@@ -58,7 +59,7 @@ export function maskMobile(mobile: string): string {
 }
 
 /** The user record of GET /user/index (the client's `userInfo`); the password hash never leaves the server. */
-export function userRecord(user: UserRow): Record<string, unknown> {
+export function userRecord(user: UserRow): AccountUser {
   return {
     id: user.id,
     username: user.username,
@@ -114,14 +115,21 @@ export interface NewAccount {
   authState?: number
   realName?: string
   shareCode?: string
+  idcard?: string
+  qq?: string
+  weixin?: string
+  /** the yuan columns an account was first seeded with (the wallet keeps the money itself) */
+  money?: string
+  frozen?: string
+  createdAt?: number
 }
 
 /** Creates an account and runs every module's `userCreated` hook for it. */
 export function createAccount(ctx: ServerContext, account: NewAccount): number {
   const res = ctx.db
     .prepare(
-      `INSERT INTO users (mobile, username, password, auth_state, real_name, share_code, parent_id, push_client, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO users (mobile, username, password, auth_state, real_name, idcard, qq, weixin, money, frozen, share_code, parent_id, push_client, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       account.mobile,
@@ -129,22 +137,46 @@ export function createAccount(ctx: ServerContext, account: NewAccount): number {
       account.passwordHash ?? '',
       account.authState ?? 0,
       account.realName ?? '',
+      account.idcard ?? '',
+      account.qq ?? '',
+      account.weixin ?? '',
+      account.money ?? '0.00',
+      account.frozen ?? '0.00',
       account.shareCode ?? newShareCode(ctx.db),
       account.parentId ?? 0,
       account.pushClient ?? '',
-      Date.now(),
+      account.createdAt ?? Date.now(),
     )
   const id = Number(res.lastInsertRowid)
   for (const hook of ctx.userCreated) hook(id)
   return id
 }
 
-/** Money is kept as yuan text with two decimals; sums go through whole cents. */
-export function cents(value: string): number {
-  const n = Math.round(Number(value) * 100)
-  return Number.isFinite(n) ? n : 0
+// The writes other areas make to an account go through these: the login keeps the push client, the real-name
+// check stores the identity card's pictures and then the verified identity.
+
+/** The push client the phone last logged in with. */
+export function setPushClient(db: DB, userId: number, pushClient: string): void {
+  db.prepare('UPDATE users SET push_client = ? WHERE id = ?').run(pushClient, userId)
 }
 
-export function yuan(centsValue: number): string {
-  return (centsValue / 100).toFixed(2)
+/** The identity card's pictures sent for the real-name check, shown back on the verification screen. */
+export function setIdcardPictures(db: DB, userId: number, front: string, back: string): void {
+  db.prepare('UPDATE users SET idcard_front = ?, idcard_back = ? WHERE id = ?').run(front, back, userId)
+}
+
+/** The account passed the real-name check as this person. */
+export function markVerified(db: DB, userId: number, realName: string, idcard: string): void {
+  db.prepare('UPDATE users SET auth_state = 1, real_name = ?, idcard = ? WHERE id = ?').run(realName, idcard, userId)
+}
+
+/** Sets the verification state and name as given, for test mode's stand-in operator. */
+export function setVerification(db: DB, userId: number, change: { authState?: number; realName?: string }): void {
+  if (change.authState !== undefined) db.prepare('UPDATE users SET auth_state = ? WHERE id = ?').run(change.authState, userId)
+  if (change.realName !== undefined) db.prepare('UPDATE users SET real_name = ? WHERE id = ?').run(change.realName, userId)
+}
+
+/** Stores a login password's hash ('' removes the password: SMS login only). */
+export function setPasswordHash(db: DB, userId: number, hash: string): void {
+  db.prepare('UPDATE users SET password = ? WHERE id = ?').run(hash, userId)
 }

@@ -6,11 +6,9 @@ import { captchaPicture, captchaSchema, consumeCaptcha, isCaptchaUuid, randomAns
 import { checkPassword } from './password.ts'
 import { fail, ok, textOf } from '../lib/reply.ts'
 import { consumeSmsCode, issueSmsCode, smsSchema } from './sms.ts'
-import { createAccount, findUserByMobile, isMobile, maskMobile } from '../account/users.ts'
+import { createAccount, findUserByMobile, isMobile, maskMobile, setPushClient } from '../account/users.ts'
+import { clearFailures, countFailure, TOO_MANY_FAILURES, tooManyFailures } from './failures.ts'
 import { issueToken, tokensSchema } from './session.ts'
-
-const PWD_WINDOW_MS = 15 * 60 * 1000
-const PWD_MAX_FAILURES = 5
 
 const schema = `
 ${tokensSchema}
@@ -72,19 +70,15 @@ export const authModule: ServerModule = {
         if (check === 'missing') return fail('短信验证码已失效，请重新获取')
         if (check === 'wrong') return fail('短信验证码错误')
       } else {
-        const since = Date.now() - PWD_WINDOW_MS
-        const failures = db
-          .prepare('SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ? AND created_at > ?')
-          .get(mobile, since) as { n: number }
-        if (failures.n >= PWD_MAX_FAILURES) return fail('密码错误次数过多，请15分钟后再试')
+        if (tooManyFailures(db, mobile)) return fail(TOO_MANY_FAILURES)
         const password = body.password
         // one answer, and one hash's time, for "no account", "no password set" and "wrong password": a login must
         // not tell which mobiles exist
         if (!checkPassword(password, user?.password)) {
-          db.prepare('INSERT INTO login_failures (mobile, created_at) VALUES (?, ?)').run(mobile, Date.now())
+          countFailure(db, mobile)
           return fail('手机号或密码错误')
         }
-        db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mobile)
+        clearFailures(db, mobile)
       }
 
       const pushClient = pushClientText(body.pushClientInfo)
@@ -97,7 +91,7 @@ export const authModule: ServerModule = {
         user = findUserByMobile(db, mobile)
         if (!user) return fail('注册失败，请稍后再试')
       } else if (pushClient) {
-        db.prepare('UPDATE users SET push_client = ? WHERE id = ?').run(pushClient, user.id)
+        setPushClient(db, user.id, pushClient)
       }
 
       const token = issueToken(db, user.id)

@@ -55,3 +55,13 @@ export function issueToken(db: DB, userId: number, now = Date.now()): string {
   db.prepare('INSERT INTO tokens (token, user_id, created_at) VALUES (?, ?, ?)').run(token, userId, now)
   return token
 }
+
+/** Ends one login token. */
+export function endToken(db: DB, token: string): void {
+  db.prepare('DELETE FROM tokens WHERE token = ?').run(token)
+}
+
+/** Ends every login token of the user but `keep` (when given). */
+export function endSessions(db: DB, userId: number, keep = ''): void {
+  db.prepare('DELETE FROM tokens WHERE user_id = ? AND token <> ?').run(userId, keep)
+}

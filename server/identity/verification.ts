@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { DB } from '../db.ts'
-import type { UserRow } from '../account/users.ts'
+import { markVerified, setIdcardPictures, type UserRow } from '../account/users.ts'
 import { bucketPictureKey } from '../uploads/bucket.ts'
 
 // Real-name verification: the identity read from the two ID photos, then a face check with an outside provider
@@ -92,7 +92,7 @@ export function recordIdPhotos(db: DB, user: UserRow, front: string, back: strin
        ON CONFLICT (user_id) DO UPDATE SET idcard_front = excluded.idcard_front, idcard_back = excluded.idcard_back,
          real_name = excluded.real_name, idcard = excluded.idcard, read_at = excluded.read_at`,
     ).run(user.id, front, back, identity.real_name, identity.idcard, now)
-    db.prepare('UPDATE users SET idcard_front = ?, idcard_back = ? WHERE id = ?').run(front, back, user.id)
+    setIdcardPictures(db, user.id, front, back)
   })()
 }
 
@@ -137,7 +137,7 @@ export function finishFaceCheck(db: DB, token: string, outcome: FaceOutcome, now
     if (state === 1) {
       const v = db.prepare('SELECT * FROM id_verification WHERE user_id = ?').get(check.user_id) as VerificationRow | undefined
       if (!v) return { ok: false, msg: '请先上传身份证照片' }
-      db.prepare('UPDATE users SET auth_state = 1, real_name = ?, idcard = ? WHERE id = ?').run(v.real_name, v.idcard, check.user_id)
+      markVerified(db, check.user_id, v.real_name, v.idcard)
     }
     return { ...check, state, finished_at: now }
   })()

@@ -49,19 +49,21 @@ let seedHash: string | undefined
 
 export function seedUsers(ctx: ServerContext): void {
   seedHash ??= hashPassword(SEED_PASSWORD)
-  const update = ctx.db.prepare(
-    'UPDATE users SET idcard = ?, money = ?, frozen = ?, qq = ?, weixin = ?, created_at = ? WHERE id = ?',
-  )
   const day = 24 * 3600 * 1000
   SEED_USERS.forEach((u, i) => {
-    const id = createAccount(ctx, {
+    createAccount(ctx, {
       mobile: u.mobile,
       passwordHash: u.password ? seedHash : '',
       authState: u.realName ? 1 : 0,
       realName: u.realName ?? '',
       shareCode: `TVL${String(i + 1).padStart(3, '0')}`,
       parentId: u.parent ?? 0,
+      idcard: u.idcard ?? '',
+      money: u.money,
+      frozen: u.frozen,
+      qq: u.qq ?? '',
+      weixin: u.weixin ?? '',
+      createdAt: Date.now() - (90 - i * 7) * day,
     })
-    update.run(u.idcard ?? '', u.money, u.frozen, u.qq ?? '', u.weixin ?? '', Date.now() - (90 - i * 7) * day, id)
   })
 }

@@ -5,7 +5,7 @@ import { hashPassword } from '../auth/password.ts'
 import { intOf, textOf } from '../lib/reply.ts'
 import { CHAT_SERVER_STATE, setSetting } from '../lib/settings.ts'
 import { lastSmsCode } from '../auth/sms.ts'
-import { findUserByMobile } from '../account/users.ts'
+import { findUserByMobile, setPasswordHash, setVerification } from '../account/users.ts'
 import { chatHubOf } from '../socket/hub.ts'
 
 const FAULT_KINDS = ['network', 'nonjson', 'http500', 'refuse', '2001', 'delay'] as const
@@ -146,11 +146,13 @@ function testRoutes(app: FastifyInstance, ctx: ServerContext, faults: Fault[]): 
     const b = body(req)
     const user = findUserByMobile(db, textOf(b.mobile, 20))
     if (!user) return reply.code(404).send({ error: 'no such user' })
-    if (b.auth_state !== undefined) db.prepare('UPDATE users SET auth_state = ? WHERE id = ?').run(intOf(b.auth_state), user.id)
-    if (b.real_name !== undefined) db.prepare('UPDATE users SET real_name = ? WHERE id = ?').run(textOf(b.real_name, 50), user.id)
+    setVerification(db, user.id, {
+      authState: b.auth_state === undefined ? undefined : intOf(b.auth_state),
+      realName: b.real_name === undefined ? undefined : textOf(b.real_name, 50),
+    })
     if (b.password !== undefined) {
       const password = textOf(b.password, 200)
-      db.prepare('UPDATE users SET password = ? WHERE id = ?').run(password ? hashPassword(password) : '', user.id)
+      setPasswordHash(db, user.id, password ? hashPassword(password) : '')
     }
     return { ok: true, id: user.id }
   })

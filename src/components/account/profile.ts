@@ -1,8 +1,8 @@
-import { text } from '@/common/envelope'
+import type { UserInfo } from '@/utils/store/modules/user'
 
 /** A QQ or WeChat field as the settings and the profile show it. */
-export function contactText(value: unknown): string {
-  return text(value) === '' ? '未设置' : text(value)
+export function contactText(value: string | undefined): string {
+  return value ? value : '未设置'
 }
 
 export type ModifyType = 'un' | 'qq' | 'wx' | 'avatar'
@@ -36,6 +36,6 @@ export function modifyVariant(type: string): ModifyVariant | null {
 }
 
 /** The form filled from a user record. */
-export function formOf(user: Record<string, unknown>): ProfileForm {
-  return { username: text(user.username), qq: text(user.qq), weixin: text(user.weixin), avatar: text(user.avatar) }
+export function formOf(user: UserInfo): ProfileForm {
+  return { username: user.username ?? '', qq: user.qq ?? '', weixin: user.weixin ?? '', avatar: user.avatar ?? '' }
 }

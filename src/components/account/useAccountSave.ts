@@ -1,15 +1,17 @@
 import { nav } from '@/platform'
 import { useApp } from '@/context'
-import { useFormSubmit } from '@/components/money/summary'
+import type { ApiResult } from '@/api/client'
+import { runAction, singleFlight } from '@/composables/runAction'
 
 /**
  * Sending one of the account forms (profile, password) the way the wallet's forms are sent: "处理中..." while it
- * runs, a refusal in a modal with the form kept as typed, nothing more on a network failure. Success reloads the user
- * record and then goes back.
+ * runs, a refusal in a modal with the form kept as typed, nothing more on a network failure, and a second tap while
+ * the first is on its way sends nothing. Success reloads the user record and then goes back.
  */
-export function useAccountSave(path: string): (body: Record<string, unknown>) => Promise<void> {
+export function useAccountSave<F>(send: (form: F) => Promise<ApiResult<unknown>>): (form: F) => Promise<void> {
   const { store } = useApp()
-  return useFormSubmit(path, '操作失败，请稍后再试', () => {
-    void store.dispatch('getUserInfo').then(() => nav().navigateBack())
+  return singleFlight(async (form: F): Promise<void> => {
+    const res = await runAction(() => send(form), { loading: '处理中...', refusalFallback: '操作失败，请稍后再试' })
+    if (res.status === 'answered') void store.dispatch('getUserInfo').then(() => nav().navigateBack())
   })
 }

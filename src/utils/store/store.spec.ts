@@ -13,7 +13,8 @@ describe('storage keys written and removed by the actions', () => {
       name: 'getUserInfo with a token, code 0',
       answer: { code: 0, info: USER },
       run: (app: TestApp) => app.store.dispatch('getUserInfo', 'new-token'),
-      stored: { token: 'new-token', userInfo: USER, isLogin: true, session_key: 'old-session_key', cartNum: 'old-cartNum' },
+      // the record as decoded: the fields it came with, the others empty
+      stored: { token: 'new-token', userInfo: { ...USER, mobile_hide: '', avatar: '', real_name: '', password: '', qq: '', weixin: '', idcard_front: '', idcard_back: '' }, isLogin: true, session_key: 'old-session_key', cartNum: 'old-cartNum' },
       removed: [],
     },
     {
@@ -126,6 +127,7 @@ describe('session store', () => {
   it('stores the configuration whatever its code', async () => {
     const app = setupTestApp({ table: { '/info': { code: 5, msg: 'x', param: { model: 1 } } } })
     await app.store.dispatch('appInit')
-    expect(app.store.app.config).toEqual({ code: 5, msg: 'x', param: { model: 1 } })
+    expect(app.store.app.config).toMatchObject({ param: { model: 1 } })
+    expect(app.fake.storage.get('config')).toMatchObject({ param: { model: 1 } })
   })
 })

@@ -1,11 +1,11 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
-import { useApp } from '@/context'
 import { record } from '@/common/envelope'
 import { KEYS } from '../keys'
+import { accountFunctions } from '../lazy'
 
-/** The whole answer of GET /info, envelope included. */
+/** The answer of GET /info (the shop's settings), as it was stored: a start may find one an older app kept. */
 export type Config = Record<string, unknown> & { param?: Record<string, unknown> }
 
 export const useAppStore = defineStore('app', () => {
@@ -24,11 +24,10 @@ export const useAppStore = defineStore('app', () => {
   }
 
   async function appInit() {
-    try {
-      CONFIG(await useApp().http.get('/info'))
-    } catch {
-      void platform.dialogs.alert('网络异常，请稍后再试')
-    }
+    // read whatever its code; the account's decoders come with it, outside the entry
+    const answer = await accountFunctions().then((api) => api.shopInfo()).catch(() => null)
+    if (answer) CONFIG(answer)
+    else void platform.dialogs.alert('网络异常，请稍后再试')
   }
 
   return { brand, isHide, config, shop, CONFIG, appInit }

@@ -1,28 +1,15 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { platform } from '@/platform'
-import { useApp } from '@/context'
-import { codeOf, isOk, num, record, text } from '@/common/envelope'
+import { num, record, text } from '@/common/envelope'
+import type { AccountUser } from '@contract/account.ts'
 import { callPath } from '@/api/result'
 import { KEYS } from '../keys'
+import { accountFunctions } from '../lazy'
 import { useAppStore } from './app'
 
-export interface UserInfo {
-  id?: number | string
-  username?: string
-  mobile_hide?: string
-  avatar?: string
-  /** 1 = real-name verified */
-  auth_state?: number | string
-  real_name?: string
-  /** empty when no login password is set */
-  password?: string
-  qq?: string
-  weixin?: string
-  idcard_front?: string
-  idcard_back?: string
-  [key: string]: unknown
-}
+/** The logged-in user's record as GET /user/index answers it; `{}` for a guest. */
+export type UserInfo = Partial<AccountUser>
 
 export interface GameType {
   id: number | string
@@ -76,22 +63,21 @@ export const useUserStore = defineStore('user', () => {
   /** Resolves true once the user record is loaded and stored, false when it was not. */
   async function getUserInfo(token?: string): Promise<boolean> {
     if (token) platform.storage.set(KEYS.token, token)
-    let res
-    try {
-      res = await useApp().http.get('/user/index')
-    } catch {
+    // the account's decoders stay out of the entry: they come with the first user record asked for
+    const res = await accountFunctions().then((api) => api.userRecord()).catch(() => null)
+    if (!res || res.status === 'failed') {
       void platform.dialogs.alert(NETWORK)
       return false
     }
-    if (isOk(res)) {
-      const info = record<UserInfo>(res.info)
+    if (res.status === 'answered') {
+      const info: UserInfo = res.data.info
       showAuthModal('')
       IS_LOGIN(true)
       USER_INFO(info)
       platform.storage.set(KEYS.userInfo, info)
       return true
     }
-    if (codeOf(res) === 2001) {
+    if (res.code === 2001) {
       for (const key of [KEYS.token, KEYS.session_key, KEYS.userInfo, KEYS.cartNum, KEYS.chatSessionId]) platform.storage.remove(key)
       IS_LOGIN(false)
       USER_INFO({})

@@ -1,0 +1,30 @@
+import { accountApi } from '@contract/account.ts'
+import type { InputOf } from '@contract/endpoint.ts'
+import { call, fetchAnswer, readAnswer } from './client'
+
+/** The shop's settings, read whatever the answer's code (the app keeps what came). */
+export const shopInfo = () => readAnswer(accountApi.info, {})
+
+/** The logged-in user's record. */
+export const userRecord = () => call(accountApi.user, {})
+
+/** The My page's account summary: available and frozen money, collections, coupons. */
+export const accountSummary = () => call(accountApi.summary, {})
+
+/** Saves the profile: all four fields as the form holds them; the one that differs from the record is the change. */
+export const saveProfile = (form: InputOf<typeof accountApi.modify>) => call(accountApi.modify, form)
+
+/** Sets a first password (`pwd`, `repwd`) or changes it (`pwd` the old one, `newpwd` and `repwd` the new). */
+export const savePassword = (form: InputOf<typeof accountApi.password>) => call(accountApi.password, form)
+
+/** Closes the account. */
+export const closeAccount = () => call(accountApi.cancel, {})
+
+/** One page of the users who registered through the caller's link; `date` 'today' for today's only. */
+export const inviteePage = (date: string, page: number) => fetchAnswer(accountApi.invitees, { date, page })
+
+/** The caller's invitation link and code. */
+export const shareLink = () => call(accountApi.share, {})
+
+/** The invitation activity's counters. */
+export const shareCounts = () => call(accountApi.shareCount, {})
