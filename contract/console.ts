@@ -48,14 +48,16 @@ function stateIn(allowed: readonly number[]) {
 
 /** Only a JSON `true` is yes. */
 function strictTrue(meaning: string) {
-  const read = v.pipe(v.unknown(), v.transform((x) => x === true), v.description(meaning))
-  return v.optional(read, false)
+  return v.optional(v.pipe(v.fallback(v.boolean(), false), v.description(meaning)), false)
 }
 
-/** A text, trimmed; anything that is not a text is "". */
+/** A text, trimmed, of at most `max` characters; anything that is not a text is "". */
 function trimmed(meaning: string, max = Infinity) {
-  const read = v.pipe(v.unknown(), v.transform((x) => (typeof x === 'string' ? x.trim().slice(0, max) : '')), v.description(meaning))
-  return v.optional(read, '')
+  const read = v.pipe(
+    v.string(),
+    v.transform((x) => x.trim().slice(0, max)),
+  )
+  return v.optional(v.pipe(v.fallback(read, ''), v.description(meaning)), '')
 }
 
 /** A value the area's own function checks, with the message it refuses with: taken as it was sent. */

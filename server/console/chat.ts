@@ -118,7 +118,7 @@ export function chatRoutes(app: FastifyInstance, ctx: ServerContext, sessions: O
   })
 
   // Server-Sent Events: every line as it is stored, and every revoke, from every conversation
-  app.get(api.live.path, { config: { endpoint: api.live } }, async (req, reply) => {
+  app.get(api.live.path, { schema: { summary: api.live.summary }, config: { endpoint: api.live } }, async (req, reply) => {
     const sessionId = req.cookies[SESSION_COOKIE] ?? ''
     const base = origin(req)
     reply.hijack()
