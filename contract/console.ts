@@ -91,8 +91,25 @@ function done<E extends v.ObjectEntries>(item: E) {
 
 const okAnswer = v.object({ ok: flag() })
 
+/**
+ * The rows of a table. Each row is read forgivingly, but an answer whose list is no list at all reads as null:
+ * the console says it could not read the answer rather than show an empty table.
+ */
+function rows<S extends v.GenericSchema>(row: S, meaning = '') {
+  const read = v.pipe(
+    v.array(v.nullish(row)),
+    v.filterItems((x): boolean => x !== null && x !== undefined),
+    v.transform((xs) => xs as Array<v.InferOutput<S>>),
+  )
+  return v.optional(v.pipe(v.fallback(v.nullable(read), null), v.description(meaning)), null)
+}
+
 function page<S extends v.GenericSchema>(row: S) {
-  return v.object({ list: list(row), total: num('rows of every page together') })
+  return v.object({
+    list: rows(row, 'one page of 20'),
+    // a count that is no number: the console counts the rows it got
+    total: v.optional(v.pipe(v.fallback(v.nullable(v.number()), null), v.description('rows of every page together')), null),
+  })
 }
 
 export const Queues = v.object({
@@ -307,8 +324,8 @@ export const GroupConversation = v.object({
 export type GroupConversation = v.InferOutput<typeof GroupConversation>
 
 export const Conversations = v.object({
-  service: list(ServiceConversation, 'by latest activity, 200 at most'),
-  groups: list(GroupConversation, 'by latest activity, 200 at most'),
+  service: rows(ServiceConversation, 'by latest activity, 200 at most'),
+  groups: rows(GroupConversation, 'by latest activity, 200 at most'),
 })
 export type Conversations = v.InferOutput<typeof Conversations>
 
@@ -336,7 +353,8 @@ export type LiveMessage = v.InferOutput<typeof LiveMessage>
 export const LiveRevoke = v.object({ chat_type: v.optional(v.fallback(v.picklist(CHAT_TYPE), 'server'), 'server'), id: num(), record_id: num() })
 export type LiveRevoke = v.InferOutput<typeof LiveRevoke>
 
-export type Page<T> = { list: T[]; total: number }
+/** A table's page as the console reads it (null: the answer's list or count could not be read). */
+export type Page<T> = { list: T[] | null; total: number | null }
 
 const listed = (allowed: readonly number[]) => v.object({ state: stateIn(allowed), page: pageNo() })
 const reasonIn = asSent('the reason the seller reads (a text of 1 to 200 characters)')
@@ -554,7 +572,7 @@ export const consoleApi = {
     summary: "A conversation's newest 100 lines, oldest first (404 when there is no such conversation)",
     auth: true,
     input: v.object({ chat_type: chatTypeIn, id: idIn() }),
-    answer: v.object({ list: list(ChatRecord) }),
+    answer: v.object({ list: rows(ChatRecord) }),
   }),
   say: endpoint({
     method: 'POST',
