@@ -21,9 +21,11 @@ const echo = endpoint({
 let app: FastifyInstance
 beforeAll(async () => {
   app = Fastify()
-  consoleRoute(app, echo, (input) => ({ got: input }))
-  consoleRoute(app, consoleApi.orders, (input) => ({ got: input }))
-  consoleRoute(app, consoleApi.mute, (input) => ({ got: input }))
+  // the routes answer their converted input, which is no answer of theirs
+  const echoBack = (input: unknown) => ({ got: input }) as never
+  consoleRoute(app, echo, echoBack)
+  consoleRoute(app, consoleApi.orders, echoBack)
+  consoleRoute(app, consoleApi.mute, echoBack)
   await app.ready()
 })
 afterAll(() => app.close())
