@@ -234,16 +234,28 @@ function devAppConfig(): Plugin {
 // two files (Vue moves to a common chunk), so in the build the console takes Vue's self-contained browser file and
 // shares no module with the app; its views are imported statically for the same reason (no shared import helper).
 // So the console must not import the app's components or composables: they would bring the app's Vue as a second one.
+// The contract and its schema library, which both pages read, come to the console as copies of their own for the
+// same reason (a common chunk would change how the app's screens load).
 function consoleOwnVue(): Plugin {
   const consoleDir = path.join(root, 'src', 'console') + path.sep
   const ownVue = path.join(path.dirname(createRequire(import.meta.url).resolve('vue/package.json')), 'dist/vue.runtime.esm-browser.prod.js')
+  const COPY = '?console-copy'
+  const shared = [path.join(root, 'contract') + path.sep, path.join(root, 'node_modules', 'valibot') + path.sep]
+  const isShared = (file: string) => shared.some((dir) => file.startsWith(dir)) || /[\\/]valibot[\\/]/.test(file)
   return {
     name: 'console-own-vue',
     apply: 'build',
     enforce: 'pre',
-    resolveId(source, importer) {
-      if (source !== 'vue' || !importer) return null
-      return path.normalize(importer.split('?')[0]!).startsWith(consoleDir) ? ownVue : null
+    async resolveId(source, importer, options) {
+      if (!importer) return null
+      const fromConsole = path.normalize(importer.split('?')[0]!).startsWith(consoleDir) || importer.endsWith(COPY)
+      if (!fromConsole) return null
+      if (source === 'vue') return ownVue
+      const found = await this.resolve(source, importer.endsWith(COPY) ? importer.slice(0, -COPY.length) : importer, { ...options, skipSelf: true })
+      return found && !found.external && isShared(found.id) ? `${found.id.split('?')[0]}${COPY}` : null
+    },
+    load(id) {
+      return id.endsWith(COPY) ? readFileSync(id.slice(0, -COPY.length), 'utf8') : null
     },
   }
 }

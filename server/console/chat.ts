@@ -1,15 +1,18 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DB } from '../db.ts'
 import type { ServerContext } from '../module.ts'
-import { idOf } from '../lib/reply.ts'
+import { consoleApi, type ChatType } from '../../contract/console.ts'
 import { serviceSays, setMute } from '../chat/agent.ts'
-import { agentId, findGroup, onChatEvent, previewOf, revokeRecord, type ConversationRef, type GroupRow, type MessageRow } from '../chat/conversations.ts'
-import { partyOf, chatRecord, groupOrderId, placeOf, type ChatType } from './rows.ts'
-import { SESSION_COOKIE, type OperatorSessions } from './session.ts'
-import { bodyOf, refusedWith } from './reply.ts'
+import { agentId, findGroup, onChatEvent, previewOf, revokeRecord, type ConversationRef } from '../chat/conversations.ts'
+import { groupConversations, lastLineOf, messageById, muteUntil, newestLines, serviceConversations } from '../chat/operator-reads.ts'
+import { nameAndMobile } from '../account/operator-reads.ts'
 import { maskMobile } from '../account/users.ts'
+import { partyOf, chatRecord, groupOrderId, placeOf } from './rows.ts'
+import { SESSION_COOKIE, type OperatorSessions } from './session.ts'
+import { refusedWith } from './reply.ts'
 import { watchQueues } from './queries.ts'
-import { CONVERSATION_WHERE, USER_LINE, ensureReads, markRead, unreadOf } from './reads.ts'
+import { ensureReads, markRead, unreadOf } from './reads.ts'
+import { consoleRoute } from './console-route.ts'
 
 // Customer service in the console: the conversations of every user with customer service and every trade group,
 // their lines, writing as customer service, mutes and revokes, and a live feed of every line as it is stored.
@@ -26,54 +29,32 @@ const CHAT_MSG = {
   noRecord: '消息不存在或已撤回',
 } as const
 
-function chatTypeOf(value: unknown): ChatType | null {
-  return value === 'group' || value === 'server' ? value : null
-}
-
 /** The conversation a request names, if it exists: a trade group, or a user's conversation with customer service. */
-function conversationOf(db: DB, chatType: unknown, id: unknown): ConversationRef | null {
-  const type = chatTypeOf(chatType)
-  const n = idOf(id)
-  if (!type || n <= 0) return null
-  if (type === 'group') return findGroup(db, n) ? { chatType: 'group', id: n } : null
-  if (n === agentId(db) || !db.prepare('SELECT 1 FROM users WHERE id = ?').get(n)) return null
-  return { chatType: 'server', id: n }
-}
-
-function lastLine(db: DB, where: string, id: number): MessageRow | undefined {
-  return db.prepare(`SELECT * FROM chat_messages m WHERE ${where} AND m.revoked = 0 ORDER BY m.id DESC LIMIT 1`).get(id) as MessageRow | undefined
+function conversationOf(db: DB, type: ChatType | null, id: number): ConversationRef | null {
+  if (!type || id <= 0) return null
+  if (type === 'group') return findGroup(db, id) ? { chatType: 'group', id } : null
+  if (id === agentId(db) || !nameAndMobile(db, id)) return null
+  return { chatType: 'server', id }
 }
 
 function conversations(db: DB) {
-  const served = db
-    .prepare(
-      `SELECT server_user_id AS uid, MAX(created_at) AS active_at FROM chat_messages WHERE chat_type = 'server'
-        GROUP BY server_user_id ORDER BY active_at DESC, uid DESC LIMIT ?`,
-    )
-    .all(MAX_CONVERSATIONS) as Array<{ uid: number; active_at: number }>
-  const groups = db
-    .prepare(
-      `SELECT g.*, COALESCE((SELECT MAX(m.created_at) FROM chat_messages m WHERE m.chat_type = 'group' AND m.group_id = g.id), g.created_at) AS active_at
-         FROM chat_groups g ORDER BY active_at DESC, g.id DESC LIMIT ?`,
-    )
-    .all(MAX_CONVERSATIONS) as Array<GroupRow & { active_at: number }>
-  const mobileOf = db.prepare('SELECT mobile FROM users WHERE id = ?').pluck()
   return {
-    service: served.map((c) => {
+    service: serviceConversations(db, MAX_CONVERSATIONS).map((c) => {
+      const ref = { chatType: 'server', id: c.uid } as const
       // what the user last said, not customer service's automatic greeting after it
-      const last = lastLine(db, `${CONVERSATION_WHERE.server} AND ${USER_LINE}`, c.uid) ?? lastLine(db, CONVERSATION_WHERE.server, c.uid)
+      const last = lastLineOf(db, ref, true) ?? lastLineOf(db, ref)
       return {
         uid: c.uid,
         username: partyOf(db, c.uid).username,
         // two users may still carry the same nickname: the id and the masked number tell them apart
-        mobile: maskMobile(String(mobileOf.get(c.uid) ?? '')),
+        mobile: maskMobile(String(nameAndMobile(db, c.uid)?.mobile ?? '')),
         last: previewOf(last),
         time: last?.created_at ?? c.active_at,
         unread: unreadOf(db, 'server', c.uid),
       }
     }),
-    groups: groups.map((g) => {
-      const last = lastLine(db, CONVERSATION_WHERE.group, g.id)
+    groups: groupConversations(db, MAX_CONVERSATIONS).map((g) => {
+      const last = lastLineOf(db, { chatType: 'group', id: g.id })
       return {
         id: g.id,
         title: g.title,
@@ -87,62 +68,47 @@ function conversations(db: DB) {
   }
 }
 
-function linesOf(db: DB, ref: ConversationRef): MessageRow[] {
-  const where = ref.chatType === 'group' ? "chat_type = 'group' AND group_id = ?" : "chat_type = 'server' AND server_user_id = ?"
-  return db
-    .prepare(`SELECT * FROM (SELECT * FROM chat_messages WHERE ${where} ORDER BY id DESC LIMIT ?) ORDER BY id`)
-    .all(ref.id, MAX_LINES) as MessageRow[]
-}
-
 export function chatRoutes(app: FastifyInstance, ctx: ServerContext, sessions: OperatorSessions): void {
   const { db } = ctx
+  const api = consoleApi
   const origin = (req: FastifyRequest) => req.server.publicOrigin()
   ensureReads(db)
 
-  app.get('/chat/conversations', async () => conversations(db))
+  consoleRoute(app, api.conversations, async () => conversations(db))
 
   // the operator has seen the conversation's lines (up to record_id when given, else all of them)
-  app.post('/chat/read', async (req, reply) => {
-    const b = bodyOf(req)
-    const ref = conversationOf(db, b.chat_type, b.id)
+  consoleRoute(app, api.read, async (input, _req, reply) => {
+    const ref = conversationOf(db, input.chat_type, input.id)
     if (!ref) return refusedWith(reply, CHAT_MSG.noChat)
-    markRead(db, ref.chatType, ref.id, b.record_id === undefined ? undefined : idOf(b.record_id))
+    markRead(db, ref.chatType, ref.id, input.record_id)
     return { ok: true, item: { chat_type: ref.chatType, id: ref.id, unread: unreadOf(db, ref.chatType, ref.id) } }
   })
 
-  app.get('/chat/messages', async (req, reply) => {
-    const q = (req.query ?? {}) as Record<string, unknown>
-    const ref = conversationOf(db, q.chat_type, q.id)
+  consoleRoute(app, api.messages, async (input, req, reply) => {
+    const ref = conversationOf(db, input.chat_type, input.id)
     if (!ref) return reply.code(404).send({ error: CHAT_MSG.noChat })
-    return { list: linesOf(db, ref).map((row) => chatRecord(db, row, origin(req))) }
+    return { list: newestLines(db, ref, MAX_LINES).map((row) => chatRecord(db, row, origin(req))) }
   })
 
-  app.post('/chat/say', async (req, reply) => {
-    const b = bodyOf(req)
-    const type = chatTypeOf(b.chat_type)
-    const id = idOf(b.id)
+  consoleRoute(app, api.say, async ({ chat_type: type, id, message }, req, reply) => {
     if (!type || id <= 0) return refusedWith(reply, CHAT_MSG.noChat)
-    const done = serviceSays(ctx, { chatType: type, id }, b.message, 'text', origin(req))
+    const done = serviceSays(ctx, { chatType: type, id }, message, 'text', origin(req))
     // answering is reading: what the user said before the answer no longer waits
     if (done.ok) markRead(db, type, id, done.value.id)
     return done.ok ? { ok: true, item: chatRecord(db, done.value, origin(req)) } : refusedWith(reply, done.msg)
   })
 
-  app.post('/chat/mute', async (req, reply) => {
-    const b = bodyOf(req)
-    const uid = idOf(b.uid)
-    const done = setMute(ctx, uid, b.lift === true ? { lift: true } : { minutes: b.minutes })
+  consoleRoute(app, api.mute, async ({ uid, minutes, lift }, _req, reply) => {
+    const done = setMute(ctx, uid, lift ? { lift: true } : { minutes })
     if (!done.ok) return refusedWith(reply, done.msg)
-    const until = db.prepare('SELECT until FROM chat_mutes WHERE user_id = ?').pluck().get(uid) as number | undefined
+    const until = muteUntil(db, uid)
     // until: 0 = until lifted; null = not muted
     return { ok: true, item: { uid, muted: until !== undefined, until: until ?? null } }
   })
 
-  app.post('/chat/revoke', async (req, reply) => {
-    const recordId = idOf(bodyOf(req).record_id)
+  consoleRoute(app, api.revoke, async ({ record_id: recordId }, req, reply) => {
     if (!revokeRecord(ctx, recordId)) return refusedWith(reply, CHAT_MSG.noRecord)
-    const row = db.prepare('SELECT * FROM chat_messages WHERE id = ?').get(recordId) as MessageRow
-    return { ok: true, item: chatRecord(db, row, origin(req)) }
+    return { ok: true, item: chatRecord(db, messageById(db, recordId)!, origin(req)) }
   })
 
   // open feeds would keep the server from closing: they end when it does
@@ -152,7 +118,7 @@ export function chatRoutes(app: FastifyInstance, ctx: ServerContext, sessions: O
   })
 
   // Server-Sent Events: every line as it is stored, and every revoke, from every conversation
-  app.get('/live', async (req, reply) => {
+  app.get(api.live.path, { schema: { summary: api.live.summary }, config: { endpoint: api.live } }, async (req, reply) => {
     const sessionId = req.cookies[SESSION_COOKIE] ?? ''
     const base = origin(req)
     reply.hijack()

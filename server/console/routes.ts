@@ -1,51 +1,34 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { DB } from '../db.ts'
 import type { ServerContext } from '../module.ts'
-import type { UserRow } from '../account/users.ts'
-import { idOf } from '../lib/reply.ts'
-import { SALE_COLUMNS, SALE_FROM, type SaleRow } from '../catalog/records.ts'
+import { consoleApi } from '../../contract/console.ts'
 import { approveListing, priceValuation, refuseListing, refuseRecycling, takeRecycling } from '../selling/review.ts'
+import { listingWithSeller, listingsPage } from '../selling/operator-reads.ts'
 import { isRefused, type OrderRow, type Result } from '../orders/orders.ts'
 import { cancelAsPlatform } from '../orders/expiry.ts'
-import { insureById, reviewInsure, type InsureRow } from '../community/insure.ts'
+import { ordersPage } from '../orders/operator-reads.ts'
+import { insureById, reviewInsure } from '../community/insure.ts'
 import { reviewDemand, type DemandRow } from '../community/demand.ts'
-import { handleReport, type ReportRow } from '../community/report.ts'
+import { handleReport } from '../community/report.ts'
 import { isRefused as isReviewRefused, type Decision } from '../community/review.ts'
+import { demandPage, insurePage, reportsPage } from '../community/operator-reads.ts'
+import { gameTitle } from '../catalog/operator-reads.ts'
+import { usersPage, userById } from '../account/operator-reads.ts'
 import { walletOf } from '../wallet/ledger.ts'
 import { settleWithdrawal, type Outcome, type WithdrawRow } from '../wallet/payouts.ts'
-import type { RechargeRow } from '../wallet/recharges.ts'
-import type { FrozenRow } from '../wallet/frozen.ts'
+import { frozenPage, latestLedgerLines, ledgerSums, rechargesPage, withdrawalsPage } from '../wallet/operator-reads.ts'
+import { listingOfOrder } from '../selling/operator-reads.ts'
 import { agentId } from '../chat/conversations.ts'
 import { formatCents } from '../../contract/money.ts'
+import type { Page } from '../lib/paged-rows.ts'
 import { CONSOLE_MSG, SESSION_COOKIE, type OperatorSessions } from './session.ts'
-import { LISTING_QUEUES, likeText, pageNumber, pageOf, queueCounts, stateFilter, type ListingQueue } from './queries.ts'
-import {
-  demandRow,
-  frozenRow,
-  insureRow,
-  ledgerRow,
-  listingRow,
-  orderRow,
-  rechargeRow,
-  reportRow,
-  userRow,
-  withdrawalRow,
-  type LedgerLine,
-} from './rows.ts'
+import { queueCounts } from './queries.ts'
+import { demandRow, frozenRow, insureRow, ledgerRow, listingRow, orderRow, rechargeRow, reportRow, userRow, withdrawalRow } from './rows.ts'
 import { chatRoutes } from './chat.ts'
-import { bodyOf, refusedWith } from './reply.ts'
+import { consoleRoute } from './console-route.ts'
+import { refusedWith } from './reply.ts'
 
-// The console's API under /console/api: JSON in and out, money as yuan texts, times as ms since epoch, lists as
-// { list, total } pages of 20, newest first. An action the area refuses answers 409 with the area's own message.
-//
-// Beyond the shared contract (additions only; nothing in it changed):
-// - a login from an address with five wrong passwords in 15 minutes answers 429 {error} (the right one too);
-// - GET /users/:id and GET /chat/messages of something that does not exist answer 404 {error};
-// - rows carry a few more fields than listed (check_state/check_memo/sale_type of listings, name of withdrawals,
-//   frozen_change of ledger lines, state_txt and updated_at of reviews ...); `change` of a ledger line is what it
-//   did to the balance;
-// - a system line (trade tips) in /chat/messages and /live comes `from: {uid: 0, username: "系统", role: "user"}`;
-// - POST /chat/mute answers item {uid, muted, until} (until 0: until lifted), /chat/revoke the revoked record.
+// The console's API under /console/api, as `consoleApi` describes it. An action the area refuses answers 409 with
+// the area's own message.
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -75,6 +58,7 @@ export function sameSiteRequest(req: FastifyRequest, ownOrigin: string): boolean
 
 export function consoleRoutes(app: FastifyInstance, ctx: ServerContext, sessions: OperatorSessions): void {
   const { db } = ctx
+  const api = consoleApi
 
   app.addHook('onRequest', async (req, reply) => {
     if (!SAFE_METHODS.has(req.method) && !sameSiteRequest(req, req.server.publicOrigin())) {
@@ -87,9 +71,8 @@ export function consoleRoutes(app: FastifyInstance, ctx: ServerContext, sessions
 
   // ---- session ----
 
-  app.post('/login', { config: { consoleOpen: true } }, async (req, reply) => {
-    const body = bodyOf(req)
-    const done = sessions.login(body.password, req.ip)
+  consoleRoute(app, api.login, async ({ password }, req, reply) => {
+    const done = sessions.login(password, req.ip)
     if (!done.ok) return reply.code(done.status).send({ error: done.error })
     reply.setCookie(SESSION_COOKIE, done.sessionId, {
       httpOnly: true,
@@ -100,15 +83,15 @@ export function consoleRoutes(app: FastifyInstance, ctx: ServerContext, sessions
     return { ok: true }
   })
 
-  app.post('/logout', async (req, reply) => {
+  consoleRoute(app, api.logout, async (_input, req, reply) => {
     sessions.end(req.cookies[SESSION_COOKIE] ?? '')
     reply.clearCookie(SESSION_COOKIE, { path: '/console' })
     return { ok: true }
   })
 
-  app.get('/session', async () => ({ ok: true }))
+  consoleRoute(app, api.session, async () => ({ ok: true }))
 
-  app.get('/queues', async () => queueCounts(db))
+  consoleRoute(app, api.queues, async () => queueCounts(db))
 
   listingRoutes(app, ctx)
   peopleRoutes(app, ctx)
@@ -117,70 +100,51 @@ export function consoleRoutes(app: FastifyInstance, ctx: ServerContext, sessions
   chatRoutes(app, ctx, sessions)
 }
 
-type Params = { Params: { id: string } }
-const idParam = (req: FastifyRequest) => idOf((req.params as { id?: string }).id)
-const query = (req: FastifyRequest) => (req.query ?? {}) as Record<string, unknown>
 const origin = (req: FastifyRequest) => req.server.publicOrigin()
+
+/** A page of stored rows as the console lists them. */
+function shaped<R, T>(page: Page<R>, shape: (row: R) => T): Page<T> {
+  return { list: page.list.map(shape), total: page.total }
+}
 
 function listingRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
-  const columns = `${SALE_COLUMNS}, u.username AS seller_name, u.mobile AS seller_mobile`
-  const from = `${SALE_FROM} LEFT JOIN users u ON u.id = s.user_id`
-  const listing = (req: FastifyRequest, id: number) =>
-    listingRow(db, db.prepare(`SELECT ${columns} FROM ${from} WHERE s.id = ?`).get(id) as SaleRow, origin(req))
-  const decided = (req: FastifyRequest, reply: FastifyReply, done: Result<SaleRow>) =>
+  const api = consoleApi
+  const listing = (req: FastifyRequest, id: number) => listingRow(db, listingWithSeller(db, id)!, origin(req))
+  const decided = (req: FastifyRequest, reply: FastifyReply, done: Result<{ id: number }>) =>
     isRefused(done) ? refusedWith(reply, done.msg) : { ok: true, item: listing(req, done.id) }
 
-  app.get('/listings', async (req) => {
-    const q = query(req)
-    // own keys only: "constructor" and the like are no queue
-    const queue = (typeof q.queue === 'string' && Object.hasOwn(LISTING_QUEUES, q.queue) ? q.queue : 'review') as ListingQueue
-    return pageOf<SaleRow, unknown>(db, { columns, from, where: LISTING_QUEUES[queue], order: 's.id DESC' }, pageNumber(q.page), (row) =>
-      listingRow(db, row, origin(req)),
-    )
-  })
-  app.post<Params>('/listings/:id/approve', async (req, reply) => decided(req, reply, approveListing(db, idParam(req))))
-  app.post<Params>('/listings/:id/refuse', async (req, reply) => decided(req, reply, refuseListing(db, idParam(req), bodyOf(req).reason)))
-  app.post<Params>('/listings/:id/value', async (req, reply) => decided(req, reply, priceValuation(db, idParam(req), bodyOf(req).price)))
-  app.post<Params>('/listings/:id/recycle/take', async (req, reply) => decided(req, reply, takeRecycling(db, idParam(req))))
-  app.post<Params>('/listings/:id/recycle/refuse', async (req, reply) =>
-    decided(req, reply, refuseRecycling(db, idParam(req), bodyOf(req).reason)),
-  )
+  consoleRoute(app, api.listings, async ({ queue, page }, req) => shaped(listingsPage(db, queue, page), (row) => listingRow(db, row, origin(req))))
+  consoleRoute(app, api.approveListing, async ({ id }, req, reply) => decided(req, reply, approveListing(db, id)))
+  consoleRoute(app, api.refuseListing, async ({ id, reason }, req, reply) => decided(req, reply, refuseListing(db, id, reason)))
+  consoleRoute(app, api.valueListing, async ({ id, price }, req, reply) => decided(req, reply, priceValuation(db, id, price)))
+  consoleRoute(app, api.takeRecycling, async ({ id }, req, reply) => decided(req, reply, takeRecycling(db, id)))
+  consoleRoute(app, api.refuseRecycling, async ({ id, reason }, req, reply) => decided(req, reply, refuseRecycling(db, id, reason)))
 }
 
 /** `{approve: true}` or `{approve: false, reasons: [...]}`; anything but a plain true is a rejection, which needs reasons. */
-function decisionOf(req: FastifyRequest): Decision {
-  const b = bodyOf(req)
-  return b.approve === true ? { approve: true } : { approve: false, reasons: b.reasons }
+function decisionOf(input: { approve: boolean; reasons?: unknown }): Decision {
+  return input.approve ? { approve: true } : { approve: false, reasons: input.reasons }
 }
 
 function peopleRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
+  const api = consoleApi
 
-  app.get('/users', async (req) => {
-    const q = query(req)
-    const text = typeof q.q === 'string' ? q.q.trim().slice(0, 50) : ''
-    // the customer-service agent is the platform itself, not a user to look after
-    const where = text ? "id <> ? AND (mobile LIKE ? ESCAPE '\\' OR username LIKE ? ESCAPE '\\' OR real_name LIKE ? ESCAPE '\\')" : 'id <> ?'
-    const params = text ? [agentId(db), likeText(text), likeText(text), likeText(text)] : [agentId(db)]
-    return pageOf<UserRow, unknown>(db, { columns: '*', from: 'users', where, params }, pageNumber(q.page), (u) => userRow(db, u))
-  })
+  // the customer-service agent is the platform itself, not a user to look after
+  consoleRoute(app, api.users, async ({ q, page }) => shaped(usersPage(db, q, agentId(db), page), (u) => userRow(db, u)))
 
-  app.get<Params>('/users/:id', async (req, reply) => {
-    const id = idParam(req)
-    const user = id > 0 && id !== agentId(db) ? (db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined) : undefined
+  consoleRoute(app, api.user, async ({ id }, _req, reply) => {
+    const user = id > 0 && id !== agentId(db) ? userById(db, id) : undefined
     if (!user) return reply.code(404).send({ error: '用户不存在' })
     const wallet = walletOf(db, id)
-    const sums = db
-      .prepare('SELECT COALESCE(SUM(balance_change), 0) AS balance, COALESCE(SUM(frozen_change), 0) AS frozen FROM wallet_ledger WHERE user_id = ?')
-      .get(id) as { balance: number; frozen: number }
-    const ledger = db.prepare('SELECT * FROM wallet_ledger WHERE user_id = ? ORDER BY id DESC LIMIT ?').all(id, LEDGER_LINES) as LedgerLine[]
+    const sums = ledgerSums(db, id)
     const row = userRow(db, user)
     return {
       user: row,
       face_checks: row.face_checks,
       wallet: { balance: formatCents(wallet.balance), frozen: formatCents(wallet.frozen) },
-      ledger: ledger.map(ledgerRow),
+      ledger: latestLedgerLines(db, id, LEDGER_LINES).map(ledgerRow),
       // every move of money writes its line, so the lines add up to what the wallet holds
       balance_check: {
         ok: sums.balance === wallet.balance && sums.frozen === wallet.frozen,
@@ -192,114 +156,51 @@ function peopleRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
   })
 
-  const reviewed = (reply: FastifyReply, done: unknown, item: () => unknown) =>
+  const reviewed = <T>(reply: FastifyReply, done: unknown, item: () => T) =>
     isReviewRefused(done) ? refusedWith(reply, done.refused) : { ok: true, item: item() }
 
-  app.get('/insure', async (req) => {
-    const q = query(req)
-    const state = stateFilter(q.state, [0, 1, 2])
-    return pageOf<InsureRow, unknown>(
-      db,
-      { columns: '*', from: 'user_insure', where: state === null ? '1 = 1' : 'check_state = ?', params: state === null ? [] : [state], order: 'updated_at DESC, id DESC' },
-      pageNumber(q.page),
-      (row) => insureRow(db, row, origin(req)),
-    )
-  })
-  app.post<Params>('/insure/:id/decide', async (req, reply) => {
-    const id = idParam(req)
-    return reviewed(reply, reviewInsure(db, id, decisionOf(req)), () => insureRow(db, insureById(db, id)!, origin(req)))
+  consoleRoute(app, api.insure, async ({ state, page }, req) => shaped(insurePage(db, state, page), (row) => insureRow(db, row, origin(req))))
+  consoleRoute(app, api.decideInsure, async (input, req, reply) =>
+    reviewed(reply, reviewInsure(db, input.id, decisionOf(input)), () => insureRow(db, insureById(db, input.id)!, origin(req))),
+  )
+
+  consoleRoute(app, api.demand, async ({ state, page }) => shaped(demandPage(db, state, page), (row) => demandRow(db, row)))
+  consoleRoute(app, api.decideDemand, async (input, _req, reply) => {
+    const done = reviewDemand(db, input.id, decisionOf(input))
+    return reviewed(reply, done, () => demandRow(db, { ...(done as DemandRow), game_name: gameTitle(db, (done as DemandRow).game_type_id) }))
   })
 
-  app.get('/demand', async (req) => {
-    const q = query(req)
-    const state = stateFilter(q.state, [0, 1, 2])
-    return pageOf<DemandRow & { game_name: string }, unknown>(
-      db,
-      {
-        columns: 'd.*, g.title AS game_name',
-        from: 'demand d LEFT JOIN game_type g ON g.id = d.game_type_id',
-        where: state === null ? '1 = 1' : 'd.check_state = ?',
-        params: state === null ? [] : [state],
-        order: 'd.updated_at DESC, d.id DESC',
-      },
-      pageNumber(q.page),
-      (row) => demandRow(db, row),
-    )
-  })
-  app.post<Params>('/demand/:id/decide', async (req, reply) => {
-    const id = idParam(req)
-    const done = reviewDemand(db, id, decisionOf(req))
-    return reviewed(reply, done, () => demandRow(db, { ...(done as DemandRow), game_name: gameName(db, (done as DemandRow).game_type_id) }))
-  })
-
-  app.get('/reports', async (req) => {
-    const q = query(req)
-    const state = stateFilter(q.state, [0, 1])
-    return pageOf<ReportRow, unknown>(
-      db,
-      { columns: '*', from: 'report', where: state === null ? '1 = 1' : 'state = ?', params: state === null ? [] : [state] },
-      pageNumber(q.page),
-      (row) => reportRow(db, row, origin(req)),
-    )
-  })
-  app.post<Params>('/reports/:id/handle', async (req, reply) => {
-    const done = handleReport(db, idParam(req))
+  consoleRoute(app, api.reports, async ({ state, page }, req) => shaped(reportsPage(db, state, page), (row) => reportRow(db, row, origin(req))))
+  consoleRoute(app, api.handleReport, async ({ id }, req, reply) => {
+    const done = handleReport(db, id)
     return isReviewRefused(done) ? refusedWith(reply, done.refused) : { ok: true, item: reportRow(db, done, origin(req)) }
   })
 }
 
 const LEDGER_LINES = 200
 
-function gameName(db: DB, gameTypeId: number): string {
-  return (db.prepare('SELECT title FROM game_type WHERE id = ?').pluck().get(gameTypeId) as string | undefined) ?? ''
-}
-
 function moneyRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
-  const filtered = (q: Record<string, unknown>, allowed: number[]) => {
-    const state = stateFilter(q.state, allowed)
-    return state === null ? { where: '1 = 1', params: [] } : { where: 'state = ?', params: [state] }
-  }
+  const api = consoleApi
 
-  app.get('/withdrawals', async (req) => {
-    const q = query(req)
-    return pageOf<WithdrawRow, unknown>(db, { columns: '*', from: 'withdraw', ...filtered(q, [0, 1, 2]) }, pageNumber(q.page), (w) => withdrawalRow(db, w))
-  })
+  consoleRoute(app, api.withdrawals, async ({ state, page }) => shaped(withdrawalsPage(db, state, page), (w) => withdrawalRow(db, w)))
   const settled = (reply: FastifyReply, done: Outcome<WithdrawRow>) => (done.ok ? { ok: true, item: withdrawalRow(db, done.value) } : refusedWith(reply, done.msg))
-  app.post<Params>('/withdrawals/:id/pay', async (req, reply) => settled(reply, settleWithdrawal(db, idParam(req), 'pay')))
-  app.post<Params>('/withdrawals/:id/refuse', async (req, reply) => {
-    const memo = typeof bodyOf(req).memo === 'string' ? (bodyOf(req).memo as string).trim() : ''
-    return settled(reply, settleWithdrawal(db, idParam(req), 'refuse', memo))
-  })
+  consoleRoute(app, api.payWithdrawal, async ({ id }, _req, reply) => settled(reply, settleWithdrawal(db, id, 'pay')))
+  consoleRoute(app, api.refuseWithdrawal, async ({ id, memo }, _req, reply) => settled(reply, settleWithdrawal(db, id, 'refuse', memo)))
 
-  app.get('/recharges', async (req) => {
-    const q = query(req)
-    return pageOf<RechargeRow, unknown>(db, { columns: '*', from: 'recharge', ...filtered(q, [0, 1, 2]) }, pageNumber(q.page), (r) => rechargeRow(db, r))
-  })
-  app.get('/frozen', async (req) => {
-    const q = query(req)
-    return pageOf<FrozenRow, unknown>(db, { columns: '*', from: 'wallet_frozen', ...filtered(q, [1, 2]) }, pageNumber(q.page), (f) => frozenRow(db, f))
-  })
+  consoleRoute(app, api.recharges, async ({ state, page }) => shaped(rechargesPage(db, state, page), (r) => rechargeRow(db, r)))
+  consoleRoute(app, api.frozen, async ({ state, page }) => shaped(frozenPage(db, state, page), (f) => frozenRow(db, f)))
 }
 
 function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
+  const api = consoleApi
   const goodsMode = ctx.options.model === 1
-  const row = (o: OrderRow) => orderRow(db, { ...o, title: (db.prepare('SELECT title FROM sale WHERE id = ?').pluck().get(o.sale_id) as string) ?? '' }, goodsMode)
+  const row = (o: OrderRow) => orderRow(db, { ...o, title: listingOfOrder(db, o.sale_id)?.title ?? '' }, goodsMode)
 
-  app.get('/orders', async (req) => {
-    const q = query(req)
-    const state = stateFilter(q.state, [0, 1, 2, 3, 4])
-    return pageOf<OrderRow, unknown>(
-      db,
-      { columns: '*', from: 'orders', where: state === null ? '1 = 1' : 'order_state = ?', params: state === null ? [] : [state] },
-      pageNumber(q.page),
-      row,
-    )
-  })
-  app.post<Params>('/orders/:id/cancel', async (req, reply) => {
-    const done = cancelAsPlatform(ctx, idParam(req))
+  consoleRoute(app, api.orders, async ({ state, page }) => shaped(ordersPage(db, state, page), row))
+  consoleRoute(app, api.cancelOrder, async ({ id }, _req, reply) => {
+    const done = cancelAsPlatform(ctx, id)
     return isRefused(done) ? refusedWith(reply, done.msg) : { ok: true, item: row(done) }
   })
 }
-

@@ -1,4 +1,5 @@
 import type { DB } from '../db.ts'
+import type { ChatType } from '../../contract/console.ts'
 import { CHECK_TXT as SALE_CHECK_TXT, STATE_TXT as SALE_STATE_TXT, storedImages, type SaleRow } from '../catalog/records.ts'
 import { mediaUrl } from '../lib/media-url.ts'
 import { parseJson } from '../lib/text.ts'
@@ -7,7 +8,7 @@ import { storedReasons } from '../community/review.ts'
 import { CHECK_TXT as DEMAND_CHECK_TXT, type DemandRow } from '../community/demand.ts'
 import type { InsureRow } from '../community/insure.ts'
 import { REPORT_STATE_TXT, type ReportRow } from '../community/report.ts'
-import type { FaceCheckRow } from '../identity/verification.ts'
+import { latestFaceChecks } from '../identity/operator-reads.ts'
 import { orderStateTxt } from '../orders/records.ts'
 import type { OrderRow } from '../orders/orders.ts'
 import { currentOrder } from '../trade/state.ts'
@@ -17,6 +18,9 @@ import { FROZEN_STATE_TXT, FROZEN_TXT, type FrozenRow } from '../wallet/frozen.t
 import { RECHARGE_STATE_TXT, type RechargeRow } from '../wallet/recharges.ts'
 import { WITHDRAW_STATE_TXT, type WithdrawRow } from '../wallet/payouts.ts'
 import type { UserRow } from '../account/users.ts'
+import { nameAndMobile } from '../account/operator-reads.ts'
+import { listingOfOrder } from '../selling/operator-reads.ts'
+import type { LedgerLine } from '../wallet/operator-reads.ts'
 import { formatCents, toCents } from '../../contract/money.ts'
 
 // The rows of the console's lists, as its pages read them: money in yuan texts from the stored cents (or from
@@ -30,8 +34,7 @@ export interface Party {
 /** Who is behind a user id: a name for every id that has an account; the platform's listings have seller 0. */
 export function partyOf(db: DB, id: number): Party {
   if (id <= 0) return { id: 0, username: '平台' }
-  const name = db.prepare('SELECT username FROM users WHERE id = ?').pluck().get(id) as string | undefined
-  return { id, username: name ?? '' }
+  return { id, username: nameAndMobile(db, id)?.username ?? '' }
 }
 
 /** What a listing waits for, or where it stands once decided. */
@@ -64,8 +67,7 @@ export function listingRow(db: DB, row: SaleRow & { seller_name?: string; seller
 const FACE_OUTCOME: Record<number, string> = { 0: 'waiting', 1: 'pass', 2: 'fail', 3: 'abandon' }
 
 export function faceChecksOf(db: DB, userId: number) {
-  const rows = db.prepare('SELECT * FROM face_check WHERE user_id = ? ORDER BY id DESC LIMIT 20').all(userId) as FaceCheckRow[]
-  return rows.map((f) => ({ provider: f.provider, outcome: FACE_OUTCOME[f.state] ?? 'waiting', created_at: f.created_at }))
+  return latestFaceChecks(db, userId, 20).map((f) => ({ provider: f.provider, outcome: FACE_OUTCOME[f.state] ?? 'waiting', created_at: f.created_at }))
 }
 
 /** An ID number as the console shows it: the area code and the last four digits. */
@@ -85,17 +87,6 @@ export function userRow(db: DB, user: UserRow) {
     created_at: user.created_at,
     face_checks: faceChecksOf(db, user.id),
   }
-}
-
-export interface LedgerLine {
-  id: number
-  change_type: string
-  balance_change: number
-  frozen_change: number
-  balance_after: number
-  frozen_after: number
-  memo: string
-  created_at: number
 }
 
 export function ledgerRow(l: LedgerLine) {
@@ -211,7 +202,7 @@ export function frozenRow(db: DB, f: FrozenRow) {
 }
 
 export function orderRow(db: DB, o: OrderRow & { title?: string }, goodsMode: boolean) {
-  const group = db.prepare('SELECT chat_group_id FROM sale WHERE id = ?').pluck().get(o.sale_id) as number | undefined
+  const group = listingOfOrder(db, o.sale_id)?.chat_group_id
   return {
     id: o.id,
     order_sn: o.order_sn,
@@ -228,8 +219,6 @@ export function orderRow(db: DB, o: OrderRow & { title?: string }, goodsMode: bo
     created_at: o.created_at,
   }
 }
-
-export type ChatType = 'group' | 'server'
 
 /** Where a stored line belongs: its chat type and the group or the customer-service user. */
 export function placeOf(row: MessageRow): { chat_type: ChatType; id: number } {

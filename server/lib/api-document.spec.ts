@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { resources } from '../../contract/index.ts'
+import { CONSOLE_API } from '../../contract/console.ts'
 import { apiDocumentText } from './api-document-text.ts'
 import { openApiPath } from './api-document.ts'
 import { createTestMarket } from '../test-market.ts'
@@ -28,8 +29,12 @@ describe('the OpenAPI document', () => {
 
   const endpoints = Object.entries(resources).flatMap(([resource, api]) => Object.entries(api).map(([name, e]) => [`${resource}.${name}`, e] as const))
 
-  it.each(endpoints)('describes the contract route %s: its input and its answer', (_name, e) => {
-    const op = (JSON.parse(committed()).paths as Record<string, Record<string, Record<string, unknown>>>)[`/api${openApiPath(e.path)}`]?.[e.method.toLowerCase()]
+  it.each(endpoints)('describes the contract route %s: its input and its answer', (name, e) => {
+    // the console's answers are its rows as they are, under its own address
+    const consoleRoute = name.startsWith('console.')
+    const op = (JSON.parse(committed()).paths as Record<string, Record<string, Record<string, unknown>>>)[`${consoleRoute ? CONSOLE_API : '/api'}${openApiPath(e.path)}`]?.[
+      e.method.toLowerCase()
+    ]
     expect(op?.summary).toBe(e.summary)
     const taken = [
       ...((op?.parameters as Array<{ name: string }> | undefined) ?? []).map((p) => p.name),
@@ -37,6 +42,6 @@ describe('the OpenAPI document', () => {
     ]
     expect(taken.sort()).toEqual(Object.keys(e.input.entries).sort())
     const answer = (op?.responses as Record<string, { content: Record<string, { schema: { properties: object } }> }>)['200']!.content['application/json']!.schema
-    expect(Object.keys(answer.properties)).toEqual(['code', 'msg', ...Object.keys(e.answer.entries ?? {})])
+    expect(Object.keys(answer.properties)).toEqual([...(consoleRoute ? [] : ['code', 'msg']), ...Object.keys(e.answer.entries ?? {})])
   })
 })

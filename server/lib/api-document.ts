@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import fastifySwagger from '@fastify/swagger'
 import { jsonSchemaOf } from './contract-route.ts'
+import { ConsoleRefusal } from '../../contract/console.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -45,6 +46,12 @@ export async function registerApiDocument(app: FastifyInstance): Promise<void> {
       const e = route.config?.endpoint
       if (!e) return { schema, url: openApiPath(url) }
       const answer = jsonSchemaOf(e.answer) as { properties?: Record<string, unknown>; required?: string[] }
+      // the console answers its rows as they are, and a refusal as an HTTP status with `{ error }`
+      if (url.startsWith('/console/api/')) {
+        const refusal = { description: 'a refusal', content: { 'application/json': { schema: jsonSchemaOf(ConsoleRefusal) } } }
+        const content = { 'application/json': { schema: answer } }
+        return { schema: { ...schema, tags: ['console'], response: { 200: { description: 'the answer', content }, default: refusal } }, url: openApiPath(url) }
+      }
       const envelope = {
         type: 'object',
         properties: { code: { type: 'integer' }, msg: { type: 'string' }, ...(answer.properties ?? {}) },

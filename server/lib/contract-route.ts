@@ -17,7 +17,7 @@ declare module 'fastify' {
   }
 }
 
-type Part = 'params' | 'querystring' | 'body'
+export type Part = 'params' | 'querystring' | 'body'
 
 /** The JSON Schema of a contract schema, for the document and the route's declared `schema`. */
 export function jsonSchemaOf(schema: v.GenericSchema): Record<string, unknown> {
@@ -26,12 +26,12 @@ export function jsonSchemaOf(schema: v.GenericSchema): Record<string, unknown> {
   return rest
 }
 
-function restPartOf(e: AnyEndpoint): 'querystring' | 'body' {
+export function restPartOf(e: AnyEndpoint): 'querystring' | 'body' {
   return e.method === 'GET' ? 'querystring' : 'body'
 }
 
 /** The input schema split into the request's parts: path parts, then the query (GET) or the body (POST). */
-function partsOf(e: AnyEndpoint): Partial<Record<Part, v.GenericSchema>> {
+export function partsOf(e: AnyEndpoint): Partial<Record<Part, v.GenericSchema>> {
   const names = pathParams(e.path)
   const keys = Object.keys(e.input.entries)
   const rest = keys.filter((k) => !names.includes(k))

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { consoleApi } from '@contract/console.ts'
 import { createConsoleApi, NETWORK_ERROR } from './api'
 
 function fakeFetch(answer: () => Response | Promise<Response>) {
@@ -14,16 +15,16 @@ const json = (status: number, body: unknown) => new Response(JSON.stringify(body
 
 describe('console api client', () => {
   it('sends the session cookie and the console header, posts JSON and reads the payload', async () => {
-    const f = fakeFetch(() => json(200, { ok: true, item: { id: 3 } }))
+    const f = fakeFetch(() => json(200, { ok: true, item: { id: 3, title: '满级账号' } }))
     const api = createConsoleApi({ fetch: f.fn })
-    const res = await api.post('/listings/3/refuse', { reason: '图片不清晰' })
-    expect(res).toEqual({ ok: true, data: { ok: true, item: { id: 3 } } })
+    const res = await api.call(consoleApi.refuseListing, { id: 3, reason: '图片不清晰' })
+    expect(res.ok && res.data).toMatchObject({ ok: true, item: { id: 3, title: '满级账号' } })
     const { url, init } = f.calls[0]!
     expect(url).toBe('/console/api/listings/3/refuse')
     expect(init).toMatchObject({ method: 'POST', credentials: 'same-origin', body: JSON.stringify({ reason: '图片不清晰' }) })
     expect(init.headers).toMatchObject({ 'X-Console-Request': '1', 'content-type': 'application/json' })
 
-    await api.get('/users', { q: '138 00', page: 2, state: '' })
+    await api.call(consoleApi.users, { q: '138 00', page: 2 })
     expect(f.calls[1]!.url).toBe('/console/api/users?q=138+00&page=2')
     expect(f.calls[1]!.init).toMatchObject({ method: 'GET', credentials: 'same-origin', headers: { 'X-Console-Request': '1' } })
   })
@@ -36,19 +37,32 @@ describe('console api client', () => {
     ['the network fails', () => Promise.reject(new TypeError('Failed to fetch')), 0, NETWORK_ERROR],
   ])('%s: a result with the text to show', async (_name, answer, status, error) => {
     const api = createConsoleApi({ fetch: fakeFetch(answer).fn })
-    expect(await api.post('/withdrawals/1/pay')).toEqual({ ok: false, status, error })
+    expect(await api.call(consoleApi.payWithdrawal, { id: 1 })).toEqual({ ok: false, status, error })
   })
 
   it('a 401 on any call but the login ends the session; the wrong password does not', async () => {
     const onSignedOut = vi.fn()
     let answer = json(401, { error: '请先登录' })
     const api = createConsoleApi({ fetch: fakeFetch(() => answer).fn, onSignedOut })
-    expect(await api.get('/queues')).toEqual({ ok: false, status: 401, error: '请先登录' })
+    expect(await api.call(consoleApi.queues, {})).toEqual({ ok: false, status: 401, error: '请先登录' })
     expect(onSignedOut).toHaveBeenCalledWith('请先登录')
 
     onSignedOut.mockClear()
     answer = json(401, { error: '密码错误' })
-    expect(await api.post('/login', { password: 'x' })).toEqual({ ok: false, status: 401, error: '密码错误' })
+    expect(await api.call(consoleApi.login, { password: 'x' })).toEqual({ ok: false, status: 401, error: '密码错误' })
     expect(onSignedOut).not.toHaveBeenCalled()
+  })
+
+  it('decodes an answer once: numbers as texts, a missing field empty, a list that is no list null', async () => {
+    const row = { id: '8', order_sn: 'T8', buyer: { id: '3', username: '买家' }, amount: 105, group_id: null }
+    const api = createConsoleApi({ fetch: fakeFetch(() => json(200, { list: [row, null], total: 41 })).fn })
+    const res = await api.call(consoleApi.orders, { state: 1, page: 3 })
+    expect(res.ok && res.data).toEqual({
+      list: [expect.objectContaining({ id: 8, order_sn: 'T8', buyer: { id: 3, username: '买家' }, seller: { id: 0, username: '' }, amount: '105', group_id: 0, title: '' })],
+      total: 41,
+    })
+    // a list that is no list is told apart from an empty one, so the console can say it could not read it
+    const broken = createConsoleApi({ fetch: fakeFetch(() => json(200, { list: 'nope', total: '2' })).fn })
+    expect(await broken.call(consoleApi.orders, {})).toEqual({ ok: true, data: { list: null, total: null } })
   })
 })

@@ -2,10 +2,15 @@
  * The console's one HTTP client. Every call goes to `/console/api` on the page's own origin with the
  * operator's session cookie, and every call carries `X-Console-Request: 1`: the server refuses a
  * state-changing request without it, which is what keeps another site from posting to the console.
- * Answers never throw: a call resolves to the payload or to the text to show the operator.
+ * Each call is one request of the console's contract, and its answer is decoded once, here, by the contract's
+ * forgiving schemas. Answers never throw: a call resolves to the decoded answer or to the text to show the operator.
  */
+import * as v from 'valibot'
+import { decode } from '@contract/fields.ts'
+import { fillPath, pathParams, type AnswerOf, type AnyEndpoint, type InputOf } from '@contract/endpoint.ts'
+import { CONSOLE_API } from '@contract/console.ts'
 
-export const API_PREFIX = '/console/api'
+export const API_PREFIX = CONSOLE_API
 
 export const NETWORK_ERROR = '网络异常，请稍后再试'
 export const SIGNED_OUT = '请先登录'
@@ -15,8 +20,8 @@ export type ApiResult<T> = { ok: true; data: T } | { ok: false; status: number; 
 export type Query = Record<string, string | number | undefined>
 
 export interface ConsoleApi {
-  get<T>(path: string, query?: Query): Promise<ApiResult<T>>
-  post<T>(path: string, body?: unknown): Promise<ApiResult<T>>
+  /** sends one request of `consoleApi`: path parts from the input, the rest as the query (GET) or the body (POST) */
+  call<E extends AnyEndpoint>(e: E, input: InputOf<E>): Promise<ApiResult<AnswerOf<E>>>
 }
 
 export interface ApiOptions {
@@ -45,7 +50,7 @@ export function createConsoleApi(options: ApiOptions = {}): ConsoleApi {
   // read at call time, so a test can swap the global fetch after the client exists
   const doFetch = (input: string, init: RequestInit) => (options.fetch ?? fetch)(input, init)
 
-  async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<ApiResult<T>> {
+  async function send(method: 'GET' | 'POST', path: string, body?: unknown): Promise<ApiResult<unknown>> {
     let res: Response
     try {
       res = await doFetch(API_PREFIX + path, {
@@ -73,11 +78,17 @@ export function createConsoleApi(options: ApiOptions = {}): ConsoleApi {
     if (!readable || parsed === null || typeof parsed !== 'object') {
       return { ok: false, status: res.status, error: '服务器返回的内容无法识别' }
     }
-    return { ok: true, data: parsed as T }
+    return { ok: true, data: parsed }
   }
 
-  return {
-    get: (path, query) => call('GET', withQuery(path, query)),
-    post: (path, body) => call('POST', path, body),
+  async function call<E extends AnyEndpoint>(e: E, input: InputOf<E>): Promise<ApiResult<AnswerOf<E>>> {
+    const fields = input as Record<string, unknown>
+    const inPath = pathParams(e.path)
+    const rest = Object.fromEntries(Object.entries(fields).filter(([k]) => !inPath.includes(k)))
+    const path = fillPath(e.path, fields)
+    const res = e.method === 'GET' ? await send('GET', withQuery(path, rest as Query)) : await send('POST', path, rest)
+    return res.ok ? { ok: true, data: decode(e.answer as v.GenericSchema, res.data) as AnswerOf<E> } : res
   }
+
+  return { call }
 }

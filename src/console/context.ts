@@ -1,7 +1,7 @@
 import { inject, provide, type InjectionKey, type Ref } from 'vue'
 import type { ConsoleApi } from './api'
 import type { LiveState } from './live'
-import type { LiveMessage, LiveRevoke, Queues } from './types'
+import type { LiveMessage, LiveRevoke, Queues } from '@contract/console.ts'
 
 export interface AskOptions {
   title: string

@@ -1,5 +1,7 @@
 import { API_PREFIX } from './api'
-import type { LiveMessage, LiveRevoke, Queues } from './types'
+import * as v from 'valibot'
+import { decode } from '@contract/fields.ts'
+import { LiveMessage, LiveRevoke, Queues } from '@contract/console.ts'
 
 /** open: lines arrive; reconnecting: the browser is trying again by itself; closed: the server refused (session ended) */
 export type LiveState = 'connecting' | 'open' | 'reconnecting' | 'closed'
@@ -24,10 +26,11 @@ export interface LiveSource {
 
 const CLOSED = 2
 
-function parse<T>(ev: MessageEvent): T | null {
+/** An event's data decoded by the contract's schema, or null for data that is no object. */
+function parse<S extends v.GenericSchema>(schema: S, ev: MessageEvent): v.InferOutput<S> | null {
   try {
     const data = JSON.parse(String(ev.data)) as unknown
-    return data && typeof data === 'object' ? (data as T) : null
+    return data && typeof data === 'object' ? decode(schema, data) : null
   } catch {
     return null
   }
@@ -44,15 +47,16 @@ export function openLive(handlers: LiveHandlers, make: (url: string) => LiveSour
   source.onopen = () => handlers.state('open')
   source.onerror = () => handlers.state(source.readyState === CLOSED ? 'closed' : 'reconnecting')
   source.onmessage = (ev) => {
-    const m = parse<LiveMessage>(ev)
-    if (m?.record && typeof m.record.id === 'number') handlers.message(m)
+    const m = parse(LiveMessage, ev)
+    // a line without its record is nothing to show
+    if (m && m.record.id > 0) handlers.message(m)
   }
   source.addEventListener('revoke', (ev) => {
-    const r = parse<LiveRevoke>(ev)
-    if (r && typeof r.record_id === 'number') handlers.revoke(r)
+    const r = parse(LiveRevoke, ev)
+    if (r && r.record_id > 0) handlers.revoke(r)
   })
   source.addEventListener('queues', (ev) => {
-    const q = parse<Queues>(ev)
+    const q = parse(Queues, ev)
     if (q) handlers.queues(q)
   })
   return () => source.close()

@@ -1,4 +1,4 @@
-import type { Queues } from './types'
+import type { Queues } from '@contract/console.ts'
 
 export interface MenuItem {
   view: string

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import type { AnyEndpoint } from '@contract/endpoint.ts'
+import type { ChatRecord } from '@contract/console.ts'
 import type { ApiResult, ConsoleApi } from './api'
-import { MAX_LINES, useChat } from './useChat'
-import type { ChatRecord, Conversations } from './types'
+import { MAX_LINES, useChat, type Conversations } from './useChat'
 
 const line = (id: number, message = `第${id}条`): ChatRecord => ({
   id,
@@ -18,17 +19,19 @@ const conversations: Conversations = {
     { uid: 7, username: '买家七', mobile: '138****0007', last: '你好', time: 2, unread: 0 },
     { uid: 8, username: '卖家八', mobile: '138****0008', last: '在吗', time: 1, unread: 2 },
   ],
-  groups: [{ id: 4, title: '王者荣耀 V8', sale_id: 12, order_id: null, last: '', time: 1, unread: 0 }],
+  groups: [{ id: 4, title: '王者荣耀 V8', sale_id: 12, order_id: 0, last: '', time: 1, unread: 0 }],
 }
 
 /** An api whose answers the test releases by hand, so a live line can arrive while the history loads. */
 function slowApi() {
   const waiting: Array<{ path: string; release: (r: ApiResult<unknown>) => void }> = []
   const posts: Array<[string, unknown]> = []
-  const api: ConsoleApi = {
-    get: <T>(path: string) => new Promise<ApiResult<T>>((release) => waiting.push({ path, release: release as (r: ApiResult<unknown>) => void })),
-    post: async (path, body) => (posts.push([path, body]), { ok: true, data: {} as never }),
-  }
+  const api = {
+    call: (e: AnyEndpoint, input: unknown) => {
+      if (e.method === 'POST') return (posts.push([e.path, input]), Promise.resolve({ ok: true, data: {} }))
+      return new Promise<ApiResult<unknown>>((release) => waiting.push({ path: e.path, release }))
+    },
+  } as ConsoleApi
   const answer = (path: string, data: unknown) => {
     const i = waiting.findIndex((w) => w.path === path)
     waiting.splice(i, 1)[0]!.release({ ok: true, data })

@@ -1,9 +1,15 @@
 import { ref, shallowRef, type Ref } from 'vue'
 import type { ConsoleApi } from './api'
-import type { ChatRecord, ChatType, Conversations, LiveMessage, LiveRevoke } from './types'
+import { consoleApi, type ChatRecord, type ChatType, type GroupConversation, type LiveMessage, type LiveRevoke, type ServiceConversation } from '@contract/console.ts'
 
 /** the open conversation keeps at most this many lines; older ones are a reload away */
 export const MAX_LINES = 300
+
+/** The desk's list: both kinds of conversation, once the answer's lists were read. */
+export interface Conversations {
+  service: ServiceConversation[]
+  groups: GroupConversation[]
+}
 
 export interface OpenChat {
   type: ChatType
@@ -45,9 +51,9 @@ export function useChat(api: ConsoleApi) {
 
   async function loadConversations() {
     convStatus.value = 'loading'
-    const res = await api.get<Conversations>('/chat/conversations')
+    const res = await api.call(consoleApi.conversations, {})
     if (res.ok && Array.isArray(res.data.service) && Array.isArray(res.data.groups)) {
-      conversations.value = res.data
+      conversations.value = { service: res.data.service, groups: res.data.groups }
       convStatus.value = 'ready'
       // the open conversation is on screen: nothing in it waits, whatever the list was counted before
       const o = open.value
@@ -64,7 +70,7 @@ export function useChat(api: ConsoleApi) {
     lines.value = []
     early = []
     linesStatus.value = 'loading'
-    const res = await api.get<{ list: ChatRecord[] }>('/chat/messages', { chat_type: type, id })
+    const res = await api.call(consoleApi.messages, { chat_type: type, id })
     if (mine !== loadSeq) return
     if (res.ok && Array.isArray(res.data.list)) {
       lines.value = merge(res.data.list, early)
@@ -81,7 +87,7 @@ export function useChat(api: ConsoleApi) {
   function markRead(type: ChatType, id: number, upTo?: number) {
     setUnread(type, id, () => 0)
     // a mark that does not reach the server only leaves a count standing, which the next look corrects
-    void api.post('/chat/read', upTo ? { chat_type: type, id, record_id: upTo } : { chat_type: type, id })
+    void api.call(consoleApi.read, upTo ? { chat_type: type, id, record_id: upTo } : { chat_type: type, id })
   }
 
   function setUnread(type: ChatType, id: number, next: (n: number) => number) {
@@ -119,7 +125,7 @@ export function useChat(api: ConsoleApi) {
     else if (linesStatus.value === 'ready') {
       lines.value = merge(lines.value, [m.record])
       // read as it arrives, on screen
-      if (fromUser(m.record)) void api.post('/chat/read', { chat_type: m.chat_type, id: m.id, record_id: m.record.id })
+      if (fromUser(m.record)) void api.call(consoleApi.read, { chat_type: m.chat_type, id: m.id, record_id: m.record.id })
     }
   }
 

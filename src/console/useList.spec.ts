@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { ApiResult } from './api'
-import type { Page } from './types'
+import type { Page } from '@contract/console.ts'
 import { useList } from './useList'
 
 type Row = { id: number }

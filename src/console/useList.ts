@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef, type Ref } from 'vue'
 import type { ApiResult } from './api'
-import type { Page } from './types'
+import type { Page } from '@contract/console.ts'
 
 export const PAGE_SIZE = 20
 
@@ -43,7 +43,7 @@ export function useList<T>(fetchPage: (page: number) => Promise<ApiResult<Page<T
       status.value = 'error'
       return
     }
-    const { list, total: count } = res.data as Partial<Page<T>>
+    const { list, total: count } = res.data
     if (!Array.isArray(list)) {
       error.value = '服务器返回的列表无法识别'
       status.value = 'error'
