@@ -2,7 +2,9 @@
 import { authApi } from './auth.ts'
 import { catalogApi } from './catalog.ts'
 import { chatApi } from './chat.ts'
+import { communityApi } from './community.ts'
+import { homeApi } from './home.ts'
 import { ordersApi } from './orders.ts'
 import { uploadsApi } from './uploads.ts'
 
-export const resources = { auth: authApi, catalog: catalogApi, chat: chatApi, orders: ordersApi, uploads: uploadsApi } as const
+export const resources = { auth: authApi, catalog: catalogApi, chat: chatApi, community: communityApi, home: homeApi, orders: ordersApi, uploads: uploadsApi } as const

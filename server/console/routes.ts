@@ -10,7 +10,7 @@ import { cancelAsPlatform } from '../orders/expiry.ts'
 import { insureById, reviewInsure, type InsureRow } from '../community/insure.ts'
 import { reviewDemand, type DemandRow } from '../community/demand.ts'
 import { handleReport, type ReportRow } from '../community/report.ts'
-import { isRefused as isReviewRefused, type Decision } from '../community/review.ts'
+import type { Decision } from '../community/review.ts'
 import { walletOf } from '../wallet/ledger.ts'
 import { settleWithdrawal, type Outcome, type WithdrawRow } from '../wallet/payouts.ts'
 import type { RechargeRow } from '../wallet/recharges.ts'
@@ -193,7 +193,7 @@ function peopleRoutes(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   const reviewed = (reply: FastifyReply, done: unknown, item: () => unknown) =>
-    isReviewRefused(done) ? refusedWith(reply, done.refused) : { ok: true, item: item() }
+    isRefused(done) ? refusedWith(reply, done.msg) : { ok: true, item: item() }
 
   app.get('/insure', async (req) => {
     const q = query(req)
@@ -244,7 +244,7 @@ function peopleRoutes(app: FastifyInstance, ctx: ServerContext): void {
   })
   app.post<Params>('/reports/:id/handle', async (req, reply) => {
     const done = handleReport(db, idParam(req))
-    return isReviewRefused(done) ? refusedWith(reply, done.refused) : { ok: true, item: reportRow(db, done, origin(req)) }
+    return isRefused(done) ? refusedWith(reply, done.msg) : { ok: true, item: reportRow(db, done, origin(req)) }
   })
 }
 
