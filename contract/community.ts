@@ -4,7 +4,7 @@
 // platform handles it outside the app).
 import * as v from 'valibot'
 import { endpoint, noAnswer } from './endpoint.ts'
-import { idIn, list, num, obj, pageIn, text, textIn } from './fields.ts'
+import { idIn, list, num, obj, orNull, pageIn, text, textIn } from './fields.ts'
 
 /** The review state (`check`) of a certification and of a wanted post; a rejection carries its reasons. */
 export const CHECK = { pending: 0, approved: 1, rejected: 2 } as const
@@ -165,7 +165,7 @@ export const communityApi = {
     summary: 'A published wanted post, or one of the caller\'s own in any state (the edit form)',
     auth: false,
     input: v.object({ id: idIn() }),
-    answer: v.object({ info: obj(DemandRecord.entries) }),
+    answer: v.object({ info: orNull(DemandRecord) }),
   }),
   publishDemand: endpoint({
     method: 'POST',

@@ -2,19 +2,11 @@
 // retrieval cases, the notices, the trading groups and the platform's text pages.
 import * as v from 'valibot'
 import { endpoint } from './endpoint.ts'
-import { idIn, intIn, list, num, obj, pageIn, text, textIn } from './fields.ts'
+import { idIn, intIn, list, num, obj, orNull, pageIn, text, textIn } from './fields.ts'
 
 /** Notices a page holds unless `pageSize` says otherwise, and the most it may say. */
 export const NOTICE_PAGE_SIZE = 10
 export const NOTICE_MAX_PAGE_SIZE = 50
-
-/**
- * A field the home keeps from its last answer when an answer leaves it out: null then, so the cached value stays
- * on screen (a start without network shows the cached banners and notice).
- */
-function kept<S extends v.GenericSchema>(schema: S, meaning: string) {
-  return v.optional(v.pipe(v.fallback(v.nullable(schema), null), v.description(meaning)), null)
-}
 
 /** A banner of the home screen. */
 export const BannerRecord = v.object({
@@ -91,7 +83,7 @@ export const homeApi = {
     summary: "The home's one-line notice: the newest notice's title",
     auth: false,
     input: v.object({}),
-    answer: v.object({ notice: kept(v.string(), 'the title ("" without notices)') }),
+    answer: v.object({ notice: orNull(v.string(), 'the title ("" without notices); the home keeps its last one when an answer lacks it') }),
   }),
   banners: endpoint({
     method: 'GET',
@@ -99,7 +91,9 @@ export const homeApi = {
     summary: "The home's banners, in their order",
     auth: false,
     input: v.object({}),
-    answer: v.object({ banners: kept(v.pipe(v.array(v.unknown()), v.transform((xs) => v.parse(list(BannerRecord), xs))), 'the banners') }),
+    answer: v.object({
+      banners: orNull(v.pipe(v.array(v.unknown()), v.transform((xs) => v.parse(list(BannerRecord), xs))), 'the home keeps its last banners when an answer lacks them'),
+    }),
   }),
   cases: endpoint({
     method: 'GET',
@@ -115,7 +109,7 @@ export const homeApi = {
     summary: 'One retrieval case with its content; each request counts one read',
     auth: false,
     input: byId,
-    answer: v.object({ info: obj(CaseDetail.entries) }),
+    answer: v.object({ info: orNull(CaseDetail) }),
   }),
   tradeGroups: endpoint({
     method: 'GET',
@@ -142,7 +136,7 @@ export const homeApi = {
     summary: 'One notice with its content',
     auth: false,
     input: byId,
-    answer: v.object({ info: obj({ ...NoticeRecord.entries, content: text('rich text (HTML) with absolute picture addresses') }) }),
+    answer: v.object({ info: orNull(v.object({ ...NoticeRecord.entries, content: text('rich text (HTML) with absolute picture addresses') })) }),
   }),
   single: endpoint({
     method: 'GET',
@@ -150,6 +144,6 @@ export const homeApi = {
     summary: 'A text page of the platform (its web page is /web/single/info/:id)',
     auth: false,
     input: v.object({ id: idIn(), type: v.pipe(textIn(10), v.description('"json", as the app asks; not read')) }),
-    answer: v.object({ info: obj(SinglePage.entries) }),
+    answer: v.object({ info: orNull(SinglePage) }),
   }),
 } as const
