@@ -129,3 +129,11 @@ export function textIn(max = 500, trim = true) {
 export function flagIn() {
   return flag()
 }
+
+/**
+ * A field that an answer may leave out, read as null then (and when it is not what `schema` takes): for a record
+ * whose absence the app shows as such, or a value the app keeps from an earlier answer when a new one lacks it.
+ */
+export function orNull<S extends v.GenericSchema>(schema: S, meaning = '') {
+  return v.optional(about(v.fallback(v.nullable(schema), null), meaning), null)
+}

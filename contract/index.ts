@@ -3,7 +3,9 @@ import { accountApi } from './account.ts'
 import { authApi } from './auth.ts'
 import { catalogApi } from './catalog.ts'
 import { chatApi } from './chat.ts'
+import { communityApi } from './community.ts'
 import { consoleApi } from './console.ts'
+import { homeApi } from './home.ts'
 import { ordersApi } from './orders.ts'
 import { uploadsApi } from './uploads.ts'
 
@@ -12,7 +14,9 @@ export const resources = {
   auth: authApi,
   catalog: catalogApi,
   chat: chatApi,
+  community: communityApi,
   console: consoleApi,
+  home: homeApi,
   orders: ordersApi,
   uploads: uploadsApi,
 } as const

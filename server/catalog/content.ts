@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { input, type ServerContext } from '../module.ts'
-import { fail, intOf, ok, pageOf } from '../lib/reply.ts'
+import type { ServerContext } from '../module.ts'
+import { fail, ok, pageOf } from '../lib/reply.ts'
+import { contractRoute } from '../lib/contract-route.ts'
+import { homeApi, NOTICE_MAX_PAGE_SIZE } from '../../contract/home.ts'
 import { sanitizeMarkup } from '../lib/sanitize.ts'
 import { absoluteMedia, mediaUrl, originOf } from '../lib/media-url.ts'
 import { dateText, dateTimeText, dayStart, DAY_MS } from '../lib/dates.ts'
@@ -8,8 +10,6 @@ import { escapeHtml } from '../lib/text.ts'
 import { idOf } from '../lib/reply.ts'
 
 const PAGE_SIZE = 10
-const MAX_PAGE_SIZE = 50
-const MAX_PAGE = 10000
 
 interface NoticeRow {
   id: number
@@ -41,7 +41,7 @@ export function contentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
 
   // the statistics row of the home screen: listings sold on the day before (China time)
-  app.get('/home/index', async () => {
+  contractRoute(app, ctx, homeApi.stats, () => {
     const today = dayStart(Date.now())
     const yesterday = db
       .prepare('SELECT COUNT(*) FROM sale WHERE state = 4 AND sold_at >= ? AND sold_at < ?')
@@ -52,12 +52,12 @@ export function contentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   // the one-line notice of the home screen: the newest notice's title
-  app.get('/common/notice', async () => {
+  contractRoute(app, ctx, homeApi.notice, () => {
     const title = db.prepare('SELECT title FROM notice ORDER BY created_at DESC, id DESC LIMIT 1').pluck().get() as string | undefined
     return ok({ notice: title ?? '' })
   })
 
-  app.get('/common/banners', async (req) => {
+  contractRoute(app, ctx, homeApi.banners, (_q, _u, req) => {
     const origin = originOf(req)
     const rows = db.prepare('SELECT id, title, image, type, link FROM banner ORDER BY sort, id').all() as Array<{
       id: number
@@ -77,8 +77,8 @@ export function contentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   // retrieval cases
-  app.get('/information/index', async (req) => {
-    const { size, offset } = pageOf(Math.min(pageOf(input(req).page).page, MAX_PAGE), PAGE_SIZE)
+  contractRoute(app, ctx, homeApi.cases, (q, _u, req) => {
+    const { size, offset } = pageOf(q.page, PAGE_SIZE)
     const origin = originOf(req)
     const rows = db.prepare('SELECT * FROM information ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(size, offset) as ArticleRow[]
     return ok({
@@ -93,8 +93,7 @@ export function contentRoutes(app: FastifyInstance, ctx: ServerContext): void {
     })
   })
 
-  app.get<{ Params: { id: string } }>('/information/info/:id', async (req) => {
-    const id = idOf(req.params.id)
+  contractRoute(app, ctx, homeApi.case, ({ id }, _u, req) => {
     const row = id ? (db.prepare('SELECT * FROM information WHERE id = ?').get(id) as ArticleRow | undefined) : undefined
     if (!row) return fail('该文章不存在')
     db.prepare('UPDATE information SET read_num = read_num + 1 WHERE id = ?').run(row.id)
@@ -112,7 +111,7 @@ export function contentRoutes(app: FastifyInstance, ctx: ServerContext): void {
     })
   })
 
-  app.get('/trade_group_code/index', async (req) => {
+  contractRoute(app, ctx, homeApi.tradeGroups, (_q, _u, req) => {
     const origin = originOf(req)
     const rows = db.prepare('SELECT id, icon, memo, title, content FROM trade_group_code ORDER BY sort, id').all() as Array<{
       id: number
@@ -124,25 +123,23 @@ export function contentRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return ok({ list: rows.map((g) => ({ ...g, icon: g.icon ? mediaUrl(origin, g.icon) : '' })) })
   })
 
-  app.get('/notice/index', async (req) => {
-    const body = input(req)
-    const size = Math.min(Math.max(intOf(body.pageSize, PAGE_SIZE), 1), MAX_PAGE_SIZE)
-    const { offset } = pageOf(Math.min(pageOf(body.page).page, MAX_PAGE), size)
+  contractRoute(app, ctx, homeApi.notices, (q) => {
+    const size = Math.min(Math.max(q.pageSize, 1), NOTICE_MAX_PAGE_SIZE)
+    const { offset } = pageOf(q.page, size)
     const rows = db.prepare('SELECT id, title, created_at FROM notice ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(size, offset) as Array<
       Pick<NoticeRow, 'id' | 'title' | 'created_at'>
     >
     return ok({ list: rows.map((n) => ({ id: n.id, title: n.title, date: dateText(n.created_at) })) })
   })
 
-  app.get<{ Params: { id: string } }>('/notice/info/:id', async (req) => {
-    const id = idOf(req.params.id)
+  contractRoute(app, ctx, homeApi.noticeDetail, ({ id }, _u, req) => {
     const row = id ? (db.prepare('SELECT * FROM notice WHERE id = ?').get(id) as NoticeRow | undefined) : undefined
     if (!row) return fail('该公告不存在')
     return ok({ info: { id: row.id, title: row.title, date: dateText(row.created_at), content: absoluteMedia(originOf(req), row.content) } })
   })
 
-  app.get<{ Params: { id: string } }>('/single/info/:id', async (req) => {
-    const row = findSingle(ctx, req.params.id)
+  contractRoute(app, ctx, homeApi.single, ({ id }, _u, req) => {
+    const row = findSingle(ctx, id)
     if (!row) return fail('该页面不存在')
     // the app asks with type=json; the page itself as HTML lives on the web side (/web/single/info/<id>)
     return ok({
@@ -151,8 +148,7 @@ export function contentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   })
 }
 
-function findSingle(ctx: ServerContext, idText: string): SingleRow | undefined {
-  const id = idOf(idText)
+function findSingle(ctx: ServerContext, id: number): SingleRow | undefined {
   return id ? (ctx.db.prepare('SELECT * FROM single WHERE id = ?').get(id) as SingleRow | undefined) : undefined
 }
 
@@ -186,7 +182,7 @@ ${body}
 /** The text pages as web pages for the app's embedded web view. */
 export function singleWebRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get<{ Params: { id: string } }>('/single/info/:id', async (req, reply) => {
-    const row = findSingle(ctx, req.params.id)
+    const row = findSingle(ctx, idOf(req.params.id))
     reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-cache')
     if (!row) return reply.code(404).send(htmlPage('页面不存在', '<p>页面不存在或已删除。</p>'))
     // stored markup goes through the app's rich-text rules before it is served; the title is plain text

@@ -128,6 +128,12 @@ describe('wanted posts', () => {
     expect(await publicIds()).not.toContain(id)
   })
 
+  it.each([[null], [''], [' 0 '], [undefined]])('an id of %j publishes a new post', async (id) => {
+    const made = await api('POST', '/demand/publish', post({ id }))
+    expect(made).toMatchObject({ code: 0, info: { check: 0, system: '安卓QQ' } })
+    expect(((await api('GET', '/demand/mylist')).list as Json[]).map((d) => d.id)).toEqual([(made.info as Json).id])
+  })
+
   it('a rejected post shows its reasons to its owner and is filed again without them', async () => {
     const id = ((await api('POST', '/demand/publish', post())).info as Json).id
     await review(id, false, ['预算填写有误', '请写明区服'])
@@ -158,6 +164,7 @@ describe('wanted posts', () => {
     ['no requirements', { memo: '  ' }, '请填写详细要求'],
     ['an id that is no id', { id: 'abc' }, '该需求不存在'],
     ['an id that does not exist', { id: 99999 }, '该需求不存在'],
+    ['an id of more than nine digits', { id: '1234567890' }, '该需求不存在'],
   ])('refuses %s', async (_, extra, msg) => {
     expect(await api('POST', '/demand/publish', post(extra))).toEqual({ code: 1, msg })
     expect((await api('GET', '/demand/mylist')).list).toEqual([])
@@ -189,8 +196,15 @@ describe('reports', () => {
     ['a picture elsewhere', { images: ['https://example.com/a.png'] }, '截图无效，请重新上传'],
     ['a picture of another folder', { images: [`${BUCKET}other/server.png`] }, '截图无效，请重新上传'],
     ['images that are no list', { images: 'x' }, '截图无效，请重新上传'],
+    ['images that are null, before a missing subject', { images: null, subject: '' }, '截图无效，请重新上传'],
+    ['more screenshots than a report holds', { images: Array.from({ length: 31 }, () => `${BUCKET}report/1.png`) }, '截图最多上传30张'],
   ])('refuses %s', async (_, extra, msg) => {
     expect(await api('POST', '/report/apply', { subject: '主题', content: '描述', images: [], ...extra })).toEqual({ code: 1, msg })
     expect((await api('GET', '/report/mylist')).list).toEqual([])
+  })
+
+  it('asks a guest to log in before it looks at what was sent', async () => {
+    expect(await as('')('POST', '/report/apply', { images: 'x' })).toEqual({ code: 2001, msg: '请先登录' })
+    expect(await as('')('GET', '/report/mylist')).toMatchObject({ code: 2001 })
   })
 })

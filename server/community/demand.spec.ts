@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { DB } from '../db.ts'
 import { addGame, addUser, bareDb, fund, moneyOf } from '../lib/test-db.ts'
 import { deleteDemand, findDemand, publishDemand, publishedDemands, reviewDemand, visibleDemand, type DemandForm, type DemandRow } from './demand.ts'
-import { CHECK, isRefused } from './review.ts'
+import { CHECK } from './review.ts'
+import { isRefused } from '../lib/result.ts'
 
 // The wanted post's machine: under review, published, rejected. Editing and deleting by the owner and by another
 // user, the platform's two decisions, and who may see the post, on every state. The bounty is the poster's

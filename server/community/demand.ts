@@ -2,7 +2,9 @@ import type { DB } from '../db.ts'
 import { dateTimeText } from '../lib/dates.ts'
 import { mediaUrl } from '../lib/media-url.ts'
 import { formatCents, toCents } from '../../contract/money.ts'
-import { CHECK, decide, isRefused, refuse, storedReasons, type Decision, type Refused } from './review.ts'
+import { isRefused, refused, type Result } from '../lib/result.ts'
+import { DEMAND_CHECK_TXT, DEMAND_MEMO_MAX, DEMAND_SYSTEM_MAX } from '../../contract/community.ts'
+import { CHECK, decide, storedReasons, type Decision } from './review.ts'
 
 export interface DemandRow {
   id: number
@@ -28,13 +30,13 @@ export interface DemandForm {
   memo: string
 }
 
-export const SYSTEM_MAX = 30
-export const MEMO_MAX = 1000
+export const SYSTEM_MAX = DEMAND_SYSTEM_MAX
+export const MEMO_MAX = DEMAND_MEMO_MAX
 /** ten million yuan: more than any account sells for, and well inside whole-number cents */
 const AMOUNT_MAX_CENTS = 1_000_000_000
 const AMOUNT = /^\d{1,8}(\.\d{1,2})?$/
 
-export const CHECK_TXT: Record<number, string> = { [CHECK.pending]: '审核中', [CHECK.approved]: '已发布', [CHECK.rejected]: '审核不通过' }
+export const CHECK_TXT = DEMAND_CHECK_TXT
 
 /** Yuan typed by a user as cents: a plain positive amount with at most two decimals, or null. */
 export function amountCents(value: unknown): number | null {
@@ -96,16 +98,16 @@ export function demandRecord(db: DB, row: DemandRow, origin: string): Record<str
 
 type CleanForm = { game_type_id: number; system: string; budget: number; reward: number; memo: string }
 
-function cleanForm(db: DB, form: DemandForm): CleanForm | Refused {
-  if (!form.game_type_id || !db.prepare('SELECT 1 FROM game_type WHERE id = ?').get(form.game_type_id)) return refuse('请选择游戏')
-  if (!form.system) return refuse('请填写系统')
-  if (form.system.length > SYSTEM_MAX) return refuse('系统内容过长')
+function cleanForm(db: DB, form: DemandForm): Result<CleanForm> {
+  if (!form.game_type_id || !db.prepare('SELECT 1 FROM game_type WHERE id = ?').get(form.game_type_id)) return refused('请选择游戏')
+  if (!form.system) return refused('请填写系统')
+  if (form.system.length > SYSTEM_MAX) return refused('系统内容过长')
   const budget = amountCents(form.budget)
-  if (budget === null) return refuse('请填写正确的预算')
+  if (budget === null) return refused('请填写正确的预算')
   const reward = amountCents(form.reward)
-  if (reward === null) return refuse('请填写正确的赏金')
-  if (!form.memo) return refuse('请填写详细要求')
-  if (form.memo.length > MEMO_MAX) return refuse('详细要求内容过长')
+  if (reward === null) return refused('请填写正确的赏金')
+  if (!form.memo) return refused('请填写详细要求')
+  if (form.memo.length > MEMO_MAX) return refused('详细要求内容过长')
   return { game_type_id: form.game_type_id, system: form.system, budget, reward, memo: form.memo }
 }
 
@@ -116,15 +118,15 @@ const serialOf = (id: number) => `XQ${String(100000 + id)}`
  * Creates a post (`id` 0) or changes one of the user's own; either way it goes to review, and a changed post
  * leaves the public list until it is approved again.
  */
-export function publishDemand(db: DB, userId: number, id: number, form: DemandForm, now = Date.now()): DemandRow | Refused {
+export function publishDemand(db: DB, userId: number, id: number, form: DemandForm, now = Date.now()): Result<DemandRow> {
   const clean = cleanForm(db, form)
   if (isRefused(clean)) return clean
   const values = [clean.game_type_id, clean.system, clean.budget, clean.reward, clean.memo]
-  return db.transaction((): DemandRow | Refused => {
+  return db.transaction((): Result<DemandRow> => {
     if (id) {
       const row = findDemand(db, id)
       // another user's post is answered like a missing one: its existence is none of the caller's business
-      if (!row || row.user_id !== userId) return refuse('该需求不存在')
+      if (!row || row.user_id !== userId) return refused('该需求不存在')
       db.prepare(
         `UPDATE demand SET game_type_id = ?, system = ?, budget = ?, reward = ?, memo = ?, check_state = 0, check_memo = '[]',
            checked_at = 0, updated_at = ? WHERE id = ?`,
@@ -141,14 +143,14 @@ export function publishDemand(db: DB, userId: number, id: number, form: DemandFo
 }
 
 /** Deletes one of the user's own posts. */
-export function deleteDemand(db: DB, userId: number, id: number): true | Refused {
+export function deleteDemand(db: DB, userId: number, id: number): Result<true> {
   const row = findDemand(db, id)
-  if (!row || row.user_id !== userId) return refuse('该需求不存在')
+  if (!row || row.user_id !== userId) return refused('该需求不存在')
   db.prepare('DELETE FROM demand WHERE id = ?').run(id)
   return true
 }
 
 /** The platform's review of a post under review: publish it, or reject it with reasons. */
-export function reviewDemand(db: DB, id: number, decision: Decision, now = Date.now()): DemandRow | Refused {
+export function reviewDemand(db: DB, id: number, decision: Decision, now = Date.now()): Result<DemandRow> {
   return decide(db, 'demand', id, decision, { missing: '该需求不存在', decided: '该需求已审核' }, now) ?? findDemand(db, id)!
 }

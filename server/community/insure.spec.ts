@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { DB } from '../db.ts'
 import { addUser, bareDb, fund, moneyOf } from '../lib/test-db.ts'
 import { applyInsure, insureOf, reviewInsure, type InsureForm, type InsureRow } from './insure.ts'
-import { CHECK, isRefused } from './review.ts'
+import { CHECK } from './review.ts'
+import { isRefused, refused } from '../lib/result.ts'
 
 // The compensation certification's machine: none yet, under review, approved, rejected. The applicant's filing
 // and the platform's two decisions on every state, with the row each leaves. No money is involved: the
@@ -74,7 +75,7 @@ describe('the certification machine', () => {
 
   it('a rejection needs a reason, and leaves the application under review without one', () => {
     const row = applicationIn('pending')!
-    expect(reviewInsure(db, row.id, { approve: false, reasons: ['  ', ''] }, NOW)).toEqual({ refused: '请填写不通过的原因' })
+    expect(reviewInsure(db, row.id, { approve: false, reasons: ['  ', ''] }, NOW)).toEqual(refused('请填写不通过的原因'))
     expect(insureOf(db, uid)).toEqual(row)
   })
 

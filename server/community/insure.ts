@@ -1,7 +1,9 @@
 import type { DB } from '../db.ts'
 import { isMobile } from '../account/users.ts'
 import { bucketUrl } from '../uploads/bucket.ts'
-import { CHECK, decide, refuse, storedReasons, type Decision, type Refused } from './review.ts'
+import { refused, type Result } from '../lib/result.ts'
+import { INSURE_MEMO_MAX, INSURE_NAME_MAX } from '../../contract/community.ts'
+import { CHECK, decide, storedReasons, type Decision } from './review.ts'
 
 /** Bucket folder of the order screenshots. */
 export const INSURE_FOLDER = 'insure/'
@@ -32,8 +34,8 @@ export interface InsureForm {
   memo: string
 }
 
-export const NAME_MAX = 20
-export const MEMO_MAX = 500
+export const NAME_MAX = INSURE_NAME_MAX
+export const MEMO_MAX = INSURE_MEMO_MAX
 
 export function insureOf(db: DB, userId: number): InsureRow | undefined {
   return db.prepare('SELECT * FROM user_insure WHERE user_id = ?').get(userId) as InsureRow | undefined
@@ -79,13 +81,13 @@ function formFault(form: InsureForm): string | null {
  * Files the user's application, or files it again after a rejection: it goes (back) to review with the reasons
  * cleared. An application under review or approved is not filed twice.
  */
-export function applyInsure(db: DB, userId: number, form: InsureForm, now = Date.now()): InsureRow | Refused {
+export function applyInsure(db: DB, userId: number, form: InsureForm, now = Date.now()): Result<InsureRow> {
   const fault = formFault(form)
-  if (fault) return refuse(fault)
-  return db.transaction((): InsureRow | Refused => {
+  if (fault) return refused(fault)
+  return db.transaction((): Result<InsureRow> => {
     const current = insureOf(db, userId)
-    if (current?.check_state === CHECK.pending) return refuse('您的包赔认证申请正在审核中，请耐心等待')
-    if (current?.check_state === CHECK.approved) return refuse('您已通过包赔认证，无需重复提交')
+    if (current?.check_state === CHECK.pending) return refused('您的包赔认证申请正在审核中，请耐心等待')
+    if (current?.check_state === CHECK.approved) return refused('您已通过包赔认证，无需重复提交')
     const fields = [form.father_name, form.father_phone, form.mother_name, form.mother_phone, form.order_image, form.memo]
     if (current) {
       db.prepare(
@@ -106,6 +108,6 @@ export function applyInsure(db: DB, userId: number, form: InsureForm, now = Date
  * The platform's review of an application under review: approve, or reject with reasons. A decided application
  * is not decided again (the applicant files anew after a rejection).
  */
-export function reviewInsure(db: DB, id: number, decision: Decision, now = Date.now()): InsureRow | Refused {
+export function reviewInsure(db: DB, id: number, decision: Decision, now = Date.now()): Result<InsureRow> {
   return decide(db, 'user_insure', id, decision, { missing: '申请不存在', decided: '该申请已审核' }, now) ?? insureById(db, id)!
 }

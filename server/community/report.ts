@@ -2,13 +2,15 @@ import type { DB } from '../db.ts'
 import { dateTimeText } from '../lib/dates.ts'
 import { parseJson } from '../lib/text.ts'
 import { bucketUrl } from '../uploads/bucket.ts'
-import { refuse, type Refused } from './review.ts'
+import { refused, type Result } from '../lib/result.ts'
+import { REPORT_CONTENT_MAX, REPORT_MAX_IMAGES, REPORT_STATE, REPORT_STATE_TXT, REPORT_SUBJECT_MAX } from '../../contract/community.ts'
+
+export { REPORT_STATE, REPORT_STATE_TXT } from '../../contract/community.ts'
 
 export const REPORT_FOLDER = 'report/'
-export const SUBJECT_MAX = 50
-export const CONTENT_MAX = 1000
-/** the form adds any number of screenshots; the server keeps a sane bound on one report */
-export const MAX_IMAGES = 30
+export const SUBJECT_MAX = REPORT_SUBJECT_MAX
+export const CONTENT_MAX = REPORT_CONTENT_MAX
+export const MAX_IMAGES = REPORT_MAX_IMAGES
 
 export interface ReportRow {
   id: number
@@ -20,31 +22,27 @@ export interface ReportRow {
   created_at: number
 }
 
-export const REPORT_STATE_TXT: Record<number, string> = { 0: '待处理', 1: '已处理' }
-
 /** `images` holds the bucket key of each screenshot, or null for one that is not a picture of our bucket. */
-export function fileReport(db: DB, userId: number, form: { subject: string; content: string; images: Array<string | null> }, now = Date.now()): ReportRow | Refused {
-  if (!form.subject) return refuse('请填写举报主题')
-  if (form.subject.length > SUBJECT_MAX) return refuse('举报主题过长')
-  if (!form.content) return refuse('请填写详细描述')
-  if (form.content.length > CONTENT_MAX) return refuse('详细描述内容过长')
-  if (form.images.length > MAX_IMAGES) return refuse(`截图最多上传${MAX_IMAGES}张`)
-  if (form.images.some((k) => k === null)) return refuse('截图无效，请重新上传')
+export function fileReport(db: DB, userId: number, form: { subject: string; content: string; images: Array<string | null> }, now = Date.now()): Result<ReportRow> {
+  if (!form.subject) return refused('请填写举报主题')
+  if (form.subject.length > SUBJECT_MAX) return refused('举报主题过长')
+  if (!form.content) return refused('请填写详细描述')
+  if (form.content.length > CONTENT_MAX) return refused('详细描述内容过长')
+  if (form.images.length > MAX_IMAGES) return refused(`截图最多上传${MAX_IMAGES}张`)
+  if (form.images.some((k) => k === null)) return refused('截图无效，请重新上传')
   const made = db
     .prepare('INSERT INTO report (user_id, subject, content, images, created_at) VALUES (?, ?, ?, ?, ?)')
     .run(userId, form.subject, form.content, JSON.stringify(form.images), now)
   return db.prepare('SELECT * FROM report WHERE id = ?').get(made.lastInsertRowid) as ReportRow
 }
 
-export const REPORT_STATE = { received: 0, handled: 1 } as const
-
 /** The platform has dealt with a report: the reporter's list then reads "已处理". Once only. */
-export function handleReport(db: DB, id: number): ReportRow | Refused {
+export function handleReport(db: DB, id: number): Result<ReportRow> {
   const row = db.prepare('SELECT * FROM report WHERE id = ?').get(id) as ReportRow | undefined
-  if (!row) return refuse('举报不存在')
+  if (!row) return refused('举报不存在')
   // the state test sits in the update itself, so two operators marking it at once change it once
   const changed = db.prepare('UPDATE report SET state = ? WHERE id = ? AND state = ?').run(REPORT_STATE.handled, id, REPORT_STATE.received).changes
-  if (changed === 0) return refuse('该举报已处理')
+  if (changed === 0) return refused('该举报已处理')
   return { ...row, state: REPORT_STATE.handled }
 }
 

@@ -1,13 +1,10 @@
 import type { DB } from '../db.ts'
 import { parseJson } from '../lib/text.ts'
+import { isRefused, refused, type Refused, type Result } from '../lib/result.ts'
+import { CHECK } from '../../contract/community.ts'
 
 /** Review states of what users submit for the platform to check. */
-export const CHECK = { pending: 0, approved: 1, rejected: 2 } as const
-export type CheckState = (typeof CHECK)[keyof typeof CHECK]
-
-export type Refused = { refused: string }
-export const refuse = (msg: string): Refused => ({ refused: msg })
-export const isRefused = (v: unknown): v is Refused => typeof v === 'object' && v !== null && 'refused' in v
+export { CHECK, type CheckState } from '../../contract/community.ts'
 
 export const MAX_REASONS = 10
 export const MAX_REASON_LENGTH = 100
@@ -16,11 +13,11 @@ export const MAX_REASON_LENGTH = 100
  * The reasons a reviewer gives for a rejection: at least one, each a non-empty line; the app numbers them, so a
  * reason carries no number of its own and no line break.
  */
-export function reasonsOf(value: unknown): string[] | Refused {
+export function reasonsOf(value: unknown): Result<string[]> {
   const raw = Array.isArray(value) ? value : typeof value === 'string' ? value.split('\n') : []
   const reasons = raw.map((r) => (typeof r === 'string' ? r.replace(/\s+/g, ' ').trim() : '')).filter(Boolean)
-  if (!reasons.length) return refuse('请填写不通过的原因')
-  if (reasons.length > MAX_REASONS || reasons.some((r) => r.length > MAX_REASON_LENGTH)) return refuse('不通过的原因过长')
+  if (!reasons.length) return refused('请填写不通过的原因')
+  if (reasons.length > MAX_REASONS || reasons.some((r) => r.length > MAX_REASON_LENGTH)) return refused('不通过的原因过长')
   return reasons
 }
 
@@ -42,8 +39,8 @@ type Reviewed = 'user_insure' | 'demand'
  */
 export function decide(db: DB, table: Reviewed, id: number, decision: Decision, msg: { missing: string; decided: string }, now = Date.now()): Refused | null {
   const row = db.prepare(`SELECT check_state FROM ${table} WHERE id = ?`).get(id) as { check_state: number } | undefined
-  if (!row) return refuse(msg.missing)
-  if (row.check_state !== CHECK.pending) return refuse(msg.decided)
+  if (!row) return refused(msg.missing)
+  if (row.check_state !== CHECK.pending) return refused(msg.decided)
   const reasons = decision.approve ? [] : reasonsOf(decision.reasons)
   if (isRefused(reasons)) return reasons
   db.prepare(`UPDATE ${table} SET check_state = ?, check_memo = ?, checked_at = ? WHERE id = ?`).run(

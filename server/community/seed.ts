@@ -4,7 +4,8 @@ import type { ServerContext } from '../module.ts'
 import { monochromePng } from '../lib/png.ts'
 import { objectPath } from '../uploads/module.ts'
 import { DAY_MS } from '../lib/dates.ts'
-import { CHECK, isRefused, type Decision } from './review.ts'
+import { isRefused } from '../lib/result.ts'
+import { CHECK, type Decision } from './review.ts'
 import { reviewInsure } from './insure.ts'
 import { reviewDemand } from './demand.ts'
 
@@ -77,7 +78,7 @@ function decisionFor(state: number, reasons: string[] = []): Decision | null {
 }
 
 function reviewed(result: unknown, what: string): void {
-  if (isRefused(result)) throw new Error(`seed: the review of ${what} was refused: ${result.refused}`)
+  if (isRefused(result)) throw new Error(`seed: the review of ${what} was refused: ${result.msg}`)
 }
 
 export function seedCommunity(ctx: ServerContext): void {

@@ -5,7 +5,8 @@ import { intOf, textOf } from '../lib/reply.ts'
 import { findUserByMobile } from '../account/users.ts'
 import { insureOf, reviewInsure } from './insure.ts'
 import { reviewDemand } from './demand.ts'
-import { isRefused, type Decision } from './review.ts'
+import { isRefused } from '../lib/result.ts'
+import type { Decision } from './review.ts'
 
 // Test-mode endpoints of the community side: the platform's review, as the operator console will do it, and
 // read-backs of what users filed. Registered only in test mode (see the community module).
@@ -31,7 +32,7 @@ export function communityTestRoutes(app: FastifyInstance, ctx: ServerContext): v
     const row = insureOf(db, user.id)
     if (!row) return reply.code(404).send({ error: 'no application' })
     const done = reviewInsure(db, row.id, decisionOf(req))
-    if (isRefused(done)) return reply.code(409).send({ error: done.refused })
+    if (isRefused(done)) return reply.code(409).send({ error: done.msg })
     return { ok: true, check: done.check_state }
   })
 
@@ -44,7 +45,7 @@ export function communityTestRoutes(app: FastifyInstance, ctx: ServerContext): v
   // reviews a wanted post under review: { id, approve: true } or { id, approve: false, reasons: [...] }
   app.post('/__test/demand/review', async (req, reply) => {
     const done = reviewDemand(db, intOf(input(req).id), decisionOf(req))
-    if (isRefused(done)) return reply.code(409).send({ error: done.refused })
+    if (isRefused(done)) return reply.code(409).send({ error: done.msg })
     return { ok: true, check: done.check_state }
   })
 

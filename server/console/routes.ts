@@ -9,7 +9,7 @@ import { ordersPage } from '../orders/operator-reads.ts'
 import { insureById, reviewInsure } from '../community/insure.ts'
 import { reviewDemand, type DemandRow } from '../community/demand.ts'
 import { handleReport } from '../community/report.ts'
-import { isRefused as isReviewRefused, type Decision } from '../community/review.ts'
+import type { Decision } from '../community/review.ts'
 import { demandPage, insurePage, reportsPage } from '../community/operator-reads.ts'
 import { gameTitle } from '../catalog/operator-reads.ts'
 import { usersPage, userById } from '../account/operator-reads.ts'
@@ -157,7 +157,7 @@ function peopleRoutes(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   const reviewed = <T>(reply: FastifyReply, done: unknown, item: () => T) =>
-    isReviewRefused(done) ? refusedWith(reply, done.refused) : { ok: true, item: item() }
+    isRefused(done) ? refusedWith(reply, done.msg) : { ok: true, item: item() }
 
   consoleRoute(app, api.insure, async ({ state, page }, req) => shaped(insurePage(db, state, page), (row) => insureRow(db, row, origin(req))))
   consoleRoute(app, api.decideInsure, async (input, req, reply) =>
@@ -173,7 +173,7 @@ function peopleRoutes(app: FastifyInstance, ctx: ServerContext): void {
   consoleRoute(app, api.reports, async ({ state, page }, req) => shaped(reportsPage(db, state, page), (row) => reportRow(db, row, origin(req))))
   consoleRoute(app, api.handleReport, async ({ id }, req, reply) => {
     const done = handleReport(db, id)
-    return isReviewRefused(done) ? refusedWith(reply, done.refused) : { ok: true, item: reportRow(db, done, origin(req)) }
+    return isRefused(done) ? refusedWith(reply, done.msg) : { ok: true, item: reportRow(db, done, origin(req)) }
   })
 }
 

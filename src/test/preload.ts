@@ -3,3 +3,4 @@
 import '@/api/account'
 import '@/api/catalog'
 import '@/api/uploads'
+import '@/api/home'

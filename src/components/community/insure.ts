@@ -1,17 +1,4 @@
-import { same } from '@/common/envelope'
-
-/** The compensation application as the server sends it; any field may be missing or of another type. */
-export interface InsureRecord {
-  id?: unknown
-  father_name?: unknown
-  father_phone?: unknown
-  mother_name?: unknown
-  mother_phone?: unknown
-  order_image?: unknown
-  memo?: unknown
-  check?: unknown
-  check_memo?: unknown
-}
+import { CHECK, type InsureRecord } from '@contract/community.ts'
 
 export type InsureScreen = 'form' | 'pending' | 'approved' | 'rejected' | 'unknown'
 
@@ -21,9 +8,10 @@ export type InsureScreen = 'form' | 'pending' | 'approved' | 'rejected' | 'unkno
  * with a state the page does not know shows neither form nor state.
  */
 export function insureScreen(info: InsureRecord): InsureScreen {
-  if (!Object.keys(info).length) return 'form'
-  if (same(info.check, 1)) return 'approved'
-  if (same(info.check, 0)) return 'pending'
-  if (same(info.check, 2)) return 'rejected'
+  // an empty record (the user has filed nothing) has neither id nor state
+  if (!info.id && info.check < 0) return 'form'
+  if (info.check === CHECK.approved) return 'approved'
+  if (info.check === CHECK.pending) return 'pending'
+  if (info.check === CHECK.rejected) return 'rejected'
   return 'unknown'
 }

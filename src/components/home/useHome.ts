@@ -1,9 +1,10 @@
 import { computed, nextTick, onMounted, onUnmounted, ref, shallowRef, watch } from 'vue'
 import { platform } from '@/platform'
 import { useApp } from '@/context'
-import { isOk, list as readList, msgOf, num, record, same, text, type Envelope } from '@/common/envelope'
+import { list as readList, same, text, type Envelope } from '@/common/envelope'
 import { onLoad, onPullDownRefresh, usePage } from '@/composables/usePage'
 import { usePagedList } from '@/composables/usePagedList'
+import { runAction } from '@/composables/runAction'
 import { cardOf } from '@/components/good-item/card'
 import { KEYS } from '@/utils/store/keys'
 import { firstContentDrawn } from '@/warmup'
@@ -36,6 +37,9 @@ export function dateText(d: Date): string {
 export function unreadBadge(count: number): string {
   return count > 99 ? '99' : count > 0 ? String(count) : ''
 }
+
+/** The home's typed requests, brought in on first use: their decoders stay out of the entry. */
+const homeApi = () => import('@/api/home')
 
 /** A feed answer without a list is a failed load, not the end of the feed. */
 function feedRows(res: Envelope): SaleRecord[] {
@@ -84,48 +88,38 @@ export function useHome() {
   })
 
   async function loadStats() {
-    try {
-      const res = await http.get('/home/index')
-      yesterdayCount.value = num(record(res.info).yesterday_order_count)
-    } catch {
-      // the count keeps what it showed
-    }
+    const res = await homeApi().then((api) => api.homeStats(), () => null)
+    // without an answer the count keeps what it showed
+    if (res) yesterdayCount.value = res.info.yesterday_order_count
   }
 
   // a reply without the field leaves the cached value on screen and in storage
   async function loadNotice() {
-    let res
-    try {
-      res = await http.get('/common/notice')
-    } catch {
+    const res = await homeApi().then((api) => api.homeNotice(), () => null)
+    if (!res) {
       void platform.dialogs.alert(NETWORK)
       return
     }
-    if (typeof res.notice !== 'string') return
+    if (res.notice === null) return
     notice.value = res.notice
     platform.storage.set(KEYS.notice, res.notice)
   }
 
   async function loadBanners() {
-    let res
-    try {
-      res = await http.get('/common/banners')
-    } catch {
+    const res = await homeApi().then((api) => api.homeBanners(), () => null)
+    if (!res) {
       void platform.dialogs.alert(NETWORK)
       return
     }
-    if (!Array.isArray(res.banners)) return
-    banners.value = readList<Banner>(res.banners)
+    if (res.banners === null) return
+    banners.value = res.banners
     platform.storage.set(KEYS.banners, banners.value)
   }
 
   async function loadCases() {
-    try {
-      const res = await http.get('/information/index', { page: 1 })
-      if (Array.isArray(res.list)) caseList.value = readList<CaseRecord>(res.list)
-    } catch {
-      // the strip keeps what it showed
-    }
+    const r = await homeApi().then((api) => api.firstCases(), () => null)
+    // a refusal or a failure leaves the strip as it was
+    if (r?.status === 'answered') caseList.value = r.data.list
   }
 
   // answers to an earlier choice are dropped: the row shows the listings of the game marked in it
@@ -146,30 +140,18 @@ export function useHome() {
   }
 
   async function loadMyGames() {
-    let res
-    try {
-      res = await http.get('/mygame/index')
-    } catch {
-      return
-    }
-    mygameList.value = readList<GameType>(res.info)
+    const res = await homeApi().then((api) => api.myGames(), () => null)
+    if (!res) return
+    mygameList.value = res.info
     const first = mygameList.value[0]
     if (first) void loadGameSales(first.id, false)
   }
 
   /** Saves the panel's selection; false keeps the panel open (the network failed or the server refused). */
   async function saveMyGames(selection: GameType[]): Promise<boolean> {
-    let res
-    try {
-      res = await http.post('/mygame/save', { gameTypes: selection.map((g) => g.id) })
-    } catch {
-      void platform.dialogs.alert(NETWORK)
-      return false
-    }
-    if (!isOk(res)) {
-      void platform.dialogs.alert(msgOf(res))
-      return false
-    }
+    const ids = selection.map((g) => g.id)
+    const res = await runAction(() => homeApi().then((api) => api.saveMyGames(ids), () => ({ status: 'failed' as const })), { network: 'modal' })
+    if (res.status !== 'answered') return false
     mygameList.value = [...selection]
     return true
   }

@@ -107,7 +107,8 @@ describe('start and refresh', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(w.find('[data-test="notice"]').text()).toBe('新的公告')
     expect(app.fake.storage.get(KEYS.notice)).toBe('新的公告')
-    expect(app.fake.storage.get(KEYS.banners)).toEqual([{ image: 'https://img.test/b2.png', type: 'page', link: '/pages/index/top' }])
+    // kept as decoded: the fields the answer left out are blanks
+    expect(app.fake.storage.get(KEYS.banners)).toEqual([{ id: 0, title: '', image: 'https://img.test/b2.png', type: 'page', link: '/pages/index/top' }])
   })
 
   it('asks for the statistics on load and starts the refresh 300 ms later', async () => {

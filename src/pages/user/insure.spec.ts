@@ -4,7 +4,9 @@ import type { VueWrapper } from '@vue/test-utils'
 import { nav, platform } from '@/platform'
 import { mountStack, settle, setupTestApp, testPage, type Routes, type TestApp } from '@/test/harness'
 import { ENTRY_PAGE, pageTable } from '@/pages'
-import { insureScreen, type InsureRecord } from '@/components/community/insure'
+import { decode } from '@contract/fields.ts'
+import { InsureRecord } from '@contract/community.ts'
+import { insureScreen } from '@/components/community/insure'
 
 // A page that stands for an open chat room under the certification page: it hears "insure" while covered.
 const heard: unknown[] = []
@@ -53,7 +55,7 @@ const REJECTED = {
 }
 
 describe('the screen for each stored application', () => {
-  it.each<[string, InsureRecord, ReturnType<typeof insureScreen>]>([
+  it.each<[string, Record<string, unknown>, ReturnType<typeof insureScreen>]>([
     ['none (empty record)', {}, 'form'],
     ['under review', { id: 1, check: 0 }, 'pending'],
     ['under review, state as text', { id: 1, check: '0' }, 'pending'],
@@ -61,7 +63,7 @@ describe('the screen for each stored application', () => {
     ['rejected', { id: 1, check: '2', check_memo: ['x'] }, 'rejected'],
     ['a state the app does not know', { id: 1, check: 5 }, 'unknown'],
     ['a record without a state', { id: 1 }, 'unknown'],
-  ])('%s', (_, info, screen) => expect(insureScreen(info)).toBe(screen))
+  ])('%s', (_, info, screen) => expect(insureScreen(decode(InsureRecord, info))).toBe(screen))
 
   it.each([
     ['under review', 0, '您提交的包赔认证申请正在审核中～～～'],
