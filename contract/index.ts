@@ -3,6 +3,7 @@ import { authApi } from './auth.ts'
 import { catalogApi } from './catalog.ts'
 import { chatApi } from './chat.ts'
 import { ordersApi } from './orders.ts'
+import { tradeApi } from './trade.ts'
 import { uploadsApi } from './uploads.ts'
 
-export const resources = { auth: authApi, catalog: catalogApi, chat: chatApi, orders: ordersApi, uploads: uploadsApi } as const
+export const resources = { auth: authApi, catalog: catalogApi, chat: chatApi, orders: ordersApi, trade: tradeApi, uploads: uploadsApi } as const

@@ -3,6 +3,7 @@ import type { DB } from '../db.ts'
 import type { ServerContext } from '../module.ts'
 import { idOf } from '../lib/reply.ts'
 import { serviceSays, setMute } from '../chat/agent.ts'
+import { isRefused } from '../lib/result.ts'
 import { agentId, findGroup, onChatEvent, previewOf, revokeRecord, type ConversationRef, type GroupRow, type MessageRow } from '../chat/conversations.ts'
 import { partyOf, chatRecord, groupOrderId, placeOf, type ChatType } from './rows.ts'
 import { SESSION_COOKIE, type OperatorSessions } from './session.ts'
@@ -124,15 +125,16 @@ export function chatRoutes(app: FastifyInstance, ctx: ServerContext, sessions: O
     if (!type || id <= 0) return refusedWith(reply, CHAT_MSG.noChat)
     const done = serviceSays(ctx, { chatType: type, id }, b.message, 'text', origin(req))
     // answering is reading: what the user said before the answer no longer waits
-    if (done.ok) markRead(db, type, id, done.value.id)
-    return done.ok ? { ok: true, item: chatRecord(db, done.value, origin(req)) } : refusedWith(reply, done.msg)
+    if (isRefused(done)) return refusedWith(reply, done.msg)
+    markRead(db, type, id, done.id)
+    return { ok: true, item: chatRecord(db, done, origin(req)) }
   })
 
   app.post('/chat/mute', async (req, reply) => {
     const b = bodyOf(req)
     const uid = idOf(b.uid)
     const done = setMute(ctx, uid, b.lift === true ? { lift: true } : { minutes: b.minutes })
-    if (!done.ok) return refusedWith(reply, done.msg)
+    if (isRefused(done)) return refusedWith(reply, done.msg)
     const until = db.prepare('SELECT until FROM chat_mutes WHERE user_id = ?').pluck().get(uid) as number | undefined
     // until: 0 = until lifted; null = not muted
     return { ok: true, item: { uid, muted: until !== undefined, until: until ?? null } }
