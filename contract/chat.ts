@@ -2,7 +2,7 @@
 // customer service, as the message centre lists them.
 import * as v from 'valibot'
 import { endpoint, noAnswer } from './endpoint.ts'
-import { idIn, list, looseObj, num, obj, pageIn, text, textIn } from './fields.ts'
+import { idIn, list, loose, looseObj, num, obj, pageIn, text, textIn } from './fields.ts'
 
 /** The listing of a trade group, as far as the conversation rows need it. */
 export const SALE_IN_TRADE = 3
@@ -115,12 +115,6 @@ export type ChatEntry = v.InferOutput<typeof ChatEntry>
 
 const chatType = v.object({ chat_type: textIn(10, false), group_id: idIn() })
 
-/** The cards of a trade room. */
-export const RoomParam = v.object({
-  server_note: list(text(), '注意事项: the rules of trading in a room'),
-  server_trading: list(text(), '交易流程: the steps of a trade, in order'),
-  server_top_tips: text('the notice that scrolls at the top of the room'),
-})
 
 const roomApi = {
   init: endpoint({
@@ -129,7 +123,9 @@ const roomApi = {
     summary: 'Binds a chat socket (by the client id its "init" frame gave) to the caller; answers the room\'s cards',
     auth: true,
     input: v.object({ client_id: textIn(64, false) }),
-    answer: v.object({ param: obj(RoomParam.entries) }),
+    answer: v.object({
+      param: loose('the cards of a trade room, kept as they come: server_note (注意事项, texts), server_trading (交易流程, texts), server_top_tips (the scrolling notice)'),
+    }),
   }),
   unread: endpoint({
     method: 'GET',

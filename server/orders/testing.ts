@@ -6,7 +6,7 @@ import { findUserByMobile } from '../account/users.ts'
 import { formatCents, toCents } from '../../contract/money.ts'
 import { moveMoney, walletOf } from '../wallet/ledger.ts'
 import { latestFaceCheck } from '../identity/verification.ts'
-import { findOrder, isRefused } from './orders.ts'
+import { findOrder } from './orders.ts'
 import { expireDueOrders } from './expiry.ts'
 
 // Test-mode endpoints of the order, wallet and identity side: thin callers of the areas' own functions.

@@ -2,3 +2,4 @@
 // first use of them takes the same few turns as every later one.
 import '@/api/catalog'
 import '@/api/uploads'
+import '@/api/chat'
