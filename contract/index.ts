@@ -7,6 +7,7 @@ import { communityApi } from './community.ts'
 import { consoleApi } from './console.ts'
 import { homeApi } from './home.ts'
 import { ordersApi } from './orders.ts'
+import { tradeApi } from './trade.ts'
 import { uploadsApi } from './uploads.ts'
 
 export const resources = {
@@ -18,5 +19,6 @@ export const resources = {
   console: consoleApi,
   home: homeApi,
   orders: ordersApi,
+  trade: tradeApi,
   uploads: uploadsApi,
 } as const

@@ -84,7 +84,7 @@ export function answerError(error: FastifyError, req: FastifyRequest, reply: Fas
 export async function buildMarket(given: ServerOptions): Promise<Market> {
   const options: ServerOptions = { ...given, ossSecret: given.ossSecret || dataFolderSecret(given.dataDir) }
   const db = openDatabase(options.dbPath)
-  const ctx: ServerContext = { db, options, userCreated: [], userInfoExtras: [], services: new Map() }
+  const ctx: ServerContext = { db, options, userCreated: [], userInfoExtras: [] }
   for (const mod of modules) if (mod.schema) db.exec(mod.schema)
   if (!isSeeded(db)) {
     db.transaction(() => {
@@ -94,6 +94,7 @@ export async function buildMarket(given: ServerOptions): Promise<Market> {
   }
 
   const app = Fastify({ logger: options.logRequests, bodyLimit: 1024 * 1024, trustProxy: options.trustProxy })
+  ctx.app = app
   let listening = ''
   app.decorate('publicOrigin', () => options.publicOrigin || listening || listeningOrigin(app, options))
   app.addHook('onListen', async () => {

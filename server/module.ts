@@ -13,8 +13,11 @@ export interface ServerContext {
   userCreated: Array<(userId: number) => void>
   /** extra fields other modules add to the account summary of GET /user/info (counts of collections, coupons ...) */
   userInfoExtras: Array<(userId: number) => Record<string, unknown>>
-  /** shared services that modules publish for each other, by name (for example the chat hub) */
-  services: Map<string, unknown>
+  /**
+   * The running server, once it is built (absent while the first start seeds, and in specs that build no
+   * server): the services areas publish for each other are its typed decorations (`publicOrigin`, `chatHub`).
+   */
+  app?: FastifyInstance
 }
 
 /**

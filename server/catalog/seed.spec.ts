@@ -13,7 +13,7 @@ function seeded(users: string[]): DB {
   db.exec(catalogSchema)
   const add = db.prepare('INSERT INTO users (mobile, username, created_at) VALUES (?, ?, 0)')
   for (const m of users) add.run(m, m)
-  const ctx: ServerContext = { db, options: { ...optionsFromEnv({}), dbPath: ':memory:' }, userCreated: [], userInfoExtras: [], services: new Map() }
+  const ctx: ServerContext = { db, options: { ...optionsFromEnv({}), dbPath: ':memory:' }, userCreated: [], userInfoExtras: [] }
   seedCatalog(ctx)
   return db
 }

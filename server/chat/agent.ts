@@ -7,6 +7,7 @@ import { postLine, SEND_MSG, validUrl, MAX_TEXT } from './send.ts'
 import { findSale } from '../catalog/sales.ts'
 import { bountyOf, proceedsOf, type OrderRow } from '../orders/orders.ts'
 import { formatCents } from '../../contract/money.ts'
+import { refused, type Result } from '../lib/result.ts'
 
 // The platform's customer service: one account that speaks in every trade group and in every user's
 // customer-service conversation. It has no mobile number and no password, so nobody can log in as it; the
@@ -34,7 +35,8 @@ export const SERVICE_MSG = {
   minutes: '请输入正确的禁言时长',
 } as const
 
-export type ServiceOutcome<T> = { ok: true; value: T } | { ok: false; msg: string; missing?: boolean }
+/** The code of a refusal because the conversation or the user is not there (the test routes answer it 404). */
+export const SERVICE_MISSING = 404
 
 /** A user customer service can talk to or mute: an account that exists and is not the agent itself. */
 function serviceUser(ctx: ServerContext, uid: number): boolean {
@@ -52,28 +54,28 @@ export function serviceSays(
   message: unknown,
   msgType: 'text' | 'image' = 'text',
   origin = defaultOrigin(ctx),
-): ServiceOutcome<MessageRow> {
+): Result<MessageRow> {
   if (ref.chatType === 'group' ? !findGroup(ctx.db, ref.id) : !serviceUser(ctx, ref.id)) {
-    return { ok: false, msg: ref.chatType === 'group' ? SERVICE_MSG.noGroup : SERVICE_MSG.noUser, missing: true }
+    return refused(ref.chatType === 'group' ? SERVICE_MSG.noGroup : SERVICE_MSG.noUser, SERVICE_MISSING)
   }
   const text = typeof message === 'string' ? message.trim() : ''
-  if (!text) return { ok: false, msg: SEND_MSG.empty }
-  if (msgType === 'text' && text.length > MAX_TEXT) return { ok: false, msg: SEND_MSG.tooLong }
-  if (msgType === 'image' && !validUrl(text)) return { ok: false, msg: SEND_MSG.badImage }
-  return { ok: true, value: agentSays(ctx, ref, text, msgType, origin) }
+  if (!text) return refused(SEND_MSG.empty)
+  if (msgType === 'text' && text.length > MAX_TEXT) return refused(SEND_MSG.tooLong)
+  if (msgType === 'image' && !validUrl(text)) return refused(SEND_MSG.badImage)
+  return agentSays(ctx, ref, text, msgType, origin)
 }
 
 /** Mutes a user for `minutes` (0: until lifted), or lifts the mute. */
-export function setMute(ctx: ServerContext, uid: number, change: { lift: true } | { minutes: unknown }): ServiceOutcome<null> {
-  if (!serviceUser(ctx, uid)) return { ok: false, msg: SERVICE_MSG.noUser, missing: true }
+export function setMute(ctx: ServerContext, uid: number, change: { lift: true } | { minutes: unknown }): Result<{ uid: number }> {
+  if (!serviceUser(ctx, uid)) return refused(SERVICE_MSG.noUser, SERVICE_MISSING)
   if ('lift' in change) {
     unmuteUser(ctx, uid)
-    return { ok: true, value: null }
+    return { uid }
   }
   const minutes = change.minutes === undefined || change.minutes === '' ? 0 : Number(change.minutes)
-  if (!Number.isInteger(minutes) || minutes < 0 || minutes > 525_600) return { ok: false, msg: SERVICE_MSG.minutes }
+  if (!Number.isInteger(minutes) || minutes < 0 || minutes > 525_600) return refused(SERVICE_MSG.minutes)
   muteUser(ctx, uid, minutes)
-  return { ok: true, value: null }
+  return { uid }
 }
 
 /** Mutes a user in every conversation for `minutes` (0: until lifted). */

@@ -4,7 +4,7 @@ import { findSale } from '../catalog/sales.ts'
 import { mediaUrl } from '../lib/media-url.ts'
 import { parseJson } from '../lib/text.ts'
 import { getSetting } from '../lib/settings.ts'
-import { ChatHub, type Frame } from '../socket/hub.ts'
+import { liveHub, type Frame } from '../socket/hub.ts'
 
 // Conversations and their records: who belongs to which group, the pages of history, what is unread, and the
 // one way a record is stored and sent to the members' sockets.
@@ -419,8 +419,8 @@ function tellListeners(ctx: ServerContext, event: ChatEvent): void {
  */
 export function deliver(ctx: ServerContext, row: MessageRow, origin: string): number {
   tellListeners(ctx, { kind: 'message', row })
-  const hub = ctx.services.get('chatHub')
-  if (!(hub instanceof ChatHub)) return 0
+  const hub = liveHub(ctx)
+  if (!hub) return 0
   const frame = frameOf(ctx.db, row, origin)
   if (row.chat_type === 'group') return hub.deliverToGroup(row.group_id, frame)
   let n = hub.deliverToUser(row.server_user_id, frame)
@@ -435,8 +435,8 @@ export function revokeRecord(ctx: ServerContext, recordId: number): boolean {
   if (!row) return false
   ctx.db.prepare('UPDATE chat_messages SET revoked = 1 WHERE id = ?').run(row.id)
   tellListeners(ctx, { kind: 'revoke', row: { ...row, revoked: 1 } })
-  const hub = ctx.services.get('chatHub')
-  if (hub instanceof ChatHub) {
+  const hub = liveHub(ctx)
+  if (hub) {
     if (row.chat_type === 'group') hub.deliverToGroup(row.group_id, { type: 'revoke', group_id: row.group_id, record_id: row.id })
     else hub.deliverToUser(row.server_user_id, { type: 'revoke', personal_id: row.server_user_id, record_id: row.id })
   }
@@ -445,6 +445,5 @@ export function revokeRecord(ctx: ServerContext, recordId: number): boolean {
 
 /** The origin absolute picture URLs are made with when no request is at hand (lines the server raises itself). */
 export function defaultOrigin(ctx: ServerContext): string {
-  const origin = ctx.services.get('publicOrigin')
-  return typeof origin === 'function' ? String(origin()) : ctx.options.publicOrigin || `http://${ctx.options.host}:${ctx.options.port}`
+  return ctx.app ? ctx.app.publicOrigin() : ctx.options.publicOrigin || `http://${ctx.options.host}:${ctx.options.port}`
 }

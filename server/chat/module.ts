@@ -1,16 +1,14 @@
-import type { FastifyRequest } from 'fastify'
 import { currentUser } from '../auth/session.ts'
 import type { ServerModule } from '../module.ts'
 import { contractRoute } from '../lib/contract-route.ts'
-import { chatApi } from '../../contract/chat.ts'
-import { authed, input } from '../module.ts'
-import { fail, ok, pageOf, textOf } from '../lib/reply.ts'
+import { CHAT_TYPE, chatApi, MSG_TYPE } from '../../contract/chat.ts'
+import { fail, ok } from '../lib/reply.ts'
+import { isRefused, refusal } from '../lib/result.ts'
 import { maskMobile } from '../account/users.ts'
 import { findSale } from '../catalog/sales.ts'
-import { idOf } from '../lib/reply.ts'
 import { originOf } from '../lib/media-url.ts'
-import { ChatHub, chatHubOf } from '../socket/hub.ts'
-import { currentOrder } from '../trade/state.ts'
+import { ChatHub } from '../socket/hub.ts'
+import { currentOrder } from '../orders/orders.ts'
 import { greetIfFirst, lendAgentVoice } from './agent.ts'
 import {
   CHAT_MSG,
@@ -52,9 +50,8 @@ const CHAT_PARAM = {
 
 const REMIND_MSG = { saler: '已短信提醒卖家', buyer: '已短信提醒买家' } as const
 
-function chatTypeOf(value: unknown): 'group' | 'server' | null {
-  const t = textOf(value, 10)
-  return t === 'group' || t === 'server' ? t : null
+function chatTypeOf(t: string): 'group' | 'server' | null {
+  return t === CHAT_TYPE.group || t === CHAT_TYPE.server ? t : null
 }
 
 /** Trade groups and customer-service conversations: the socket at /ws and every chat path of the app. */
@@ -79,8 +76,7 @@ export const chatModule: ServerModule = {
       },
       { unboundPerAddress: ctx.options.socketUnboundPerAddress, bindGraceMs: ctx.options.socketBindGraceMs },
     )
-    ctx.services.set('chatHub', hub)
-    ctx.services.set('publicOrigin', () => app.publicOrigin())
+    app.decorate('chatHub', hub)
     lendAgentVoice(ctx)
     app.addHook('onClose', async () => {
       hub.dropAll()
@@ -94,30 +90,25 @@ export const chatModule: ServerModule = {
     const { db } = ctx
 
     /** The conversation a request names, if the user belongs to it. */
-    const conversationOf = (uid: number, req: FastifyRequest): ConversationRef | string => {
-      const body = input(req)
+    const conversationOf = (uid: number, body: { chat_type: string; group_id: number }): ConversationRef | string => {
       const type = chatTypeOf(body.chat_type)
       if (type === 'server') return { chatType: 'server', id: uid }
       if (type !== 'group') return '聊天类型无效'
-      const group = findGroup(db, idOf(body.group_id))
+      const group = findGroup(db, body.group_id)
       if (!group) return CHAT_MSG.noGroup
       const role = memberRole(db, group.id, uid)
       return role === 'seller' || role === 'buyer' ? { chatType: 'group', id: group.id } : CHAT_MSG.notMember
     }
 
-    app.post(
-      '/chat/init',
-      authed(ctx, (user, req) => {
-        const clientId = textOf(input(req).client_id, 64)
-        // a connection that is gone, or that another user has bound, is refused alike
-        if (!clientId || !chatHubOf(ctx).bind(clientId, user.id)) return fail('聊天连接已断开，请重新连接')
-        return ok({ param: CHAT_PARAM })
-      }),
-    )
+    contractRoute(app, ctx, chatApi.init, ({ client_id: clientId }, user) => {
+      // a connection that is gone, or that another user has bound, is refused alike
+      if (!clientId || !app.chatHub.bind(clientId, user.id)) return fail('聊天连接已断开，请重新连接')
+      return ok({ param: CHAT_PARAM })
+    })
 
     // The app asks for the count every time it comes to the front, guests included: a guest simply
     // has nothing unread, rather than a not-logged-in answer that would toast at every start.
-    app.get('/chat/unread', async (req) => {
+    contractRoute(app, ctx, chatApi.unread, (_q, _guest, req) => {
       const user = currentUser(db, req)
       return ok({ count: user ? unreadCount(db, user.id) : 0 })
     })
@@ -151,85 +142,67 @@ export const chatModule: ServerModule = {
       return ok({ info: groupRecord(db, group, user.id, origin) })
     })
 
-    app.post(
-      '/chat/chatRoomInfo',
-      authed(ctx, (user) => ok({ state: serverStateFor(db, user.id) })),
-    )
+    contractRoute(app, ctx, chatApi.roomState, (_b, user) => ok({ state: serverStateFor(db, user.id) }))
 
     // opens the user's conversation with customer service (any agent answers it: there is one conversation)
-    app.post(
-      '/chat/server',
-      authed(ctx, (user) => {
-        db.prepare('INSERT OR IGNORE INTO chat_personal (user_id, last_read_id) VALUES (?, 0)').run(user.id)
-        return ok({ info: personalRecord(db, user.id) })
-      }),
-    )
+    contractRoute(app, ctx, chatApi.server, (_b, user) => {
+      db.prepare('INSERT OR IGNORE INTO chat_personal (user_id, last_read_id) VALUES (?, 0)').run(user.id)
+      return ok({ info: personalRecord(db, user.id) })
+    })
 
-    app.post(
-      '/chat/record',
-      authed(ctx, (user, req) => {
-        const ref = conversationOf(user.id, req)
-        if (typeof ref === 'string') return fail(ref)
-        const body = input(req)
-        const rows = recordsPage(db, ref, pageOf(body.page).page, idOf(body.before))
-        const read = markRead(db, ref, user.id)
-        return ok({ list: entriesOf(db, rows, originOf(req), user.id), read_num: read })
-      }),
-    )
+    contractRoute(app, ctx, chatApi.record, (body, user, req) => {
+      const ref = conversationOf(user.id, body)
+      if (typeof ref === 'string') return fail(ref)
+      const rows = recordsPage(db, ref, body.page, body.before)
+      const read = markRead(db, ref, user.id)
+      return ok({ list: entriesOf(db, rows, originOf(req), user.id), read_num: read })
+    })
 
-    app.post(
-      '/chat/send',
-      authed(ctx, (user, req) => {
-        const body = input(req)
-        const chatType = chatTypeOf(body.chat_type)
-        if (!chatType) return fail('聊天类型无效')
-        const origin = originOf(req)
-        const sent = sendMessage(
-          ctx,
-          user,
-          {
-            chatType,
-            groupId: idOf(body.group_id),
-            msgType: textOf(body.msg_type, 30) || 'text',
-            message: textOf(body.message, 2000),
-            orderId: idOf(body.order_id),
-            saleId: idOf(body.sale_id),
-            insureId: idOf(body.insure_id),
-            pwdId: idOf(body.pwd_id),
-            clientMsgId: textOf(body.client_msg_id, 64),
-          },
-          origin,
-        )
-        if (!sent.ok) return fail(sent.msg)
-        if (chatType === 'server' && sent.fresh) greetIfFirst(ctx, user.id, origin)
-        return ok({ info: entriesOf(db, [sent.row], origin, user.id)[0] }, '发送成功')
-      }),
-    )
+    contractRoute(app, ctx, chatApi.send, (body, user, req) => {
+      const chatType = chatTypeOf(body.chat_type)
+      if (!chatType) return fail('聊天类型无效')
+      const origin = originOf(req)
+      const sent = sendMessage(
+        ctx,
+        user,
+        {
+          chatType,
+          groupId: body.group_id,
+          msgType: body.msg_type || MSG_TYPE.text,
+          message: body.message,
+          orderId: body.order_id,
+          saleId: body.sale_id,
+          insureId: body.insure_id,
+          pwdId: body.pwd_id,
+          clientMsgId: body.client_msg_id,
+        },
+        origin,
+      )
+      if (isRefused(sent)) return refusal(sent)
+      if (chatType === 'server' && sent.fresh) greetIfFirst(ctx, user.id, origin)
+      return ok({ info: entriesOf(db, [sent.row], origin, user.id)[0] }, '发送成功')
+    })
 
-    app.post(
-      '/chat/remind',
-      authed(ctx, (user, req) => {
-        const body = input(req)
-        const to = textOf(body.to, 10)
-        if (to !== 'saler' && to !== 'buyer') return fail('提醒对象无效')
-        const group = findGroup(db, idOf(body.group_id))
-        if (!group) return fail(CHAT_MSG.noGroup)
-        const role = memberRole(db, group.id, user.id)
-        if (role !== 'seller' && role !== 'buyer') return fail(CHAT_MSG.notMember)
-        // the buyer reminds the seller, the seller reminds the buyer of the current order
-        if ((to === 'saler') !== (role === 'buyer')) return fail(to === 'saler' ? '只有买家可以提醒卖家' : '只有卖家可以提醒买家')
-        const target = to === 'saler' ? group.seller_uid : (currentOrder(db, group.sale_id)?.user_id ?? 0)
-        if (target <= 0) return fail(to === 'saler' ? '该商品由平台出售，请联系客服' : '暂无买家可提醒')
-        const now = Date.now()
-        const since = now - ctx.options.remindIntervalSeconds * 1000
-        const recent = db.prepare('SELECT 1 FROM chat_reminders WHERE group_id = ? AND to_uid = ? AND created_at > ?').get(group.id, target, since)
-        if (recent) return fail('提醒过于频繁，请稍后再试')
-        db.prepare('INSERT INTO chat_reminders (group_id, to_uid, from_uid, created_at) VALUES (?, ?, ?, ?)').run(group.id, target, user.id, now)
-        const mobile = (db.prepare('SELECT mobile FROM users WHERE id = ?').pluck().get(target) as string | undefined) ?? ''
-        // the local marketplace's SMS gateway is its console, as for login codes
-        console.log(`[sms] ${maskMobile(mobile)} 您在「${group.title}」有新的交易消息，请尽快登录处理`)
-        return ok({}, REMIND_MSG[to])
-      }),
-    )
+    contractRoute(app, ctx, chatApi.remind, (body, user) => {
+      const to = body.to
+      if (to !== 'saler' && to !== 'buyer') return fail('提醒对象无效')
+      const group = findGroup(db, body.group_id)
+      if (!group) return fail(CHAT_MSG.noGroup)
+      const role = memberRole(db, group.id, user.id)
+      if (role !== 'seller' && role !== 'buyer') return fail(CHAT_MSG.notMember)
+      // the buyer reminds the seller, the seller reminds the buyer of the current order
+      if ((to === 'saler') !== (role === 'buyer')) return fail(to === 'saler' ? '只有买家可以提醒卖家' : '只有卖家可以提醒买家')
+      const target = to === 'saler' ? group.seller_uid : (currentOrder(db, group.sale_id)?.user_id ?? 0)
+      if (target <= 0) return fail(to === 'saler' ? '该商品由平台出售，请联系客服' : '暂无买家可提醒')
+      const now = Date.now()
+      const since = now - ctx.options.remindIntervalSeconds * 1000
+      const recent = db.prepare('SELECT 1 FROM chat_reminders WHERE group_id = ? AND to_uid = ? AND created_at > ?').get(group.id, target, since)
+      if (recent) return fail('提醒过于频繁，请稍后再试')
+      db.prepare('INSERT INTO chat_reminders (group_id, to_uid, from_uid, created_at) VALUES (?, ?, ?, ?)').run(group.id, target, user.id, now)
+      const mobile = (db.prepare('SELECT mobile FROM users WHERE id = ?').pluck().get(target) as string | undefined) ?? ''
+      // the local marketplace's SMS gateway is its console, as for login codes
+      console.log(`[sms] ${maskMobile(mobile)} 您在「${group.title}」有新的交易消息，请尽快登录处理`)
+      return ok({}, REMIND_MSG[to])
+    })
   },
 }

@@ -3,10 +3,10 @@ import type { ServerContext } from '../module.ts'
 import type { UserRow } from '../account/users.ts'
 import { findSale } from '../catalog/sales.ts'
 import { CHAT_SERVER_STATE, getSetting } from '../lib/settings.ts'
-import { findOrder, STATE } from '../orders/orders.ts'
-import { credentialsId } from '../trade/credentials.ts'
+import { currentOrder, findOrder, STATE } from '../orders/orders.ts'
 import { insureOf } from '../community/insure.ts'
-import { currentOrder } from '../trade/state.ts'
+import { isRefused, refused, type Result } from '../lib/result.ts'
+import { MSG_KIND, MSG_TYPE, STEP_LINE } from '../../contract/chat.ts'
 import {
   CHAT_MSG,
   deliver,
@@ -42,13 +42,27 @@ export const MAX_TEXT = 1000
 
 /** The trade steps a room posts: who posts each, and the line it becomes. */
 const STEPS: Record<string, { kind: 'tips' | 'action'; by: 'seller' | 'buyer'; message: string }> = {
-  changeprice: { kind: 'tips', by: 'seller', message: '卖家修改了游戏商品的出售价格' },
-  unbind: { kind: 'tips', by: 'seller', message: '卖家已解绑游戏账号' },
-  received: { kind: 'tips', by: 'buyer', message: '买家已确认收货' },
-  contract: { kind: 'tips', by: 'seller', message: '卖家已签署合同' },
-  insure: { kind: 'action', by: 'seller', message: '卖家已提交包赔认证申请' },
-  'account-passwd-ok': { kind: 'action', by: 'seller', message: '账号密码已经提交给买家' },
+  [MSG_TYPE.changePrice]: { kind: MSG_KIND.tips, by: 'seller', message: STEP_LINE.changeprice },
+  [MSG_TYPE.unbind]: { kind: MSG_KIND.tips, by: 'seller', message: STEP_LINE.unbind },
+  [MSG_TYPE.received]: { kind: MSG_KIND.tips, by: 'buyer', message: STEP_LINE.received },
+  [MSG_TYPE.contract]: { kind: MSG_KIND.tips, by: 'seller', message: STEP_LINE.contract },
+  [MSG_TYPE.insure]: { kind: MSG_KIND.action, by: 'seller', message: STEP_LINE.insure },
+  [MSG_TYPE.credentialsGiven]: { kind: MSG_KIND.action, by: 'seller', message: STEP_LINE['account-passwd-ok'] },
 }
+
+/**
+ * What the room's trade lines need to know of the trade area: the id of the credentials the listing's seller
+ * handed over (0 while none were). The trade area answers it for its database when it starts; until then no
+ * handover has happened as far as the chat can tell.
+ */
+export type CredentialsOf = (saleId: number) => number
+const handovers = new WeakMap<DB, CredentialsOf>()
+
+export function answerHandovers(db: DB, credentialsOf: CredentialsOf): void {
+  handovers.set(db, credentialsOf)
+}
+
+const credentialsId = (db: DB, saleId: number): number => handovers.get(db)?.(saleId) ?? 0
 
 export interface SendRequest {
   chatType: 'group' | 'server'
@@ -63,7 +77,11 @@ export interface SendRequest {
   clientMsgId: string
 }
 
-export type SendResult = { ok: true; row: MessageRow; fresh: boolean } | { ok: false; msg: string }
+/** A stored record, and whether this send stored it (false: the same message was stored before). */
+export interface Sent {
+  row: MessageRow
+  fresh: boolean
+}
 
 export function isMuted(db: DB, uid: number, now = Date.now()): boolean {
   const until = db.prepare('SELECT until FROM chat_mutes WHERE user_id = ?').pluck().get(uid) as number | undefined
@@ -86,69 +104,67 @@ export function validUrl(text: string): boolean {
   }
 }
 
-const refuse = (msg: string): SendResult => ({ ok: false, msg })
-
 /** The record a user's send becomes, or why it is refused. */
-function recordOf(db: DB, user: UserRow, req: SendRequest): NewRecord | { refused: string } {
+function recordOf(db: DB, user: UserRow, req: SendRequest): Result<NewRecord> {
   if (req.chatType === 'server') {
-    if (req.msgType !== 'text' && req.msgType !== 'image') return { refused: SEND_MSG.badType }
+    if (req.msgType !== 'text' && req.msgType !== 'image') return refused(SEND_MSG.badType)
     return chatLine({ chatType: 'server', id: user.id }, user, req)
   }
   const group = findGroup(db, req.groupId)
-  if (!group) return { refused: CHAT_MSG.noGroup }
+  if (!group) return refused(CHAT_MSG.noGroup)
   const role = memberRole(db, group.id, user.id)
-  if (role !== 'seller' && role !== 'buyer') return { refused: CHAT_MSG.notMember }
+  if (role !== 'seller' && role !== 'buyer') return refused(CHAT_MSG.notMember)
   const ref: ConversationRef = { chatType: 'group', id: group.id }
   const sale = findSale(db, group.sale_id)
   const order = currentOrder(db, group.sale_id)
   // once a listing is in someone's trade, the others who asked about it only read along
-  if (role === 'buyer' && sale && sale.state !== 1 && order?.user_id !== user.id) return { refused: `${SEND_MSG.closed}` }
+  if (role === 'buyer' && sale && sale.state !== 1 && order?.user_id !== user.id) return refused(SEND_MSG.closed)
 
   if (req.msgType === 'text' || req.msgType === 'image') return chatLine(ref, user, req)
   const step = STEPS[req.msgType]
-  if (!step) return { refused: SEND_MSG.badType }
-  if (step.by !== role) return { refused: step.by === 'seller' ? SEND_MSG.notSeller : SEND_MSG.notBuyer }
+  if (!step) return refused(SEND_MSG.badType)
+  if (step.by !== role) return refused(step.by === 'seller' ? SEND_MSG.notSeller : SEND_MSG.notBuyer)
 
   const extra: Record<string, unknown> = {}
   if (req.msgType === 'changeprice') {
     // the platform posts every price change itself; the seller's room may only repeat the latest
-    if (!lineOfSale(db, group.id, group.sale_id)) return { refused: SEND_MSG.notYet }
+    if (!lineOfSale(db, group.id, group.sale_id)) return refused(SEND_MSG.notYet)
     extra.sale_id = group.sale_id
   } else if (req.msgType === 'insure') {
     const own = insureOf(db, user.id)
-    if (!own) return { refused: SEND_MSG.noInsure }
-    if (req.insureId > 0 && req.insureId !== own.id) return { refused: SEND_MSG.noInsure }
+    if (!own) return refused(SEND_MSG.noInsure)
+    if (req.insureId > 0 && req.insureId !== own.id) return refused(SEND_MSG.noInsure)
     extra.insure = own.id
   } else if (req.msgType === 'account-passwd-ok') {
     const pwd = credentialsId(db, group.sale_id)
-    if (!pwd) return { refused: SEND_MSG.noPasswd }
-    if (req.pwdId > 0 && req.pwdId !== pwd) return { refused: SEND_MSG.noPasswd }
+    if (!pwd) return refused(SEND_MSG.noPasswd)
+    if (req.pwdId > 0 && req.pwdId !== pwd) return refused(SEND_MSG.noPasswd)
     // the buyer can read them only once the order is paid
-    if (!order || order.pay_state !== 1) return { refused: SEND_MSG.notYet }
+    if (!order || order.pay_state !== 1) return refused(SEND_MSG.notYet)
     extra.pwd_id = pwd
     // the handover itself the platform announced already; only a reminder without the record's id is a new line
     if (req.pwdId > 0) extra.order_id = order.id
   } else {
     // unbind, received, contract: a step of the order of this listing, and only once it has happened
     const target = req.orderId > 0 ? findOrder(db, req.orderId) : order
-    if (!target || target.sale_id !== group.sale_id) return { refused: SEND_MSG.noOrder }
+    if (!target || target.sale_id !== group.sale_id) return refused(SEND_MSG.noOrder)
     const happened =
       req.msgType === 'unbind'
         ? target.order_state === STATE.delivered || target.order_state === STATE.completed
         : req.msgType === 'received'
           ? target.order_state === STATE.completed
           : target.contract_state === 1
-    if (!happened) return { refused: SEND_MSG.notYet }
+    if (!happened) return refused(SEND_MSG.notYet)
     extra.order_id = target.id
   }
   return { ref, kind: step.kind, sendUid: user.id, sendUtype: 0, msgType: req.msgType, message: step.message, extra }
 }
 
-function chatLine(ref: ConversationRef, user: UserRow, req: SendRequest): NewRecord | { refused: string } {
+function chatLine(ref: ConversationRef, user: UserRow, req: SendRequest): Result<NewRecord> {
   const text = req.message.trim()
-  if (!text) return { refused: SEND_MSG.empty }
-  if (req.msgType === 'text' && text.length > MAX_TEXT) return { refused: SEND_MSG.tooLong }
-  if (req.msgType === 'image' && !validUrl(text)) return { refused: SEND_MSG.badImage }
+  if (!text) return refused(SEND_MSG.empty)
+  if (req.msgType === 'text' && text.length > MAX_TEXT) return refused(SEND_MSG.tooLong)
+  if (req.msgType === 'image' && !validUrl(text)) return refused(SEND_MSG.badImage)
   return { ref, kind: 'chat', sendUid: user.id, sendUtype: 0, msgType: req.msgType, message: req.msgType === 'text' ? req.message : text }
 }
 
@@ -188,27 +204,27 @@ function alreadyPosted(db: DB, rec: NewRecord): MessageRow | undefined {
  * A send carrying a client id that was stored before answers the stored record and stores nothing; so does a trade
  * step whose line is in the group already.
  */
-export function sendMessage(ctx: ServerContext, user: UserRow, req: SendRequest, origin: string): SendResult {
+export function sendMessage(ctx: ServerContext, user: UserRow, req: SendRequest, origin: string): Result<Sent> {
   const { db } = ctx
   const clientId = req.clientMsgId.slice(0, 64)
-  const stored = db.transaction((): SendResult => {
+  const stored = db.transaction((): Result<Sent> => {
     if (clientId) {
       const earlier = db
         .prepare('SELECT m.* FROM chat_sends s JOIN chat_messages m ON m.id = s.message_id WHERE s.sender_uid = ? AND s.client_msg_id = ?')
         .get(user.id, clientId) as MessageRow | undefined
-      if (earlier) return { ok: true, row: earlier, fresh: false }
+      if (earlier) return { row: earlier, fresh: false }
     }
-    if (getSetting(db, CHAT_SERVER_STATE, '0') === '1') return refuse(SEND_MSG.mutedAll)
-    if (isMuted(db, user.id)) return refuse(SEND_MSG.muted)
+    if (getSetting(db, CHAT_SERVER_STATE, '0') === '1') return refused(SEND_MSG.mutedAll)
+    if (isMuted(db, user.id)) return refused(SEND_MSG.muted)
     const rec = recordOf(db, user, req)
-    if ('refused' in rec) return refuse(rec.refused)
+    if (isRefused(rec)) return rec
     const twin = alreadyPosted(db, rec)
-    if (twin) return { ok: true, row: twin, fresh: false }
+    if (twin) return { row: twin, fresh: false }
     const row = storeRecord(db, rec)
     if (clientId) db.prepare('INSERT INTO chat_sends (sender_uid, client_msg_id, message_id) VALUES (?, ?, ?)').run(user.id, clientId, row.id)
-    return { ok: true, row, fresh: true }
+    return { row, fresh: true }
   })()
-  if (stored.ok && stored.fresh) deliver(ctx, stored.row, origin)
+  if (!isRefused(stored) && stored.fresh) deliver(ctx, stored.row, origin)
   return stored
 }
 

@@ -4,7 +4,6 @@ import type { Market } from '../app.ts'
 import type { ServerOptions } from '../config.ts'
 import WebSocket from 'ws'
 import { injectSocket, probe, realSocket, type SocketProbe } from '../lib/test-support.ts'
-import { chatHubOf } from '../socket/hub.ts'
 import { createTestMarket, tokenFor } from '../test-market.ts'
 
 // Seeded conversations: group 1 = users 1 and 2, group 2 = users 1 and 3, group 3 = users 2 and 4; user 5 shares none.
@@ -28,14 +27,14 @@ describe('socket binding', () => {
     const s = await injectSocket(market.app)
     const init = await s.next('init')
     expect(init).toEqual({ type: 'init', client_id: expect.stringMatching(/^[0-9a-f]{20}$/) })
-    expect(chatHubOf(market.ctx).isOnline(1)).toBe(false)
+    expect(market.app.chatHub.isOnline(1)).toBe(false)
 
     const { answer } = await bindAs(1, s)
     expect(answer).toMatchObject({ code: 0, msg: expect.any(String) })
     expect(answer.param.server_note).toEqual(expect.arrayContaining([expect.stringContaining('私下交易')]))
     expect(answer.param.server_trading.length).toBeGreaterThan(2)
     expect(answer.param.server_top_tips).toEqual(expect.any(String))
-    expect(chatHubOf(market.ctx).isOnline(1)).toBe(true)
+    expect(market.app.chatHub.isOnline(1)).toBe(true)
   })
 
   it.each([['an unknown client id', 'not-a-connection'], ['no client id', '']])('refuses %s', async (_name, client_id) => {
@@ -63,7 +62,7 @@ describe('socket binding', () => {
   it('delivers a frame to one user', async () => {
     const me = (await bindAs(1)).socket
     const other = (await bindAs(2)).socket
-    chatHubOf(market.ctx).deliverToUser(1, { type: 'chat', chat_type: 'server', message: '客服在线' })
+    market.app.chatHub.deliverToUser(1, { type: 'chat', chat_type: 'server', message: '客服在线' })
     expect(await me.next('chat')).toMatchObject({ message: '客服在线' })
     expect(await other.quiet('chat')).toEqual([])
   })
@@ -84,13 +83,13 @@ describe('socket binding', () => {
     first.close()
     await first.closed
     expect(await seller.quiet('logout')).toEqual([])
-    expect(chatHubOf(market.ctx).isOnline(1)).toBe(true)
+    expect(market.app.chatHub.isOnline(1)).toBe(true)
     second.close()
     expect(await seller.next('logout')).toEqual({ type: 'logout', uid: 1 })
     expect(await buyer.next('logout')).toEqual({ type: 'logout', uid: 1 })
     expect(await stranger.quiet('login', 50)).toEqual([])
     expect(await stranger.quiet('logout', 50)).toEqual([])
-    expect(chatHubOf(market.ctx).isOnline(1)).toBe(false)
+    expect(market.app.chatHub.isOnline(1)).toBe(false)
     for (const s of [seller, buyer, stranger]) s.close()
   })
 
@@ -99,7 +98,7 @@ describe('socket binding', () => {
     const { client_id } = socket.frames[0] as { client_id: string }
     const again = await market.app.inject({ method: 'POST', url: '/api/chat/init', headers: { token: tokenFor(market, 2) }, payload: { client_id } })
     expect(again.json()).toMatchObject({ code: 1, msg: '聊天连接已断开，请重新连接' })
-    const hub = chatHubOf(market.ctx)
+    const hub = market.app.chatHub
     expect([hub.isOnline(1), hub.isOnline(2)]).toEqual([true, false])
     expect(hub.deliverToUser(2, { type: 'chat', message: 'for 2' })).toBe(0)
     hub.deliverToUser(1, { type: 'chat', message: 'for 1' })
@@ -188,7 +187,7 @@ describe('a real socket on a port', () => {
     const dropped = await fetch(`${address}/__test/drop-sockets`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"uid":2}' })
     expect(await dropped.json()).toEqual({ dropped: 1 })
     await s.closed
-    expect(chatHubOf(market.ctx).isOnline(2)).toBe(false)
+    expect(market.app.chatHub.isOnline(2)).toBe(false)
   })
 })
 
@@ -249,7 +248,7 @@ describe('socket limits', () => {
     expect(await idle.closed).toBe(4001)
     await new Promise((r) => setTimeout(r, 200))
     expect(bound.ws.readyState).toBe(WebSocket.OPEN)
-    expect(chatHubOf(market.ctx).isOnline(1)).toBe(true)
+    expect(market.app.chatHub.isOnline(1)).toBe(true)
     bound.ws.close()
   })
 })

@@ -3,7 +3,8 @@ import type { ServerContext } from '../module.ts'
 import { input } from '../module.ts'
 import { intOf, textOf } from '../lib/reply.ts'
 import { findUserByMobile } from '../account/users.ts'
-import { serviceSays, setMute } from './agent.ts'
+import { SERVICE_MISSING, serviceSays, setMute } from './agent.ts'
+import { isRefused } from '../lib/result.ts'
 import { revokeRecord, type ConversationRef } from './conversations.ts'
 import { originOf } from '../lib/media-url.ts'
 
@@ -23,8 +24,8 @@ export function chatTestRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const groupId = intOf(b.group_id, 0)
     const ref: ConversationRef = groupId > 0 ? { chatType: 'group', id: groupId } : { chatType: 'server', id: userId(ctx, req) }
     const done = serviceSays(ctx, ref, b.message, textOf(b.msg_type, 10) === 'image' ? 'image' : 'text', originOf(req))
-    if (!done.ok) return reply.code(done.missing ? 404 : 400).send({ error: done.msg })
-    return { ok: true, id: done.value.id }
+    if (isRefused(done)) return reply.code(done.code === SERVICE_MISSING ? 404 : 400).send({ error: done.msg })
+    return { ok: true, id: done.id }
   })
 
   // { mobile | uid, minutes? (0 or absent: until lifted), lift? }
@@ -32,7 +33,7 @@ export function chatTestRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const b = input(req)
     const lift = b.lift === true || b.lift === '1'
     const done = setMute(ctx, userId(ctx, req), lift ? { lift: true } : { minutes: b.minutes })
-    if (!done.ok) return reply.code(done.missing ? 404 : 400).send({ error: done.msg })
+    if (isRefused(done)) return reply.code(done.code === SERVICE_MISSING ? 404 : 400).send({ error: done.msg })
     return { ok: true }
   })
 

@@ -3,6 +3,7 @@ import type { DB } from '../db.ts'
 import type { ServerContext } from '../module.ts'
 import { consoleApi, type ChatType } from '../../contract/console.ts'
 import { serviceSays, setMute } from '../chat/agent.ts'
+import { isRefused } from '../lib/result.ts'
 import { agentId, findGroup, onChatEvent, previewOf, revokeRecord, type ConversationRef } from '../chat/conversations.ts'
 import { groupConversations, lastLineOf, messageById, muteUntil, newestLines, serviceConversations } from '../chat/operator-reads.ts'
 import { nameAndMobile } from '../account/operator-reads.ts'
@@ -94,13 +95,14 @@ export function chatRoutes(app: FastifyInstance, ctx: ServerContext, sessions: O
     if (!type || id <= 0) return refusedWith(reply, CHAT_MSG.noChat)
     const done = serviceSays(ctx, { chatType: type, id }, message, 'text', origin(req))
     // answering is reading: what the user said before the answer no longer waits
-    if (done.ok) markRead(db, type, id, done.value.id)
-    return done.ok ? { ok: true, item: chatRecord(db, done.value, origin(req)) } : refusedWith(reply, done.msg)
+    if (isRefused(done)) return refusedWith(reply, done.msg)
+    markRead(db, type, id, done.id)
+    return { ok: true, item: chatRecord(db, done, origin(req)) }
   })
 
   consoleRoute(app, api.mute, async ({ uid, minutes, lift }, _req, reply) => {
     const done = setMute(ctx, uid, lift ? { lift: true } : { minutes })
-    if (!done.ok) return refusedWith(reply, done.msg)
+    if (isRefused(done)) return refusedWith(reply, done.msg)
     const until = muteUntil(db, uid)
     // until: 0 = until lifted; null = not muted
     return { ok: true, item: { uid, muted: until !== undefined, until: until ?? null } }

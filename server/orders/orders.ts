@@ -75,6 +75,11 @@ export function findOrder(db: DB, id: number): OrderRow | undefined {
   return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined
 }
 
+/** The listing's current order: its newest one that was not cancelled. */
+export function currentOrder(db: DB, saleId: number): OrderRow | undefined {
+  return db.prepare('SELECT * FROM orders WHERE sale_id = ? AND order_state <> ? ORDER BY id DESC LIMIT 1').get(saleId, STATE.cancelled) as OrderRow | undefined
+}
+
 /** The order if `userId` is its buyer; another user's order is answered as missing. */
 export function buyersOrder(db: DB, userId: number, orderId: number): Result<OrderRow> {
   const order = orderId > 0 ? findOrder(db, orderId) : undefined

@@ -6,8 +6,7 @@ import { findUserByMobile } from '../account/users.ts'
 import { formatCents, toCents } from '../../contract/money.ts'
 import { moveMoney, walletOf } from '../wallet/ledger.ts'
 import { latestFaceCheck } from '../identity/verification.ts'
-import { findOrder, isRefused } from './orders.ts'
-import { deliverTrade } from '../trade/actions.ts'
+import { findOrder } from './orders.ts'
 import { expireDueOrders } from './expiry.ts'
 
 // Test-mode endpoints of the order, wallet and identity side: thin callers of the areas' own functions.
@@ -42,15 +41,6 @@ export function ordersTestRoutes(app: FastifyInstance, ctx: ServerContext): void
 
   // runs the timed cancellation now instead of waiting for the next sweep
   app.post('/__test/orders/expire', async () => ({ cancelled: expireDueOrders(ctx) }))
-
-  // the seller's hand-over (unbinding / shipping) without the seller's login: the same step as /sale/unbind
-  app.post('/__test/orders/deliver', async (req, reply) => {
-    const order = findOrder(db, intOf(input(req).order_id))
-    if (!order) return reply.code(404).send({ error: 'no such order' })
-    const done = deliverTrade(ctx, order)
-    if (isRefused(done)) return reply.code(409).send({ error: done.msg })
-    return { ok: true }
-  })
 
   // the newest sandbox payment trade of an order
   app.get('/__test/orders/trade', async (req) => {

@@ -1,43 +1,33 @@
 import type { ServerContext } from '../module.ts'
-import { defaultOrigin, tradeGroupFor } from '../chat/conversations.ts'
-import { postLine } from '../chat/send.ts'
-import { sellerNextStep } from '../trade/steps.ts'
-import { tellSold } from '../chat/agent.ts'
 import type { OrderRow } from './orders.ts'
+
+// The steps of an order, told to whoever follows them: the trade area announces each in the listing's group.
+// The orders area calls no other area for it, so the areas above it (trade, chat) may call its functions.
 
 export type TradeEvent = 'buying' | 'paying' | 'cancel' | 'unbind' | 'received'
 
-function messageOf(event: TradeEvent, order: OrderRow, goodsMode: boolean): string {
-  switch (event) {
-    case 'buying':
-      return '买家已下单，等待付款'
-    case 'paying':
-      return goodsMode ? '买家已付款，等待卖家发货' : '买家已付款，等待卖家交付账号'
-    case 'cancel':
-      if (order.cancel_reason === 'timeout') return '订单超时未支付，已自动取消'
-      return order.cancel_reason === 'platform' ? '订单已被平台取消' : '买家已取消订单'
-    case 'unbind':
-      return goodsMode ? '卖家已发货' : '卖家已解绑游戏账号'
-    case 'received':
-      return '买家已确认收货'
-  }
+export type TradeListener = (event: TradeEvent, order: OrderRow) => void
+
+const listeners = new WeakMap<ServerContext, Set<TradeListener>>()
+
+/** Hears every step an order takes from now on; returns the function that stops it. */
+export function onTradeEvent(ctx: ServerContext, listener: TradeListener): () => void {
+  let set = listeners.get(ctx)
+  if (!set) listeners.set(ctx, (set = new Set()))
+  set.add(listener)
+  return () => set.delete(listener)
 }
 
 /**
- * Announces a step of the trade in the listing's group (made on the first order of a listing that has none, with
- * the order's buyer in it): a system line kept in the group's history and a "tips" frame to the members online.
- * A paid order also gets the seller's next step. A failure here never undoes the step: it has
- * been committed already.
+ * Tells the listeners that `order` took a step. It is called once the step is committed; a listener that fails
+ * is logged and never undoes the step, nor keeps the others from hearing it.
  */
 export function announce(ctx: ServerContext, event: TradeEvent, order: OrderRow): void {
-  try {
-    const group = tradeGroupFor(ctx.db, order.sale_id, order.user_id)
-    if (!group) return
-    const message = messageOf(event, order, ctx.options.model === 1)
-    postLine(ctx, { ref: { chatType: 'group', id: group.id }, kind: 'tips', msgType: event, message, extra: { order_id: order.id } }, defaultOrigin(ctx))
-    if (event === 'paying') sellerNextStep(ctx, order)
-    if (event === 'received') tellSold(ctx.db, order)
-  } catch (err) {
-    console.error(`trade announcement "${event}" of order ${order.id} failed:`, err)
+  for (const listener of listeners.get(ctx) ?? []) {
+    try {
+      listener(event, order)
+    } catch (err) {
+      console.error(`trade announcement "${event}" of order ${order.id} failed:`, err)
+    }
   }
 }

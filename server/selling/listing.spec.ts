@@ -23,7 +23,7 @@ let owner: UserRow
 let other: UserRow
 beforeEach(() => {
   db = bareDb()
-  ctx = { db, options: optionsFromEnv({}), userCreated: [], userInfoExtras: [], services: new Map() }
+  ctx = { db, options: optionsFromEnv({}), userCreated: [], userInfoExtras: [] }
   owner = addUser(db)
   other = addUser(db)
   fund(db, owner.id, 10_000)

@@ -1,6 +1,13 @@
 import { randomBytes } from 'node:crypto'
 import type { ServerContext } from '../module.ts'
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** every open chat socket and the user each is bound to; decorated by the chat module */
+    chatHub: ChatHub
+  }
+}
+
 /** What the hub needs of a socket (a `ws` WebSocket has all of it). */
 export interface HubSocket {
   readonly readyState: number
@@ -48,7 +55,8 @@ export const CLOSE_TOO_MANY = 4002
 
 /**
  * The live side of the chat: every open socket, and which user each is bound to (POST /chat/init).
- * Modules reach it as `ctx.services.get('chatHub')` (see `chatHubOf`) to push "chat", "tips", "action" and "revoke" frames.
+ * The chat module decorates the server with it (`app.chatHub`); areas that hold only the context reach it through
+ * `liveHub` to push "chat", "tips", "action" and "revoke" frames.
  */
 export class ChatHub {
   private readonly connections = new Map<string, Connection>()
@@ -248,9 +256,7 @@ function closeQuietly(socket: HubSocket, code: number, reason: string): void {
   }
 }
 
-/** The hub the chat module publishes; throws when the chat module is not loaded. */
-export function chatHubOf(ctx: ServerContext): ChatHub {
-  const hub = ctx.services.get('chatHub')
-  if (!(hub instanceof ChatHub)) throw new Error('chat hub not available: the chat module publishes it')
-  return hub
+/** The running server's hub; none while the server is not built yet (the seed) or has no chat. */
+export function liveHub(ctx: ServerContext): ChatHub | undefined {
+  return ctx.app?.hasDecorator('chatHub') ? ctx.app.chatHub : undefined
 }

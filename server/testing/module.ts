@@ -6,7 +6,6 @@ import { intOf, textOf } from '../lib/reply.ts'
 import { CHAT_SERVER_STATE, setSetting } from '../lib/settings.ts'
 import { lastSmsCode } from '../auth/sms.ts'
 import { findUserByMobile, setPasswordHash, setVerification } from '../account/users.ts'
-import { chatHubOf } from '../socket/hub.ts'
 
 const FAULT_KINDS = ['network', 'nonjson', 'http500', 'refuse', '2001', 'delay'] as const
 type FaultKind = (typeof FAULT_KINDS)[number]
@@ -124,7 +123,7 @@ function testRoutes(app: FastifyInstance, ctx: ServerContext, faults: Fault[]): 
   })
 
   app.post('/__test/drop-sockets', async (req) => {
-    const hub = chatHubOf(ctx)
+    const hub = app.chatHub
     const uid = intOf(body(req).uid, 0)
     return { dropped: uid > 0 ? hub.dropUser(uid) : hub.dropAll() }
   })
@@ -135,7 +134,7 @@ function testRoutes(app: FastifyInstance, ctx: ServerContext, faults: Fault[]): 
     if (!frame || typeof frame !== 'object' || typeof (frame as { type?: unknown }).type !== 'string') {
       return reply.code(400).send({ error: 'frame must be an object with a type' })
     }
-    const hub = chatHubOf(ctx)
+    const hub = app.chatHub
     const f = frame as Record<string, unknown> & { type: string }
     if (intOf(b.group_id, 0) > 0) return { delivered: hub.deliverToGroup(intOf(b.group_id), f) }
     if (intOf(b.uid, 0) > 0) return { delivered: hub.deliverToUser(intOf(b.uid), f) }

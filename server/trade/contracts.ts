@@ -5,6 +5,7 @@ import { findSale } from '../catalog/sales.ts'
 import { findOrder, type OrderRow } from '../orders/orders.ts'
 import { defaultOrigin, tradeGroupFor } from '../chat/conversations.ts'
 import { postLine } from '../chat/send.ts'
+import { CONTRACT_STATE, CONTRACT_STATE_TXT } from '../../contract/trade.ts'
 
 // The trade contract of a paid order, signed by the seller at the signing service (the local marketplace's
 // sandbox under /web/c/). Each party has a link of their own: the seller's signs, the buyer's only shows the
@@ -29,7 +30,8 @@ CREATE TABLE IF NOT EXISTS contract_links (
 CREATE INDEX IF NOT EXISTS contract_links_user ON contract_links(user_id, contract_id);
 `
 
-export const CONTRACT = { signed: 1, waiting: 2, refused: 3 } as const
+/** A drawn-up contract's states as stored (the contract's named states). */
+export const CONTRACT = { signed: CONTRACT_STATE.signed, waiting: CONTRACT_STATE.waiting, refused: CONTRACT_STATE.refused } as const
 
 export interface ContractRow {
   id: number
@@ -140,11 +142,6 @@ export function decide(ctx: ServerContext, link: ContractLink, decision: Decisio
   return contract
 }
 
-const STATE_TXT: Record<'saler' | 'buyer', Record<number, string>> = {
-  saler: { 1: '已签署', 2: '待签署', 3: '已拒签' },
-  buyer: { 1: '已签署', 2: '待卖家签署', 3: '卖家已拒签' },
-}
-
 /** The user's contracts, newest first: `type` "1" those waiting for the user's signature, "2" the signed ones. */
 export function contractsPage(db: DB, uid: number, type: string, page: number, origin: string, size = 10): Record<string, unknown>[] {
   const filter = type === '1' ? "AND l.role = 'saler' AND c.state = 2" : type === '2' ? 'AND c.state = 1' : ''
@@ -166,7 +163,7 @@ export function contractsPage(db: DB, uid: number, type: string, page: number, o
       title: sale?.title ?? '',
       sale_sn: sale?.sale_sn ?? '',
       contract_state: state,
-      contract_state_txt: STATE_TXT[r.role][r.state] ?? '',
+      contract_state_txt: CONTRACT_STATE_TXT[r.role][r.state] ?? '',
       short_url: shortUrl(origin, r.code),
     }
   })

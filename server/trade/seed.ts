@@ -1,6 +1,6 @@
 import type { ServerContext } from '../module.ts'
 import { findOrder, STATE, type OrderRow } from '../orders/orders.ts'
-import { announce } from '../orders/tips.ts'
+import { tellGroup } from './announce.ts'
 import { groupOfSale } from '../chat/conversations.ts'
 import { contractOf, decide, type ContractLink } from './contracts.ts'
 import { storeCredentials } from './credentials.ts'
@@ -20,11 +20,11 @@ export function seedTrades(ctx: ServerContext): void {
     if (groupOfSale(db, order.sale_id) && db.prepare('SELECT 1 FROM chat_messages m JOIN chat_groups g ON g.id = m.group_id WHERE g.sale_id = ? LIMIT 1').get(order.sale_id)) {
       continue // a listing whose group the chat seed has written already
     }
-    announce(ctx, 'buying', order)
+    tellGroup(ctx, 'buying', order)
     if (order.order_state === STATE.cancelled) {
-      announce(ctx, 'cancel', order)
+      tellGroup(ctx, 'cancel', order)
     } else if (order.order_state >= STATE.paid) {
-      announce(ctx, 'paying', order)
+      tellGroup(ctx, 'paying', order)
       // the first paid trade still waits for the credentials; the later ones have them and wait for the signature
       const handedOver = order.order_state >= STATE.delivered || paidSeen++ > 0
       if (handedOver) {
@@ -37,9 +37,9 @@ export function seedTrades(ctx: ServerContext): void {
           ? (db.prepare("SELECT * FROM contract_links WHERE contract_id = ? AND role = 'saler'").get(contract.id) as ContractLink | undefined)
           : undefined
         if (link) decide(ctx, link, 'sign', order.delivered_at)
-        announce(ctx, 'unbind', findOrder(db, order.id)!)
+        tellGroup(ctx, 'unbind', findOrder(db, order.id)!)
       }
-      if (order.order_state === STATE.completed) announce(ctx, 'received', findOrder(db, order.id)!)
+      if (order.order_state === STATE.completed) tellGroup(ctx, 'received', findOrder(db, order.id)!)
     }
     db.prepare(
       `UPDATE chat_members SET last_read_id = (SELECT MAX(id) FROM chat_messages WHERE group_id = chat_members.group_id)

@@ -1,15 +1,13 @@
-import type { DB } from '../db.ts'
 import type { SaleRow } from '../catalog/records.ts'
 import { STATE, type OrderRow } from '../orders/orders.ts'
+import { TRADE_MEMO, type TradeAction, type TradeRole } from '../../contract/trade.ts'
 
 // Where a trade stands, derived every time from the listing's and the order's states: nothing here is stored.
 
-/** The listing's current order: its newest one that was not cancelled. */
-export function currentOrder(db: DB, saleId: number): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE sale_id = ? AND order_state <> 4 ORDER BY id DESC LIMIT 1').get(saleId) as OrderRow | undefined
-}
+/** The listing's current order (the orders area answers it; the selling area and the console ask here). */
+export { currentOrder } from '../orders/orders.ts'
 
-export type TradeRole = 'saler' | 'buyer' | ''
+export type { TradeAction, TradeRole }
 
 /**
  * The caller's side of the trade: the seller of the listing, the buyer of its current order, or (while nobody has
@@ -23,8 +21,6 @@ export function roleOf(sale: Pick<SaleRow, 'user_id'>, order: Pick<OrderRow, 'us
 }
 
 /** What the trade waits for, and who must act: the app shows the button, the memo names the step. */
-export type TradeAction = 'buy' | 'modify' | 'pay' | 'unbind' | 'receive' | 'done' | ''
-
 export interface TradeStep {
   /** whose turn it is */
   actor: TradeRole
@@ -34,13 +30,6 @@ export interface TradeStep {
   memo: string
 }
 
-const MEMO: Record<number, [string, string]> = {
-  // [account trading, goods mode]
-  [STATE.unpaid]: ['等待买家付款', '等待买家付款'],
-  [STATE.paid]: ['等待卖家解绑账号', '等待卖家发货'],
-  [STATE.delivered]: ['等待买家确认收货', '等待买家确认收货'],
-  [STATE.completed]: ['交易已完成', '交易已完成'],
-}
 
 /** A recycled account in trade whose fee is not settled yet: its price may still change, with its order. */
 export function isUnsettledRecycle(sale: Pick<SaleRow, 'sale_type' | 'fee_pay_state' | 'state'>): boolean {
@@ -57,7 +46,7 @@ export function tradeStep(
     if (sale.state !== 1) return { actor: '', action: '', memo: '' }
     return role === 'saler' ? { actor: 'saler', action: 'modify', memo: '' } : { actor: 'buyer', action: role === 'buyer' ? 'buy' : '', memo: '' }
   }
-  const memo = MEMO[order.order_state]?.[goodsMode ? 1 : 0] ?? ''
+  const memo = TRADE_MEMO[order.order_state]?.[goodsMode ? 1 : 0] ?? ''
   const turn = (actor: TradeRole, action: TradeAction): TradeStep => ({ actor, action: role === actor ? action : '', memo })
   switch (order.order_state) {
     case STATE.unpaid:

@@ -15,19 +15,23 @@ export class NoAnswer extends Error {
   }
 }
 
-function request(e: AnyEndpoint, input: Record<string, unknown>): Promise<Envelope> {
+/** A way to post a request other than the HTTP client's own (one that may take an answer asked for early). */
+export type Poster = (path: string, body: Record<string, unknown>) => Promise<Envelope>
+
+function request(e: AnyEndpoint, input: Record<string, unknown>, post?: Poster): Promise<Envelope> {
   const { http } = useApp()
   const inPath = pathParams(e.path)
   const rest = Object.fromEntries(Object.entries(input).filter(([k]) => !inPath.includes(k)))
   const path = fillPath(e.path, input)
-  return e.method === 'GET' ? http.get(path, rest as QueryFields) : http.post(path, rest)
+  if (e.method === 'GET') return http.get(path, rest as QueryFields)
+  return post ? post(path, rest) : http.post(path, rest)
 }
 
-/** Sends one request of the contract. Never throws: every outcome is an `ApiResult`. */
-export async function call<E extends AnyEndpoint>(e: E, input: InputOf<E>): Promise<ApiResult<AnswerOf<E>>> {
+/** Sends one request of the contract (a POST through `post` when given). Never throws: every outcome is an `ApiResult`. */
+export async function call<E extends AnyEndpoint>(e: E, input: InputOf<E>, post?: Poster): Promise<ApiResult<AnswerOf<E>>> {
   let res: Envelope
   try {
-    res = await request(e, input as Record<string, unknown>)
+    res = await request(e, input as Record<string, unknown>, post)
   } catch {
     return { status: 'failed' }
   }

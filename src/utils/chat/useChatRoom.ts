@@ -1,9 +1,9 @@
 import { ref, shallowRef, watch } from 'vue'
 import { platform } from '@/platform'
 import { useApp } from '@/context'
-import { isOk, list as readList, msgOf, num, record, same } from '@/common/envelope'
+import { num, record, same } from '@/common/envelope'
+import { roomRecords } from '@/api/chat'
 import type { SocketMessage } from '@/utils/store/modules/socket'
-import { postOnce } from './early'
 import { belongsTo, card, fromHistory, fromLive, revoke, type ChatEntry, type RoomIdentity } from './entries'
 
 export const HISTORY_PAGE = 20
@@ -32,7 +32,7 @@ function afterPaint(fn: () => void) {
  * as a live message like any other.
  */
 export function useChatRoom(options: { onTradeStep: () => void; scrollToEnd: () => void }) {
-  const { store, http } = useApp()
+  const { store } = useApp()
   const chat_type = ref('')
   const group_id = ref<number | string>(0)
   const sale_id = ref<number | string>(0)
@@ -112,15 +112,13 @@ export function useChatRoom(options: { onTradeStep: () => void; scrollToEnd: () 
     const mine = generation
     const asked = page.value
     status.value = 'loading'
-    const body: Record<string, unknown> = { chat_type: chat_type.value, group_id: group_id.value, page: asked }
+    const body: { chat_type: string; group_id: number | string; page: number; before?: number } = { chat_type: chat_type.value, group_id: group_id.value, page: asked }
     // Counted from the newest record, a page number shifts with every line written or taken back since the
     // first page; the oldest record shown marks where the next older page starts, whatever happened since.
     const oldest = reset ? 0 : oldestRecord()
     if (oldest > 0) body.before = oldest
-    let res
-    try {
-      res = await postOnce(http, '/chat/record', body)
-    } catch {
+    const res = await roomRecords(body)
+    if (res.status === 'failed') {
       if (mine !== generation) return
       status.value = 'error'
       // the page that failed is asked for again by the next "查看更多聊天记录"
@@ -131,13 +129,13 @@ export function useChatRoom(options: { onTradeStep: () => void; scrollToEnd: () 
     if (mine !== generation) return
     // what came live while the page was on its way sits below it
     takeIn()
-    if (!isOk(res)) {
+    if (res.status === 'refused') {
       status.value = 'error'
       if (!reset) page.value = asked - 1
-      void platform.dialogs.alert(msgOf(res))
+      void platform.dialogs.alert(res.msg)
       return
     }
-    const rows = readList(res.list)
+    const rows = res.data.list
     if (rows.length < HISTORY_PAGE) load_more.value = false
     const room = identity()
     // a live message that came while this page was on its way is in the page too: it is shown once
@@ -151,7 +149,7 @@ export function useChatRoom(options: { onTradeStep: () => void; scrollToEnd: () 
       else scrollSoon()
     }
     // the counts and the message centre can wait until the page is on screen
-    const read = { chat_type: chat_type.value, group_id: group_id.value, read_num: num(res.read_num) }
+    const read = { chat_type: chat_type.value, group_id: group_id.value, read_num: res.data.read_num }
     afterPaint(() => {
       void store.dispatch('getUnreadCount')
       platform.events.emit('unread', read)

@@ -1,10 +1,17 @@
 import { onUnmounted, ref } from 'vue'
 import { platform } from '@/platform'
 import { useApp } from '@/context'
-import { isOk, msgOf } from '@/common/envelope'
+import { sendRecord } from '@/api/chat'
+import type { chatApi } from '@contract/chat.ts'
+import type { InputOf } from '@contract/endpoint.ts'
 
-/** What the room posts to `/chat/send`; `chat_type` and `group_id` are added by the room. */
-export type OutgoingRecord = { msg_type: string; message: string } & Record<string, unknown>
+/** What the room posts; `chat_type` and `group_id` are added by the room. */
+export type OutgoingRecord = Omit<InputOf<typeof chatApi.send>, 'chat_type' | 'group_id' | 'msg_type' | 'message'> & {
+  msg_type: string
+  message: string
+  /** the handover's reminder names its kind; the server takes the kind from the step whatever is sent */
+  type?: string
+}
 
 export const SEND_RETRY_DELAY = 600
 export const SEND_ATTEMPTS = 3
@@ -29,7 +36,7 @@ export interface ChatSendOptions {
  * The room draws nothing itself: the server's copy comes back over the socket.
  */
 export function useChatSend(options: ChatSendOptions) {
-  const { store, http } = useApp()
+  const { store } = useApp()
   const isSending = ref(false)
   /** uploaded pictures waiting for the running send */
   const queue: OutgoingRecord[] = []
@@ -68,19 +75,16 @@ export function useChatSend(options: ChatSendOptions) {
 
   async function post(record: OutgoingRecord) {
     isSending.value = true
-    try {
-      const res = await http.post('/chat/send', { ...options.target(), ...record })
-      isSending.value = false
-      if (isOk(res)) {
-        if (record.msg_type === 'text') {
-          unsent = null
-          options.onTextSent?.()
-        }
-      } else {
-        void platform.dialogs.alert(msgOf(res))
+    const res = await sendRecord({ ...options.target(), ...record })
+    isSending.value = false
+    if (res.status === 'answered') {
+      if (record.msg_type === 'text') {
+        unsent = null
+        options.onTextSent?.()
       }
-    } catch {
-      isSending.value = false
+    } else if (res.status === 'refused') {
+      void platform.dialogs.alert(res.msg)
+    } else {
       if (record.msg_type === 'text') unsent = { message: record.message, id: String(record.client_msg_id) }
       void platform.dialogs.alert('网络异常，请稍后再试')
     }

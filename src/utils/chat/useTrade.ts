@@ -1,7 +1,11 @@
 import { ref } from 'vue'
 import { platform } from '@/platform'
-import { useApp } from '@/context'
-import { isOk, msgOf, num, record, text } from '@/common/envelope'
+import { num, text } from '@/common/envelope'
+import { runAction } from '@/composables/runAction'
+import { confirmReceived } from '@/api/orders'
+import { remindOther } from '@/api/chat'
+import { changeSalePrice, releaseAccount, tradeInfo } from '@/api/trade'
+import { MSG_TYPE, STEP_LINE } from '@contract/chat.ts'
 import { emptyTrade, isUnsettledRecycle, readTrade, tradeClosed, type TradeState } from './trade'
 import type { OutgoingRecord } from './useChatSend'
 
@@ -11,7 +15,6 @@ import type { OutgoingRecord } from './useChatSend'
  * the tips that come back make both sides' rooms load the trade again.
  */
 export function useTrade(saleId: () => number, post: (record: OutgoingRecord) => void) {
-  const { http } = useApp()
   const trade = ref<TradeState>(emptyTrade())
   /** the user may not type in this group; once on, it stays on while the room lives */
   const tradeDisabled = ref(false)
@@ -23,82 +26,49 @@ export function useTrade(saleId: () => number, post: (record: OutgoingRecord) =>
     const id = saleId()
     if (!(id > 0)) return
     const mine = ++generation
-    try {
-      const res = await http.get(`/sale/soinfo/${id}`)
-      // a later load has been asked for: its answer is the newer state
-      if (mine !== generation || !isOk(res)) return
-      const t = readTrade(res)
-      trade.value = t
-      changeData.value = { sale_id: t.info.id ?? id, sale_price: text(t.info.sale_price) }
-      if (tradeClosed(t)) tradeDisabled.value = true
-    } catch {
-      if (mine === generation) void platform.dialogs.alert('网络异常，请稍后再试')
-    }
+    const res = await tradeInfo(id)
+    // a later load has been asked for: its answer is the newer state
+    if (mine !== generation) return
+    if (res.status === 'failed') return void platform.dialogs.alert('网络异常，请稍后再试')
+    if (res.status !== 'answered') return
+    const t = readTrade(res.data)
+    trade.value = t
+    changeData.value = { sale_id: t.info.id ?? id, sale_price: text(t.info.sale_price) }
+    if (tradeClosed(t)) tradeDisabled.value = true
   }
 
   async function changePrice() {
-    platform.dialogs.showLoading('处理中...')
-    const body: Record<string, unknown> = { ...changeData.value }
+    const body: { sale_id: number | string; sale_price: string; order_id?: number | string } = { ...changeData.value }
     if (isUnsettledRecycle(trade.value.info)) body.order_id = trade.value.order.id
-    try {
-      const res = await http.post('/sale/modify', body)
-      platform.dialogs.hideLoading()
-      if (isOk(res)) {
-        post({ msg_type: 'changeprice', message: '卖家修改了游戏商品的出售价格', sale_id: changeData.value.sale_id })
-        trade.value = { ...trade.value, info: { ...trade.value.info, ...record(res.info) } }
-        pricePopup.value = false
-      } else {
-        void platform.dialogs.alert(msgOf(res))
-      }
-    } catch {
-      platform.dialogs.hideLoading()
-    }
+    const r = await runAction(() => changeSalePrice(body), { loading: '处理中...' })
+    if (r.status !== 'answered') return
+    post({ msg_type: MSG_TYPE.changePrice, message: STEP_LINE.changeprice, sale_id: changeData.value.sale_id })
+    trade.value = { ...trade.value, info: { ...trade.value.info, ...r.data.info } }
+    pricePopup.value = false
   }
 
   async function unbind() {
-    try {
-      const res = await http.get('/sale/unbind', { sale_id: text(trade.value.order.sale_id) })
-      if (isOk(res)) {
-        post({ msg_type: 'unbind', message: '卖家已解绑游戏账号', order_id: trade.value.order.id })
-        void load()
-      } else {
-        void platform.dialogs.alert(msgOf(res))
-      }
-    } catch {
-      // nothing to say: the bar still offers the step
-    }
+    // a network failure says nothing: the bar still offers the step
+    const r = await runAction(() => releaseAccount(text(trade.value.order.sale_id)))
+    if (r.status !== 'answered') return
+    post({ msg_type: MSG_TYPE.unbind, message: STEP_LINE.unbind, order_id: trade.value.order.id })
+    void load()
   }
 
   async function received() {
-    platform.dialogs.showLoading('处理中...')
-    try {
-      const res = await http.post('/order/received', { order_id: trade.value.order.id })
-      platform.dialogs.hideLoading()
-      if (isOk(res)) {
-        post({ msg_type: 'received', message: '买家已确认收货', order_id: trade.value.order.id })
-        void load()
-      } else {
-        void platform.dialogs.alert(msgOf(res))
-      }
-    } catch {
-      platform.dialogs.hideLoading()
-    }
+    const r = await runAction(() => confirmReceived(num(trade.value.order.id)), { loading: '处理中...' })
+    if (r.status !== 'answered') return
+    post({ msg_type: MSG_TYPE.received, message: STEP_LINE.received, order_id: trade.value.order.id })
+    void load()
   }
 
   async function remind(to: 'saler' | 'buyer', groupId: number | string) {
-    platform.dialogs.showLoading('处理中...')
-    try {
-      const res = await http.post('/chat/remind', { to, group_id: groupId })
-      platform.dialogs.hideLoading()
-      if (isOk(res)) platform.dialogs.toast(msgOf(res), { icon: 'success', duration: 3000 })
-      else void platform.dialogs.alert(msgOf(res))
-    } catch {
-      platform.dialogs.hideLoading()
-    }
+    const r = await runAction(() => remindOther(to, groupId), { loading: '处理中...' })
+    if (r.status === 'answered') platform.dialogs.toast(r.msg, { icon: 'success', duration: 3000 })
   }
 
   function signed() {
-    post({ msg_type: 'contract', message: '卖家已签署合同', order_id: trade.value.order_id })
+    post({ msg_type: MSG_TYPE.contract, message: STEP_LINE.contract, order_id: trade.value.order_id })
   }
 
   return { trade, tradeDisabled, changeData, pricePopup, load, changePrice, unbind, received, remind, signed, orderId: () => num(trade.value.order_id) }

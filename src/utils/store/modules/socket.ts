@@ -3,7 +3,7 @@ import { computed, ref, shallowRef } from 'vue'
 import { nav, platform } from '@/platform'
 import type { SocketTask } from '@/platform/types'
 import { useApp } from '@/context'
-import { isOk, num, record, same, text } from '@/common/envelope'
+import { same, text } from '@/common/envelope'
 import { showPushBanner } from '@/utils/app-push/h5_push'
 import { useAppStore } from './app'
 
@@ -120,13 +120,15 @@ export const useSocketStore = defineStore('socket', () => {
     })
   }
 
+  // the chat's decoders come in with the first binding, not with the entry
+  const chatApi = () => import('@/api/chat')
+
   async function bind(clientId: unknown) {
-    try {
-      const res = await useApp().http.post('/chat/init', { client_id: clientId })
-      if (isOk(res)) setChatInitParam(record<ChatInitParam>(res.param))
-    } catch {
-      void platform.dialogs.alert('网络异常，请稍后再试')
-    }
+    const r = await chatApi()
+      .then((api) => api.bindSocket(text(clientId)))
+      .catch(() => ({ status: 'failed' }) as const)
+    if (r.status === 'answered') setChatInitParam(r.data.param as ChatInitParam)
+    else if (r.status === 'failed') void platform.dialogs.alert('网络异常，请稍后再试')
   }
 
   function onFrame(raw: string) {
@@ -210,15 +212,12 @@ export const useSocketStore = defineStore('socket', () => {
   }
 
   async function getUnreadCount() {
-    let res
-    try {
-      res = await useApp().http.get('/chat/unread')
-    } catch {
-      void platform.dialogs.alert('网络异常，请稍后再试')
-      return
-    }
-    if (!isOk(res)) return
-    unreadCount.value = num(res.count)
+    const r = await chatApi()
+      .then((api) => api.unreadCount())
+      .catch(() => ({ status: 'failed' }) as const)
+    if (r.status === 'failed') void platform.dialogs.alert('网络异常，请稍后再试')
+    if (r.status !== 'answered') return
+    unreadCount.value = r.data.count
     if (useAppStore().brand !== 'xiaomi') platform.push.setBadge(unreadCount.value)
   }
 
