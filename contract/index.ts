@@ -2,7 +2,9 @@
 import { authApi } from './auth.ts'
 import { catalogApi } from './catalog.ts'
 import { chatApi } from './chat.ts'
+import { identityApi } from './identity.ts'
 import { ordersApi } from './orders.ts'
 import { uploadsApi } from './uploads.ts'
+import { walletApi } from './wallet.ts'
 
-export const resources = { auth: authApi, catalog: catalogApi, chat: chatApi, orders: ordersApi, uploads: uploadsApi } as const
+export const resources = { auth: authApi, catalog: catalogApi, chat: chatApi, identity: identityApi, orders: ordersApi, uploads: uploadsApi, wallet: walletApi } as const

@@ -12,7 +12,7 @@ import { reviewDemand, type DemandRow } from '../community/demand.ts'
 import { handleReport, type ReportRow } from '../community/report.ts'
 import { isRefused as isReviewRefused, type Decision } from '../community/review.ts'
 import { walletOf } from '../wallet/ledger.ts'
-import { settleWithdrawal, type Outcome, type WithdrawRow } from '../wallet/payouts.ts'
+import { settleWithdrawal, type WithdrawRow } from '../wallet/payouts.ts'
 import type { RechargeRow } from '../wallet/recharges.ts'
 import type { FrozenRow } from '../wallet/frozen.ts'
 import { agentId } from '../chat/conversations.ts'
@@ -265,7 +265,7 @@ function moneyRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const q = query(req)
     return pageOf<WithdrawRow, unknown>(db, { columns: '*', from: 'withdraw', ...filtered(q, [0, 1, 2]) }, pageNumber(q.page), (w) => withdrawalRow(db, w))
   })
-  const settled = (reply: FastifyReply, done: Outcome<WithdrawRow>) => (done.ok ? { ok: true, item: withdrawalRow(db, done.value) } : refusedWith(reply, done.msg))
+  const settled = (reply: FastifyReply, done: Result<WithdrawRow>) => (isRefused(done) ? refusedWith(reply, done.msg) : { ok: true, item: withdrawalRow(db, done) })
   app.post<Params>('/withdrawals/:id/pay', async (req, reply) => settled(reply, settleWithdrawal(db, idParam(req), 'pay')))
   app.post<Params>('/withdrawals/:id/refuse', async (req, reply) => {
     const memo = typeof bodyOf(req).memo === 'string' ? (bodyOf(req).memo as string).trim() : ''
