@@ -1,6 +1,7 @@
 import { nav } from '@/platform'
 import { useApp } from '@/context'
-import { useFormSubmit } from '@/components/money/summary'
+import { callPath } from '@/api/client'
+import { runAction, singleFlight } from '@/composables/runAction'
 
 /**
  * Sending one of the account forms (profile, password) the way the wallet's forms are sent: "处理中..." while it
@@ -9,7 +10,8 @@ import { useFormSubmit } from '@/components/money/summary'
  */
 export function useAccountSave(path: string): (body: Record<string, unknown>) => Promise<void> {
   const { store } = useApp()
-  return useFormSubmit(path, '操作失败，请稍后再试', () => {
-    void store.dispatch('getUserInfo').then(() => nav().navigateBack())
+  return singleFlight(async (body: Record<string, unknown>): Promise<void> => {
+    const res = await runAction(() => callPath('POST', path, body), { loading: '处理中...', refusalFallback: '操作失败，请稍后再试' })
+    if (res.status === 'answered') void store.dispatch('getUserInfo').then(() => nav().navigateBack())
   })
 }
