@@ -42,6 +42,7 @@ export const identityApi = {
     input: v.object({
       auth_type: v.pipe(
         textIn(20, false),
+        v.description('tencent (a page the app opens) or alipay (markup that hands over to Alipay)'),
         v.check((t: string) => (PROVIDERS as readonly string[]).includes(t), '请选择认证方式'),
         v.transform((t) => t as Provider),
       ),

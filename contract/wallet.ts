@@ -166,7 +166,7 @@ export const walletApi = {
     path: '/withdraw/apply',
     summary: 'Applies for a withdrawal to one of the caller\'s payout accounts: the amount leaves the balance at once; the same application again within 10 s is the same withdrawal',
     auth: true,
-    input: v.object({ bank_id: idIn(), amount: amountIn() }),
+    input: v.object({ bank_id: v.pipe(idIn(), v.description("one of the caller's payout accounts; 0 when none is chosen")), amount: amountIn() }),
     answer: v.object({ info: obj(WithdrawRecord.entries) }),
   }),
   withdrawals: endpoint({
@@ -185,7 +185,7 @@ export const walletApi = {
     input: v.object({
       type: v.optional(rawIn('the method: 0 Alipay, the only one taken (0 when left out)', (x) => String(x ?? RECHARGE_ALIPAY)), String(RECHARGE_ALIPAY)),
       amount: amountIn(),
-      return: textIn(500, false),
+      return: v.pipe(textIn(500, false), v.description('the app screen (/pages/...) the cashier leads the payer back to; anything else leads to the wallet')),
     }),
     answer: v.object({
       info: obj(RechargeRecord.entries),
