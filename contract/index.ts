@@ -6,9 +6,11 @@ import { chatApi } from './chat.ts'
 import { communityApi } from './community.ts'
 import { consoleApi } from './console.ts'
 import { homeApi } from './home.ts'
+import { identityApi } from './identity.ts'
 import { ordersApi } from './orders.ts'
 import { tradeApi } from './trade.ts'
 import { uploadsApi } from './uploads.ts'
+import { walletApi } from './wallet.ts'
 
 export const resources = {
   account: accountApi,
@@ -18,7 +20,9 @@ export const resources = {
   community: communityApi,
   console: consoleApi,
   home: homeApi,
+  identity: identityApi,
   orders: ordersApi,
   trade: tradeApi,
   uploads: uploadsApi,
+  wallet: walletApi,
 } as const

@@ -6,7 +6,7 @@ import { moveMoney } from '../wallet/ledger.ts'
 import { applyWithdrawal, banksOf, saveBank, settleWithdrawal, type BankRow } from '../wallet/payouts.ts'
 import { applyRecharge, finishRecharge } from '../wallet/recharges.ts'
 import { closeAccount } from './closing.ts'
-import { refused } from '../lib/result.ts'
+import { isRefused, refused } from '../lib/result.ts'
 
 // Closing an account against each thing that must keep it open. Each case builds one account with exactly one
 // order (or one sum of money), so a state missing from the check fails its own row of the table.
@@ -74,11 +74,11 @@ describe('closing an account that holds money', () => {
 
 describe('closing an account with money on its way', () => {
   function withdrawalIn(userId: number, state: 'pending' | 'pay' | 'refuse'): number {
-    const saved = banksOf(db, userId)[0] ?? (saveBank(db, userRow(db, userId), { type: 1, account: '13800001111' }) as { ok: true; value: BankRow }).value
+    const saved = banksOf(db, userId)[0] ?? (saveBank(db, userRow(db, userId), { type: 1, account: '13800001111' }) as BankRow)
     const w = applyWithdrawal(db, userId, { bankId: saved.id, amount: '100' })
-    if (!w.ok) throw new Error(w.msg)
-    if (state !== 'pending') settleWithdrawal(db, w.value.id, state)
-    return w.value.id
+    if (isRefused(w)) throw new Error(w.msg)
+    if (state !== 'pending') settleWithdrawal(db, w.withdrawal.id, state)
+    return w.withdrawal.id
   }
 
   // a withdrawal the platform has not decided may still come back to the balance: the account must be there for it
@@ -96,7 +96,7 @@ describe('closing an account with money on its way', () => {
     expect(done).toEqual(allowed ? true : refused('您还有处理中的提现，到账后才能注销账号'))
     if (!allowed) {
       // the platform can still refuse it, and the amount has an account to go back to
-      expect(settleWithdrawal(db, id, 'refuse').ok).toBe(true)
+      expect(isRefused(settleWithdrawal(db, id, 'refuse'))).toBe(false)
       expect(moneyOf(db, user.id).balance).toBe(10_000)
     }
   })
@@ -104,9 +104,9 @@ describe('closing an account with money on its way', () => {
   it('a recharge still waiting at the cashier is closed with the account and can credit nobody afterwards', () => {
     const user = addUser(db)
     const r = applyRecharge(db, user.id, { type: 0, amount: '50' })
-    if (!r.ok) throw new Error(r.msg)
+    if (isRefused(r)) throw new Error(r.msg)
     expect(closeAccount(db, user, 'keep')).toBe(true)
-    expect(finishRecharge(db, r.recharge.pay_token, 'pay')).toMatchObject({ ok: false })
+    expect(isRefused(finishRecharge(db, r.pay_token, 'pay'))).toBe(true)
     expect(moneyOf(db, user.id)).toMatchObject({ balance: 0, lines: [] })
   })
 })

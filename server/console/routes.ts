@@ -14,7 +14,7 @@ import { demandPage, insurePage, reportsPage } from '../community/operator-reads
 import { gameTitle } from '../catalog/operator-reads.ts'
 import { usersPage, userById } from '../account/operator-reads.ts'
 import { walletOf } from '../wallet/ledger.ts'
-import { settleWithdrawal, type Outcome, type WithdrawRow } from '../wallet/payouts.ts'
+import { settleWithdrawal, type WithdrawRow } from '../wallet/payouts.ts'
 import { frozenPage, latestLedgerLines, ledgerSums, rechargesPage, withdrawalsPage } from '../wallet/operator-reads.ts'
 import { listingOfOrder } from '../selling/operator-reads.ts'
 import { agentId } from '../chat/conversations.ts'
@@ -184,7 +184,7 @@ function moneyRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const api = consoleApi
 
   consoleRoute(app, api.withdrawals, async ({ state, page }) => shaped(withdrawalsPage(db, state, page), (w) => withdrawalRow(db, w)))
-  const settled = (reply: FastifyReply, done: Outcome<WithdrawRow>) => (done.ok ? { ok: true, item: withdrawalRow(db, done.value) } : refusedWith(reply, done.msg))
+  const settled = (reply: FastifyReply, done: Result<WithdrawRow>) => (isRefused(done) ? refusedWith(reply, done.msg) : { ok: true, item: withdrawalRow(db, done) })
   consoleRoute(app, api.payWithdrawal, async ({ id }, _req, reply) => settled(reply, settleWithdrawal(db, id, 'pay')))
   consoleRoute(app, api.refuseWithdrawal, async ({ id, memo }, _req, reply) => settled(reply, settleWithdrawal(db, id, 'refuse', memo)))
 

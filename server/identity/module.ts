@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext, ServerModule } from '../module.ts'
-import { authed, input } from '../module.ts'
+import { input } from '../module.ts'
 import { fail, ok, textOf } from '../lib/reply.ts'
+import { contractRoute } from '../lib/contract-route.ts'
+import { isRefused, refusal } from '../lib/result.ts'
+import { AUTH_STATE, FACE_CHECK_STATE, FACE_CHECK_TXT, identityApi } from '../../contract/identity.ts'
 import { appReturnButton, appReturnRoute, postButton, sandboxPage, sendPage } from '../web/sandbox-page.ts'
 import { escapeHtml } from '../lib/text.ts'
 import { originOf } from '../lib/media-url.ts'
@@ -44,49 +47,38 @@ ${appReturnButton(origin, APP_RETURN_ROUTE, 'secondary')}`,
 function apiRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, options } = ctx
 
-  app.post(
-    '/user_oauth/getidinfo',
-    authed(ctx, (user, req) => {
-      if (user.auth_state === 1) return fail('您已完成实名认证')
-      const body = input(req)
-      const front = textOf(body.idcard_front, 400).trim()
-      const back = textOf(body.idcard_back, 400).trim()
-      if (!front || !back) return fail('请上传身份证正反面照片')
-      const bucketBase = `${originOf(req)}/bucket/`
-      const frontKey = idPhotoKey(front, bucketBase, options.uploadDir)
-      const backKey = idPhotoKey(back, bucketBase, options.uploadDir)
-      if (!frontKey || !backKey) return fail('身份证照片无效，请重新上传')
-      const identity = readIdentity(frontKey, backKey)
-      recordIdPhotos(db, user, front, back, identity)
-      return ok({ info: { real_name: identity.real_name, idcard: identity.idcard } }, '身份证识别成功')
-    }),
-  )
+  contractRoute(app, ctx, identityApi.readIdPhotos, (body, user, req) => {
+    if (user.auth_state === AUTH_STATE.verified) return fail('您已完成实名认证')
+    const front = body.idcard_front
+    const back = body.idcard_back
+    if (!front || !back) return fail('请上传身份证正反面照片')
+    const bucketBase = `${originOf(req)}/bucket/`
+    const frontKey = idPhotoKey(front, bucketBase, options.uploadDir)
+    const backKey = idPhotoKey(back, bucketBase, options.uploadDir)
+    if (!frontKey || !backKey) return fail('身份证照片无效，请重新上传')
+    const identity = readIdentity(frontKey, backKey)
+    recordIdPhotos(db, user, front, back, identity)
+    return ok({ info: { real_name: identity.real_name, idcard: identity.idcard } }, '身份证识别成功')
+  })
 
-  app.get(
-    '/user_oauth/faceauth',
-    authed(ctx, (user, req) => {
-      const type = textOf(input(req).auth_type, 20) as Provider
-      if (!PROVIDERS.includes(type)) return fail('请选择认证方式')
-      const started = startFaceCheck(db, user, type)
-      if ('ok' in started) return fail(started.msg)
-      const origin = originOf(req)
-      const info = type === 'tencent' ? `${origin}/web/facecheck/tencent?token=${started.token}` : alipayHandOff(origin, started.token)
-      return ok({ info })
-    }),
-  )
+  contractRoute(app, ctx, identityApi.startFaceCheck, (query, user, req) => {
+    const type = query.auth_type
+    const started = startFaceCheck(db, user, type)
+    if (isRefused(started)) return refusal(started)
+    const origin = originOf(req)
+    const info = type === 'tencent' ? `${origin}/web/facecheck/tencent?token=${started.token}` : alipayHandOff(origin, started.token)
+    return ok({ info })
+  })
 
   // The app reads nothing of this answer (it reloads the user record either way); the texts help a person testing.
-  app.get(
-    '/user_oauth/facecheck',
-    authed(ctx, (user) => {
-      if (user.auth_state === 1) return ok({ state: 1 }, '已完成实名认证')
-      const check = latestFaceCheck(db, user.id)
-      if (!check) return fail('尚未发起人脸核验')
-      if (check.state === 0 && isOpen(check)) return fail('人脸核验尚未完成')
-      if (check.state === 2) return fail('人脸核验未通过，请重新认证')
-      return fail('人脸核验已取消，请重新认证')
-    }),
-  )
+  contractRoute(app, ctx, identityApi.faceCheckResult, (_query, user) => {
+    if (user.auth_state === AUTH_STATE.verified) return ok({ state: AUTH_STATE.verified }, FACE_CHECK_TXT.verified)
+    const check = latestFaceCheck(db, user.id)
+    if (!check) return fail(FACE_CHECK_TXT.none)
+    if (check.state === FACE_CHECK_STATE.open && isOpen(check)) return fail(FACE_CHECK_TXT.open)
+    if (check.state === FACE_CHECK_STATE.failed) return fail(FACE_CHECK_TXT.failed)
+    return fail(FACE_CHECK_TXT.abandoned)
+  })
 }
 
 // the provider's page posts its outcome; its way back to the app is the return page
@@ -130,7 +122,7 @@ ${post('pass', '核验通过')}${post('fail', '核验失败', 'danger')}${post('
     const outcome = textOf(body.outcome, 10) as FaceOutcome
     if (!['pass', 'fail', 'abandon'].includes(outcome)) return sendPage(reply, closed(origin, '核验结果无效'), 400)
     const done = finishFaceCheck(db, textOf(body.token, 64), outcome)
-    if ('ok' in done) return sendPage(reply, closed(origin, done.msg), 409)
+    if (isRefused(done)) return sendPage(reply, closed(origin, done.msg), 409)
     const text = { pass: '人脸核验通过，请返回App', fail: '人脸核验未通过，请返回App重试', abandon: '已放弃核验，请返回App' }[outcome]
     return sendPage(reply, closed(origin, text))
   })

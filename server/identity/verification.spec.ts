@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { DB } from '../db.ts'
 import type { UserRow } from '../account/users.ts'
 import { addUser, bareDb, userRow } from '../lib/test-db.ts'
+import { isRefused } from '../lib/result.ts'
 import { FACE_CHECK_TTL_MS, finishFaceCheck, readIdentity, recordIdPhotos, startFaceCheck, type FaceCheckRow, type FaceOutcome } from './verification.ts'
 
 // The face check's machine: open, passed, failed, abandoned (or replaced), expired. The provider's three verdicts
@@ -45,7 +46,7 @@ describe('the face check machine', () => {
     const check = checkIn(state)
     const before = userRow(db, user.id)
     const done = finishFaceCheck(db, check.token, verdict, NOW)
-    expect('ok' in done).toBe(!allowed)
+    expect(isRefused(done)).toBe(!allowed)
     const after = userRow(db, user.id)
     if (allowed) expect(checkOf(check.id)).toMatchObject({ state: { pass: 1, fail: 2, abandon: 3 }[verdict], finished_at: NOW })
     else expect(checkOf(check.id)).toEqual(check)
@@ -56,9 +57,9 @@ describe('the face check machine', () => {
     const first = startFaceCheck(db, user, 'tencent', NOW - 100) as FaceCheckRow
     const second = startFaceCheck(db, user, 'alipay', NOW - 50) as FaceCheckRow
     expect(checkOf(first.id).state).toBe(3)
-    expect('ok' in finishFaceCheck(db, first.token, 'pass', NOW)).toBe(true)
+    expect(isRefused(finishFaceCheck(db, first.token, 'pass', NOW))).toBe(true)
     expect(userRow(db, user.id).auth_state).toBe(0)
-    expect('ok' in finishFaceCheck(db, second.token, 'pass', NOW)).toBe(false)
+    expect(isRefused(finishFaceCheck(db, second.token, 'pass', NOW))).toBe(false)
     expect(userRow(db, user.id).auth_state).toBe(1)
   })
 
@@ -66,7 +67,7 @@ describe('the face check machine', () => {
     const check = startFaceCheck(db, user, 'tencent', NOW - 100) as FaceCheckRow
     const other = readIdentity('idcard/b-front.png', 'idcard/b-back.png')
     recordIdPhotos(db, userRow(db, user.id), FRONT.replace('a-', 'b-'), BACK.replace('a-', 'b-'), other, NOW - 50)
-    expect('ok' in finishFaceCheck(db, check.token, 'pass', NOW)).toBe(true)
+    expect(isRefused(finishFaceCheck(db, check.token, 'pass', NOW))).toBe(true)
     expect(userRow(db, user.id)).toMatchObject({ auth_state: 0, real_name: '' })
   })
 })
@@ -79,7 +80,7 @@ describe('starting a face check', () => {
     ['once verified', () => ({ ...user, auth_state: 1 }), false],
   ] as const)('%s: allowed %s', (_case, who, allowed) => {
     const started = startFaceCheck(db, who(), 'alipay', NOW)
-    expect('ok' in started).toBe(!allowed)
+    expect(isRefused(started)).toBe(!allowed)
     expect(db.prepare('SELECT COUNT(*) FROM face_check').pluck().get()).toBe(allowed ? 1 : 0)
   })
 })

@@ -2,6 +2,10 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { DB } from '../db.ts'
 import { markVerified, setIdcardPictures, type UserRow } from '../account/users.ts'
 import { bucketPictureKey } from '../uploads/bucket.ts'
+import { AUTH_STATE, FACE_CHECK_STATE, type Provider } from '../../contract/identity.ts'
+import { refused, type Result } from '../lib/result.ts'
+
+export { PROVIDERS, type Provider } from '../../contract/identity.ts'
 
 // Real-name verification: the identity read from the two ID photos, then a face check with an outside provider
 // (here: the sandbox pages) whose passed outcome is the only thing that turns `auth_state` to 1.
@@ -28,10 +32,8 @@ CREATE TABLE IF NOT EXISTS face_check (
 CREATE INDEX IF NOT EXISTS face_check_user ON face_check(user_id, id);
 `
 
-export const PROVIDERS = ['tencent', 'alipay'] as const
-export type Provider = (typeof PROVIDERS)[number]
 export type FaceOutcome = 'pass' | 'fail' | 'abandon'
-const OUTCOME_STATE: Record<FaceOutcome, number> = { pass: 1, fail: 2, abandon: 3 }
+const OUTCOME_STATE: Record<FaceOutcome, number> = { pass: FACE_CHECK_STATE.passed, fail: FACE_CHECK_STATE.failed, abandon: FACE_CHECK_STATE.abandoned }
 
 /** How long a started face check can still be finished. */
 export const FACE_CHECK_TTL_MS = 30 * 60 * 1000
@@ -54,8 +56,6 @@ interface VerificationRow {
   idcard: string
   read_at: number
 }
-
-export type Refusal = { ok: false; msg: string }
 
 /**
  * The bucket key of an ID photo URL, or null: only pictures in our own bucket under "idcard/" that were really
@@ -86,7 +86,7 @@ export function readIdentity(frontKey: string, backKey: string): { real_name: st
  */
 export function recordIdPhotos(db: DB, user: UserRow, front: string, back: string, identity: { real_name: string; idcard: string }, now = Date.now()): void {
   db.transaction(() => {
-    db.prepare('UPDATE face_check SET state = 3, finished_at = ? WHERE user_id = ? AND state = 0').run(now, user.id)
+    db.prepare('UPDATE face_check SET state = ?, finished_at = ? WHERE user_id = ? AND state = ?').run(FACE_CHECK_STATE.abandoned, now, user.id, FACE_CHECK_STATE.open)
     db.prepare(
       `INSERT INTO id_verification (user_id, idcard_front, idcard_back, real_name, idcard, read_at) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (user_id) DO UPDATE SET idcard_front = excluded.idcard_front, idcard_back = excluded.idcard_back,
@@ -97,14 +97,14 @@ export function recordIdPhotos(db: DB, user: UserRow, front: string, back: strin
 }
 
 /** Starts a face check with a provider; an earlier unfinished one of the user is given up. */
-export function startFaceCheck(db: DB, user: UserRow, provider: Provider, now = Date.now()): FaceCheckRow | Refusal {
-  if (user.auth_state === 1) return { ok: false, msg: '您已完成实名认证' }
+export function startFaceCheck(db: DB, user: UserRow, provider: Provider, now = Date.now()): Result<FaceCheckRow> {
+  if (user.auth_state === AUTH_STATE.verified) return refused('您已完成实名认证')
   const v = db.prepare('SELECT * FROM id_verification WHERE user_id = ?').get(user.id) as VerificationRow | undefined
   if (!v || v.idcard_front !== user.idcard_front || v.idcard_back !== user.idcard_back) {
-    return { ok: false, msg: '请先上传身份证照片' }
+    return refused('请先上传身份证照片')
   }
   return db.transaction(() => {
-    db.prepare('UPDATE face_check SET state = 3, finished_at = ? WHERE user_id = ? AND state = 0').run(now, user.id)
+    db.prepare('UPDATE face_check SET state = ?, finished_at = ? WHERE user_id = ? AND state = ?').run(FACE_CHECK_STATE.abandoned, now, user.id, FACE_CHECK_STATE.open)
     const token = randomBytes(16).toString('hex')
     const id = Number(
       db.prepare('INSERT INTO face_check (token, user_id, provider, created_at) VALUES (?, ?, ?, ?)').run(token, user.id, provider, now)
@@ -120,23 +120,23 @@ export function faceCheckByToken(db: DB, token: string): FaceCheckRow | undefine
 }
 
 export function isOpen(check: FaceCheckRow, now = Date.now()): boolean {
-  return check.state === 0 && now - check.created_at < FACE_CHECK_TTL_MS
+  return check.state === FACE_CHECK_STATE.open && now - check.created_at < FACE_CHECK_TTL_MS
 }
 
 /**
  * The provider's verdict, as its callback would deliver it. A passed check verifies the user with the identity
  * read from the photos. A check that is already finished, expired or replaced is not changed.
  */
-export function finishFaceCheck(db: DB, token: string, outcome: FaceOutcome, now = Date.now()): FaceCheckRow | Refusal {
-  return db.transaction((): FaceCheckRow | Refusal => {
+export function finishFaceCheck(db: DB, token: string, outcome: FaceOutcome, now = Date.now()): Result<FaceCheckRow> {
+  return db.transaction((): Result<FaceCheckRow> => {
     const check = faceCheckByToken(db, token)
-    if (!check) return { ok: false, msg: '核验不存在' }
-    if (!isOpen(check, now)) return { ok: false, msg: '本次核验已结束，请回到App重新发起' }
+    if (!check) return refused('核验不存在')
+    if (!isOpen(check, now)) return refused('本次核验已结束，请回到App重新发起')
     const state = OUTCOME_STATE[outcome]
-    db.prepare('UPDATE face_check SET state = ?, finished_at = ? WHERE id = ? AND state = 0').run(state, now, check.id)
-    if (state === 1) {
+    db.prepare('UPDATE face_check SET state = ?, finished_at = ? WHERE id = ? AND state = ?').run(state, now, check.id, FACE_CHECK_STATE.open)
+    if (state === FACE_CHECK_STATE.passed) {
       const v = db.prepare('SELECT * FROM id_verification WHERE user_id = ?').get(check.user_id) as VerificationRow | undefined
-      if (!v) return { ok: false, msg: '请先上传身份证照片' }
+      if (!v) return refused('请先上传身份证照片')
       markVerified(db, check.user_id, v.real_name, v.idcard)
     }
     return { ...check, state, finished_at: now }

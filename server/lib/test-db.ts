@@ -8,6 +8,7 @@ import { createTestMarket } from '../test-market.ts'
 import { modules } from '../modules.ts'
 import type { UserRow } from '../account/users.ts'
 import { moveMoney } from '../wallet/ledger.ts'
+import { isRefused } from './result.ts'
 
 // Builders for the state-machine specs: an empty database with every area's tables and no seed, and rows made
 // one at a time with only the columns a case cares about. The money helpers read what a case must assert on:
@@ -110,7 +111,7 @@ const HOUR_MS = 3600_000
 
 /** Gives a user `cents` of available balance through the money mover, as a recharge would. */
 export function fund(db: DB, userId: number, cents: number): void {
-  if (!moveMoney(db, { userId, type: 'recharge', balance: cents, memo: 'test' }).ok) throw new Error('funding refused')
+  if (isRefused(moveMoney(db, { userId, type: 'recharge', balance: cents, memo: 'test' }))) throw new Error('funding refused')
 }
 
 export interface MoneyView {

@@ -200,7 +200,7 @@ export function payFromBalance(db: DB, order: OrderRow, now = Date.now()): Resul
       memo: current.order_sn,
       now,
     })
-    if (!debit.ok) return refused(MSG.short, 1005)
+    if (isRefused(debit)) return refused(MSG.short, 1005)
     const paid = markPaid(db, current, PAYMENT.balance, now)
     // a refusal here must not keep the debit: throwing rolls the whole transaction back
     if (isRefused(paid)) throw new Error(`order ${current.id} changed during payment`)

@@ -2,6 +2,7 @@ import type { ServerContext } from '../module.ts'
 import { orderPrice, toCents } from '../../contract/money.ts'
 import { moveMoney, walletOf } from '../wallet/ledger.ts'
 import { freezeFunds, releaseFrozen } from '../wallet/frozen.ts'
+import { isRefused } from '../lib/result.ts'
 
 interface SeedOrder {
   buyer: number
@@ -113,7 +114,7 @@ export function seedOrders(ctx: ServerContext): void {
     if (o.payment === 1) {
       const debit = moveMoney(db, { userId: o.buyer, type: 'order_pay', balance: -price.total, ref: { type: 'order', id: orderId }, now: created + 120_000 })
       // a listing dearer than the balance was paid through Alipay instead
-      if (!debit.ok) db.prepare('UPDATE orders SET payment = 2 WHERE id = ?').run(orderId)
+      if (isRefused(debit)) db.prepare('UPDATE orders SET payment = 2 WHERE id = ?').run(orderId)
     }
     if (o.state === 3 && sale.user_id > 0) {
       // received long ago: the proceeds were frozen then and have been released since

@@ -1,5 +1,9 @@
 import type { DB } from '../db.ts'
-import { moveMoney, type ChangeType } from './ledger.ts'
+import { FROZEN_STATE, type ChangeType, type FrozenKind } from '../../contract/wallet.ts'
+import { isRefused } from '../lib/result.ts'
+import { moveMoney } from './ledger.ts'
+
+export { FROZEN_STATE, FROZEN_STATE_TXT, FROZEN_TXT, type FrozenKind } from '../../contract/wallet.ts'
 
 // A frozen sum is money the user owns but cannot spend or withdraw yet: a sale's proceeds until their release
 // time, or a sum the platform holds for good (a dispute, a risk check). Each one is a row here; the wallet's
@@ -8,7 +12,7 @@ export const frozenSchema = `
 CREATE TABLE IF NOT EXISTS wallet_frozen (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  -- why it is frozen (see FROZEN_TXT)
+  -- why it is frozen (a key of FROZEN_TXT)
   kind TEXT NOT NULL,
   amount INTEGER NOT NULL CHECK (amount > 0),
   -- 1 frozen, 2 released
@@ -23,16 +27,6 @@ CREATE TABLE IF NOT EXISTS wallet_frozen (
 CREATE INDEX IF NOT EXISTS wallet_frozen_user ON wallet_frozen(user_id, id);
 CREATE INDEX IF NOT EXISTS wallet_frozen_due ON wallet_frozen(state, unfreeze_at);
 `
-
-export const FROZEN_TXT = {
-  proceeds: '出售商品',
-  risk: '风险冻结',
-  dispute: '交易纠纷',
-} as const
-export type FrozenKind = keyof typeof FROZEN_TXT
-
-export const FROZEN_STATE = { frozen: 1, released: 2 } as const
-export const FROZEN_STATE_TXT: Record<number, string> = { 1: '冻结中', 2: '已解冻' }
 
 export interface FrozenRow {
   id: number
@@ -81,7 +75,7 @@ export function freezeFunds(db: DB, f: Freeze): FrozenRow | null {
       memo: f.memo,
       now,
     })
-    if (!moved.ok) {
+    if (isRefused(moved)) {
       db.prepare('DELETE FROM wallet_frozen WHERE id = ?').run(id)
       return null
     }
@@ -98,11 +92,13 @@ export function releaseFrozen(db: DB, id: number, now = Date.now()): boolean {
   return db.transaction((): boolean => {
     const row = frozenById(db, id)
     if (!row) return false
-    const res = db.prepare('UPDATE wallet_frozen SET state = 2, released_at = ? WHERE id = ? AND state = 1').run(now, id)
+    const res = db
+      .prepare('UPDATE wallet_frozen SET state = ?, released_at = ? WHERE id = ? AND state = ?')
+      .run(FROZEN_STATE.released, now, id, FROZEN_STATE.frozen)
     if (res.changes !== 1) return false
     const moved = moveMoney(db, { userId: row.user_id, type: 'unfreeze', balance: row.amount, frozen: -row.amount, ref: { type: 'frozen', id }, now })
     // the wallet's frozen sum is the sum of the frozen rows, so it always covers one of them
-    if (!moved.ok) throw new Error(`frozen sum ${id} is not covered by the wallet of user ${row.user_id}`)
+    if (isRefused(moved)) throw new Error(`frozen sum ${id} is not covered by the wallet of user ${row.user_id}`)
     return true
   })()
 }
@@ -111,8 +107,11 @@ export function releaseFrozen(db: DB, id: number, now = Date.now()): boolean {
 export function releaseDueFrozen(db: DB, now = Date.now(), userId?: number): number {
   const ids = (
     userId === undefined
-      ? db.prepare('SELECT id FROM wallet_frozen WHERE state = 1 AND unfreeze_at > 0 AND unfreeze_at <= ? ORDER BY id LIMIT 500').pluck().all(now)
-      : db.prepare('SELECT id FROM wallet_frozen WHERE user_id = ? AND state = 1 AND unfreeze_at > 0 AND unfreeze_at <= ? ORDER BY id').pluck().all(userId, now)
+      ? db.prepare('SELECT id FROM wallet_frozen WHERE state = ? AND unfreeze_at > 0 AND unfreeze_at <= ? ORDER BY id LIMIT 500').pluck().all(FROZEN_STATE.frozen, now)
+      : db
+          .prepare('SELECT id FROM wallet_frozen WHERE user_id = ? AND state = ? AND unfreeze_at > 0 AND unfreeze_at <= ? ORDER BY id')
+          .pluck()
+          .all(userId, FROZEN_STATE.frozen, now)
   ) as number[]
   return ids.filter((id) => releaseFrozen(db, id, now)).length
 }

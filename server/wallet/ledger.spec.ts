@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Market } from '../app.ts'
 import { createTestMarket } from '../test-market.ts'
-import { moveMoney, walletOf } from './ledger.ts'
+import { MOVE_MSG, moveMoney, walletOf } from './ledger.ts'
+import { refused } from '../lib/result.ts'
 
 let market: Market
 beforeEach(async () => {
@@ -26,19 +27,19 @@ describe('the money mover', () => {
   })
 
   it.each([
-    ['more than the balance', { balance: -128851 }, 'short'],
-    ['more than the frozen sum', { balance: 0, frozen: -20001 }, 'frozen_short'],
+    ['more than the balance', { balance: -128851 }, MOVE_MSG.short],
+    ['more than the frozen sum', { balance: 0, frozen: -20001 }, MOVE_MSG.frozenShort],
   ])('refuses to take %s and writes nothing', (_case, change, reason) => {
     const lines = () => market.ctx.db.prepare('SELECT COUNT(*) FROM wallet_ledger').pluck().get()
     const before = lines()
-    expect(moveMoney(market.ctx.db, { userId: 1, type: 'withdraw', ...change })).toEqual({ ok: false, reason })
+    expect(moveMoney(market.ctx.db, { userId: 1, type: 'withdraw', ...change })).toEqual(refused(reason))
     expect(lines()).toBe(before)
     expect(walletOf(market.ctx.db, 1)).toEqual({ balance: 128850, frozen: 20000 })
   })
 
   it('moves between balance and frozen with one line that records both sides', () => {
     const moved = moveMoney(market.ctx.db, { userId: 1, type: 'freeze', balance: -5000, frozen: 5000, ref: { type: 'withdrawal', id: 7 } })
-    expect(moved).toMatchObject({ ok: true, wallet: { balance: 123850, frozen: 25000 } })
+    expect(moved).toMatchObject({ wallet: { balance: 123850, frozen: 25000 } })
     const line = market.ctx.db.prepare('SELECT * FROM wallet_ledger ORDER BY id DESC LIMIT 1').get()
     expect(line).toMatchObject({ user_id: 1, change_type: 'freeze', balance_change: -5000, frozen_change: 5000, balance_after: 123850, ref_type: 'withdrawal', ref_id: 7 })
     for (const s of ledgerSums()) expect(s.ledger).toBe(s.held)

@@ -1,5 +1,9 @@
 import type { DB } from '../db.ts'
 import { formatCents } from '../../contract/money.ts'
+import type { ChangeType } from '../../contract/wallet.ts'
+import { refused, type Result } from '../lib/result.ts'
+
+export { CHANGE_TXT, type ChangeType } from '../../contract/wallet.ts'
 
 // Every user's money is two sums in whole cents: `balance` (available) and `frozen` (held back). They change only
 // through `moveMoney`, which writes the ledger line of the change in the same transaction, so for every user the
@@ -29,24 +33,6 @@ CREATE TABLE IF NOT EXISTS wallet_ledger (
 CREATE INDEX IF NOT EXISTS wallet_ledger_user ON wallet_ledger(user_id, id);
 `
 
-/** The kinds of change and their texts for the ledger lists. */
-export const CHANGE_TXT = {
-  opening: '账户余额',
-  order_pay: '购买商品',
-  order_proceeds: '出售商品',
-  recharge: '账户充值',
-  withdraw: '账户提现',
-  withdraw_return: '提现退回',
-  refund: '订单退款',
-  freeze: '资金冻结',
-  unfreeze: '资金解冻',
-  urgent: '急售赏金',
-  urgent_return: '赏金退回',
-  urgent_income: '赏金收入',
-  share_bonus: '邀请返利',
-} as const
-export type ChangeType = keyof typeof CHANGE_TXT
-
 export interface Wallet {
   balance: number
   frozen: number
@@ -64,7 +50,13 @@ export interface Move {
   now?: number
 }
 
-export type MoveResult = { ok: true; wallet: Wallet; ledgerId: number } | { ok: false; reason: 'short' | 'frozen_short' }
+/** Why the mover refused: the available balance, or the frozen sum, would go below zero. */
+export const MOVE_MSG = { short: '可用余额不足', frozenShort: '冻结金额不足' } as const
+
+export interface Moved {
+  wallet: Wallet
+  ledgerId: number
+}
 
 export function walletOf(db: DB, userId: number): Wallet {
   const row = db.prepare('SELECT balance, frozen FROM wallet WHERE user_id = ?').get(userId) as Wallet | undefined
@@ -75,14 +67,14 @@ export function walletOf(db: DB, userId: number): Wallet {
  * The one money mover: changes a user's balance and frozen sum and writes the ledger line, in one transaction
  * (nested inside the caller's when there is one). Refuses, and changes nothing, when either sum would go below zero.
  */
-export function moveMoney(db: DB, move: Move): MoveResult {
+export function moveMoney(db: DB, move: Move): Result<Moved> {
   const balanceChange = Math.trunc(move.balance)
   const frozenChange = Math.trunc(move.frozen ?? 0)
-  return db.transaction((): MoveResult => {
+  return db.transaction((): Result<Moved> => {
     const before = walletOf(db, move.userId)
     const after = { balance: before.balance + balanceChange, frozen: before.frozen + frozenChange }
-    if (after.balance < 0) return { ok: false, reason: 'short' }
-    if (after.frozen < 0) return { ok: false, reason: 'frozen_short' }
+    if (after.balance < 0) return refused(MOVE_MSG.short)
+    if (after.frozen < 0) return refused(MOVE_MSG.frozenShort)
     db.prepare(
       `INSERT INTO wallet (user_id, balance, frozen) VALUES (?, ?, ?)
        ON CONFLICT (user_id) DO UPDATE SET balance = excluded.balance, frozen = excluded.frozen`,
@@ -104,7 +96,7 @@ export function moveMoney(db: DB, move: Move): MoveResult {
         move.memo ?? '',
         move.now ?? Date.now(),
       )
-    return { ok: true, wallet: after, ledgerId: Number(res.lastInsertRowid) }
+    return { wallet: after, ledgerId: Number(res.lastInsertRowid) }
   })()
 }
 

@@ -2,8 +2,12 @@ import type { DB } from '../db.ts'
 import { newSerial } from '../lib/serial.ts'
 import type { UserRow } from '../account/users.ts'
 import { isMobile } from '../account/users.ts'
+import { PAYOUT_ALIPAY, WITHDRAW_STATE } from '../../contract/wallet.ts'
+import { isRefused, refused, type Result } from '../lib/result.ts'
 import { moveMoney } from './ledger.ts'
 import { amountOf } from './amount.ts'
+
+export { WITHDRAW_STATE, WITHDRAW_STATE_TXT } from '../../contract/wallet.ts'
 
 // Payout accounts (Alipay accounts in the verified name) and withdrawals to them. A withdrawal takes the amount
 // out of the balance when it is applied for; the platform then pays it out, or refuses it and the amount returns.
@@ -40,9 +44,6 @@ export const MAX_BANKS = 10
 /** a second identical application this soon after the first is the same tap again, not a new withdrawal */
 export const REPEAT_WINDOW_MS = 10_000
 
-export const WITHDRAW_STATE = { pending: 0, paid: 1, refused: 2 } as const
-export const WITHDRAW_STATE_TXT: Record<number, string> = { 0: '审核中', 1: '已到账', 2: '已驳回' }
-
 export const PAYOUT_MSG = {
   notVerified: '您未完成实名认证，请先认证',
   type: '暂只支持提现到支付宝账号',
@@ -78,8 +79,11 @@ export interface WithdrawRow {
   finished_at: number
 }
 
-export type Outcome<T> = { ok: true; value: T; repeated?: boolean } | { ok: false; msg: string }
-const refuse = (msg: string): { ok: false; msg: string } => ({ ok: false, msg })
+/** An application that was taken: the withdrawal, and whether it is one made moments ago by the same tap. */
+export interface Applied {
+  withdrawal: WithdrawRow
+  repeated: boolean
+}
 
 const EMAIL = /^[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/
 
@@ -92,17 +96,19 @@ export function banksOf(db: DB, userId: number): BankRow[] {
 }
 
 /** Saves an Alipay account for a verified user, always in the verified name. */
-export function saveBank(db: DB, user: UserRow, req: { type: number; account: string }, now = Date.now()): Outcome<BankRow> {
-  if (user.auth_state !== 1 || !user.real_name) return refuse(PAYOUT_MSG.notVerified)
-  if (req.type !== 1) return refuse(PAYOUT_MSG.type)
+export function saveBank(db: DB, user: UserRow, req: { type: number; account: string }, now = Date.now()): Result<BankRow> {
+  if (user.auth_state !== 1 || !user.real_name) return refused(PAYOUT_MSG.notVerified)
+  if (req.type !== PAYOUT_ALIPAY) return refused(PAYOUT_MSG.type)
   const account = req.account.trim()
-  if (!isPayoutAccount(account)) return refuse(PAYOUT_MSG.account)
-  return db.transaction((): Outcome<BankRow> => {
+  if (!isPayoutAccount(account)) return refused(PAYOUT_MSG.account)
+  return db.transaction((): Result<BankRow> => {
     const banks = banksOf(db, user.id)
-    if (banks.some((b) => b.type === 1 && b.account.toLowerCase() === account.toLowerCase())) return refuse(PAYOUT_MSG.duplicate)
-    if (banks.length >= MAX_BANKS) return refuse(PAYOUT_MSG.tooMany)
-    const res = db.prepare('INSERT INTO user_bank (user_id, type, name, account, created_at) VALUES (?, 1, ?, ?, ?)').run(user.id, user.real_name, account, now)
-    return { ok: true, value: db.prepare('SELECT * FROM user_bank WHERE id = ?').get(Number(res.lastInsertRowid)) as BankRow }
+    if (banks.some((b) => b.type === PAYOUT_ALIPAY && b.account.toLowerCase() === account.toLowerCase())) return refused(PAYOUT_MSG.duplicate)
+    if (banks.length >= MAX_BANKS) return refused(PAYOUT_MSG.tooMany)
+    const res = db
+      .prepare('INSERT INTO user_bank (user_id, type, name, account, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(user.id, PAYOUT_ALIPAY, user.real_name, account, now)
+    return db.prepare('SELECT * FROM user_bank WHERE id = ?').get(Number(res.lastInsertRowid)) as BankRow
   })()
 }
 
@@ -114,28 +120,28 @@ export function withdrawalById(db: DB, id: number): WithdrawRow | undefined {
  * Applies for a withdrawal: to one of the user's own payout accounts, of a valid amount the balance covers. The
  * amount leaves the balance at once, with its ledger line, in the same transaction as the application.
  */
-export function applyWithdrawal(db: DB, userId: number, req: { bankId: number; amount: unknown }, now = Date.now()): Outcome<WithdrawRow> {
-  if (!(req.bankId > 0)) return refuse(PAYOUT_MSG.noBank)
+export function applyWithdrawal(db: DB, userId: number, req: { bankId: number; amount: unknown }, now = Date.now()): Result<Applied> {
+  if (!(req.bankId > 0)) return refused(PAYOUT_MSG.noBank)
   const cents = amountOf(req.amount)
-  if (cents === null) return refuse(PAYOUT_MSG.amount)
-  return db.transaction((): Outcome<WithdrawRow> => {
+  if (cents === null) return refused(PAYOUT_MSG.amount)
+  return db.transaction((): Result<Applied> => {
     const bank = db.prepare('SELECT * FROM user_bank WHERE id = ? AND user_id = ?').get(req.bankId, userId) as BankRow | undefined
     // another user's account is answered as no account at all
-    if (!bank) return refuse(PAYOUT_MSG.noBank)
+    if (!bank) return refused(PAYOUT_MSG.noBank)
     const twin = db
-      .prepare('SELECT * FROM withdraw WHERE user_id = ? AND bank_id = ? AND amount = ? AND state = 0 AND created_at > ? ORDER BY id DESC LIMIT 1')
-      .get(userId, bank.id, cents, now - REPEAT_WINDOW_MS) as WithdrawRow | undefined
-    if (twin) return { ok: true, value: twin, repeated: true }
+      .prepare('SELECT * FROM withdraw WHERE user_id = ? AND bank_id = ? AND amount = ? AND state = ? AND created_at > ? ORDER BY id DESC LIMIT 1')
+      .get(userId, bank.id, cents, WITHDRAW_STATE.pending, now - REPEAT_WINDOW_MS) as WithdrawRow | undefined
+    if (twin) return { withdrawal: twin, repeated: true }
     const res = db
       .prepare('INSERT INTO withdraw (withdraw_sn, user_id, bank_id, name, account, amount, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
       .run(newSerial(db, 'withdraw', 'withdraw_sn', 'TX', now), userId, bank.id, bank.name, bank.account, cents, now)
     const id = Number(res.lastInsertRowid)
     const moved = moveMoney(db, { userId, type: 'withdraw', balance: -cents, ref: { type: 'withdraw', id }, now })
-    if (!moved.ok) {
+    if (isRefused(moved)) {
       db.prepare('DELETE FROM withdraw WHERE id = ?').run(id)
-      return refuse(PAYOUT_MSG.short)
+      return refused(PAYOUT_MSG.short)
     }
-    return { ok: true, value: withdrawalById(db, id)! }
+    return { withdrawal: withdrawalById(db, id)!, repeated: false }
   })()
 }
 
@@ -143,17 +149,19 @@ export function applyWithdrawal(db: DB, userId: number, req: { bankId: number; a
  * The platform's payout of a waiting withdrawal: paid out, or refused with the amount returned to the balance.
  * A withdrawal that is no longer waiting is left as it is.
  */
-export function settleWithdrawal(db: DB, id: number, outcome: 'pay' | 'refuse', memo = '', now = Date.now()): Outcome<WithdrawRow> {
-  return db.transaction((): Outcome<WithdrawRow> => {
+export function settleWithdrawal(db: DB, id: number, outcome: 'pay' | 'refuse', memo = '', now = Date.now()): Result<WithdrawRow> {
+  return db.transaction((): Result<WithdrawRow> => {
     const w = withdrawalById(db, id)
-    if (!w) return refuse('提现记录不存在')
+    if (!w) return refused('提现记录不存在')
     const state = outcome === 'pay' ? WITHDRAW_STATE.paid : WITHDRAW_STATE.refused
-    const res = db.prepare('UPDATE withdraw SET state = ?, memo = ?, finished_at = ? WHERE id = ? AND state = 0').run(state, memo.slice(0, 200), now, id)
-    if (res.changes !== 1) return refuse('该提现已处理')
+    const res = db
+      .prepare('UPDATE withdraw SET state = ?, memo = ?, finished_at = ? WHERE id = ? AND state = ?')
+      .run(state, memo.slice(0, 200), now, id, WITHDRAW_STATE.pending)
+    if (res.changes !== 1) return refused('该提现已处理')
     if (outcome === 'refuse') {
       const back = moveMoney(db, { userId: w.user_id, type: 'withdraw_return', balance: w.amount, ref: { type: 'withdraw', id }, memo, now })
-      if (!back.ok) throw new Error(`withdrawal ${id} could not be returned`)
+      if (isRefused(back)) throw new Error(`withdrawal ${id} could not be returned`)
     }
-    return { ok: true, value: withdrawalById(db, id)! }
+    return withdrawalById(db, id)!
   })()
 }

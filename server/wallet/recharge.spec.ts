@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { DB } from '../db.ts'
 import { addUser, bareDb, moneyOf, newLines } from '../lib/test-db.ts'
 import { applyRecharge, finishRecharge, RECHARGE_STATE, type RechargeRow } from './recharges.ts'
+import { isRefused, refused } from '../lib/result.ts'
 
 // The recharge's machine: waiting for the payment, paid and credited, cancelled. The payer's two choices at the
 // cashier on every state, with the money each moves.
@@ -18,9 +19,9 @@ afterEach(() => db.close())
 
 function rechargeIn(state: number): RechargeRow {
   const r = applyRecharge(db, uid, { type: 0, amount: '88.80' }, NOW)
-  if (!r.ok) throw new Error(r.msg)
-  if (state !== RECHARGE_STATE.unpaid) finishRecharge(db, r.recharge.pay_token, state === RECHARGE_STATE.paid ? 'pay' : 'cancel', NOW)
-  return r.recharge
+  if (isRefused(r)) throw new Error(r.msg)
+  if (state !== RECHARGE_STATE.unpaid) finishRecharge(db, r.pay_token, state === RECHARGE_STATE.paid ? 'pay' : 'cancel', NOW)
+  return r
 }
 
 const rowOf = (id: number) => db.prepare('SELECT * FROM recharge WHERE id = ?').get(id)
@@ -40,8 +41,8 @@ describe('the payer at the cashier', () => {
     const row = rowOf(r.id)
     const done = finishRecharge(db, r.pay_token, choice, NOW + 1)
     const after = moneyOf(db, uid)
-    expect(done.ok).toBe(allowed)
-    expect(done.ok && done.credited).toBe(allowed && choice === 'pay')
+    expect(!isRefused(done)).toBe(allowed)
+    expect(!isRefused(done) && done.credited).toBe(allowed && choice === 'pay')
     expect(after.balance - before.balance).toBe(credited)
     expect(newLines(before, after)).toEqual(credited ? [['recharge', credited, 0]] : [])
     expect(rowOf(r.id)).toEqual(allowed ? { ...(row as object), state: choice === 'pay' ? 1 : 2, finished_at: NOW + 1 } : row)
@@ -53,7 +54,7 @@ describe('the payer at the cashier', () => {
     ['the number shown to the user instead of the token', 'CZ1'],
   ])('refuses %s and credits nothing', (_case, token) => {
     rechargeIn(RECHARGE_STATE.unpaid)
-    expect(finishRecharge(db, token, 'pay', NOW)).toEqual({ ok: false, msg: '充值订单不存在' })
+    expect(finishRecharge(db, token, 'pay', NOW)).toEqual(refused('充值订单不存在'))
     expect(moneyOf(db, uid).balance).toBe(0)
   })
 })
@@ -67,8 +68,8 @@ describe('applying for a recharge', () => {
     ['another method', 1, '10', null],
   ] as const)('%s', (_case, type, amount, cents) => {
     const done = applyRecharge(db, uid, { type, amount }, NOW)
-    expect(done.ok).toBe(cents !== null)
-    if (done.ok) expect(done.recharge).toMatchObject({ user_id: uid, amount: cents, state: 0 })
+    expect(!isRefused(done)).toBe(cents !== null)
+    if (!isRefused(done)) expect(done).toMatchObject({ user_id: uid, amount: cents, state: 0 })
     // applying moves no money: only the cashier's confirmation does
     expect(moneyOf(db, uid)).toMatchObject({ balance: 0, lines: [] })
   })

@@ -3,8 +3,12 @@ import type { DB } from '../db.ts'
 import { newSerial } from '../lib/serial.ts'
 import { escapeHtml } from '../lib/text.ts'
 import { formatCents } from '../../contract/money.ts'
+import { RECHARGE_ALIPAY, RECHARGE_STATE } from '../../contract/wallet.ts'
+import { isRefused, refused, type Result } from '../lib/result.ts'
 import { moveMoney } from './ledger.ts'
 import { amountOf, MAX_AMOUNT_CENTS } from './amount.ts'
+
+export { RECHARGE_STATE, RECHARGE_STATE_TXT } from '../../contract/wallet.ts'
 
 // A recharge is applied for in the app, paid at the (sandbox) Alipay cashier through the payment form the
 // application answers with, and credited to the balance when the cashier confirms it: once, however often the
@@ -27,9 +31,6 @@ CREATE TABLE IF NOT EXISTS recharge (
 CREATE INDEX IF NOT EXISTS recharge_user ON recharge(user_id, id);
 `
 
-export const RECHARGE_STATE = { unpaid: 0, paid: 1, closed: 2 } as const
-export const RECHARGE_STATE_TXT: Record<number, string> = { 0: '待支付', 1: '充值成功', 2: '已取消' }
-
 export const RECHARGE_MSG = {
   type: '请选择充值方式',
   amount: `请输入正确的充值金额（单笔不超过${MAX_AMOUNT_CENTS / 100}元）`,
@@ -49,16 +50,20 @@ export interface RechargeRow {
   finished_at: number
 }
 
-export type RechargeOutcome = { ok: true; recharge: RechargeRow; credited: boolean } | { ok: false; msg: string }
+/** The cashier's verdict on a recharge: the recharge as it now stands, and whether the balance was credited. */
+export interface Finished {
+  recharge: RechargeRow
+  credited: boolean
+}
 
-export function applyRecharge(db: DB, userId: number, req: { type: unknown; amount: unknown }, now = Date.now()): RechargeOutcome {
-  if (String(req.type ?? '0') !== '0') return { ok: false, msg: RECHARGE_MSG.type }
+export function applyRecharge(db: DB, userId: number, req: { type: unknown; amount: unknown }, now = Date.now()): Result<RechargeRow> {
+  if (String(req.type ?? RECHARGE_ALIPAY) !== String(RECHARGE_ALIPAY)) return refused(RECHARGE_MSG.type)
   const cents = amountOf(req.amount)
-  if (cents === null) return { ok: false, msg: RECHARGE_MSG.amount }
+  if (cents === null) return refused(RECHARGE_MSG.amount)
   const res = db
     .prepare('INSERT INTO recharge (recharge_sn, pay_token, user_id, amount, created_at) VALUES (?, ?, ?, ?, ?)')
     .run(newSerial(db, 'recharge', 'recharge_sn', 'CZ', now), randomBytes(16).toString('hex'), userId, cents, now)
-  return { ok: true, recharge: db.prepare('SELECT * FROM recharge WHERE id = ?').get(Number(res.lastInsertRowid)) as RechargeRow, credited: false }
+  return db.prepare('SELECT * FROM recharge WHERE id = ?').get(Number(res.lastInsertRowid)) as RechargeRow
 }
 
 export function rechargeByToken(db: DB, token: string): RechargeRow | undefined {
@@ -70,18 +75,18 @@ export function rechargeByToken(db: DB, token: string): RechargeRow | undefined 
  * The payer's choice at the cashier. "pay" credits the balance and writes the ledger line in the same transaction
  * that marks the recharge paid; a recharge no longer waiting is refused and moves nothing.
  */
-export function finishRecharge(db: DB, token: string, outcome: 'pay' | 'cancel', now = Date.now()): RechargeOutcome {
-  return db.transaction((): RechargeOutcome => {
+export function finishRecharge(db: DB, token: string, outcome: 'pay' | 'cancel', now = Date.now()): Result<Finished> {
+  return db.transaction((): Result<Finished> => {
     const r = rechargeByToken(db, token)
-    if (!r) return { ok: false, msg: RECHARGE_MSG.missing }
+    if (!r) return refused(RECHARGE_MSG.missing)
     const state = outcome === 'pay' ? RECHARGE_STATE.paid : RECHARGE_STATE.closed
-    const res = db.prepare('UPDATE recharge SET state = ?, finished_at = ? WHERE id = ? AND state = 0').run(state, now, r.id)
-    if (res.changes !== 1) return { ok: false, msg: RECHARGE_MSG.finished }
+    const res = db.prepare('UPDATE recharge SET state = ?, finished_at = ? WHERE id = ? AND state = ?').run(state, now, r.id, RECHARGE_STATE.unpaid)
+    if (res.changes !== 1) return refused(RECHARGE_MSG.finished)
     if (outcome === 'pay') {
       const moved = moveMoney(db, { userId: r.user_id, type: 'recharge', balance: r.amount, ref: { type: 'recharge', id: r.id }, memo: r.recharge_sn, now })
-      if (!moved.ok) throw new Error(`recharge ${r.id} could not be credited`)
+      if (isRefused(moved)) throw new Error(`recharge ${r.id} could not be credited`)
     }
-    return { ok: true, recharge: db.prepare('SELECT * FROM recharge WHERE id = ?').get(r.id) as RechargeRow, credited: outcome === 'pay' }
+    return { recharge: db.prepare('SELECT * FROM recharge WHERE id = ?').get(r.id) as RechargeRow, credited: outcome === 'pay' }
   })()
 }
 

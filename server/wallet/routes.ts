@@ -1,28 +1,40 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../module.ts'
-import { authed, input } from '../module.ts'
-import { fail, ok, pageOf, textOf } from '../lib/reply.ts'
+import { input } from '../module.ts'
+import { ok, pageOf, textOf } from '../lib/reply.ts'
+import { contractRoute } from '../lib/contract-route.ts'
+import { isRefused, refusal } from '../lib/result.ts'
 import { APP_RETURN_PATH, appReturnButton, appReturnPath, postButton, sandboxPage, sendPage } from '../web/sandbox-page.ts'
 import { dateTimeText } from '../lib/dates.ts'
 import { escapeHtml } from '../lib/text.ts'
-import { idOf } from '../lib/reply.ts'
 import { originOf } from '../lib/media-url.ts'
 import { formatCents } from '../../contract/money.ts'
-import { CHANGE_TXT, shownChange, type ChangeType } from './ledger.ts'
-import { FROZEN_STATE_TXT, FROZEN_TXT, releaseDueFrozen, secondsToRelease, type FrozenRow } from './frozen.ts'
-import { applyWithdrawal, banksOf, PAYOUT_MSG, saveBank, WITHDRAW_STATE_TXT, type WithdrawRow } from './payouts.ts'
-import { applyRecharge, finishRecharge, payForm, RECHARGE_STATE_TXT, rechargeByToken, type RechargeRow } from './recharges.ts'
+import {
+  CHANGE_TXT,
+  FROZEN_STATE,
+  FROZEN_STATE_TXT,
+  FROZEN_TXT,
+  RECHARGE_STATE,
+  RECHARGE_STATE_TXT,
+  walletApi,
+  WITHDRAW_STATE_TXT,
+  type BankRecord,
+  type ChangeType,
+  type FrozenRecord,
+  type LedgerLine as LedgerRecord,
+  type RechargeRecord,
+  type WithdrawRecord,
+} from '../../contract/wallet.ts'
+import { shownChange } from './ledger.ts'
+import { releaseDueFrozen, secondsToRelease, type FrozenRow } from './frozen.ts'
+import { applyWithdrawal, banksOf, PAYOUT_MSG, saveBank, type BankRow, type WithdrawRow } from './payouts.ts'
+import { applyRecharge, finishRecharge, payForm, rechargeByToken, type RechargeRow } from './recharges.ts'
 
 const PAGE_SIZE = 10
-const MAX_PAGE = 10000
-
-function page(value: unknown) {
-  return pageOf(Math.min(pageOf(value).page, MAX_PAGE), PAGE_SIZE)
-}
 
 /** One page of the caller's own rows of a wallet table, newest first. */
-function ownRows<T>(db: ServerContext['db'], table: 'wallet_ledger' | 'withdraw' | 'recharge', userId: number, pageValue: unknown): T[] {
-  const { size, offset } = page(pageValue)
+function ownRows<T>(db: ServerContext['db'], table: 'wallet_ledger' | 'withdraw' | 'recharge', userId: number, page: number): T[] {
+  const { size, offset } = pageOf(page, PAGE_SIZE)
   // a ledger line written later may record an earlier time (seeded histories): the time decides
   const order = table === 'wallet_ledger' ? 'created_at DESC, id DESC' : 'id DESC'
   return db.prepare(`SELECT * FROM ${table} WHERE user_id = ? ORDER BY ${order} LIMIT ? OFFSET ?`).all(userId, size, offset) as T[]
@@ -35,7 +47,7 @@ interface LedgerLine {
   created_at: number
 }
 
-export function ledgerRecord(l: LedgerLine) {
+export function ledgerRecord(l: LedgerLine): LedgerRecord {
   const money = shownChange(l)
   return {
     change_type: l.change_type,
@@ -46,7 +58,7 @@ export function ledgerRecord(l: LedgerLine) {
   }
 }
 
-export function frozenRecord(f: FrozenRow, now = Date.now()) {
+export function frozenRecord(f: FrozenRow, now = Date.now()): FrozenRecord {
   return {
     id: f.id,
     change_type_txt: FROZEN_TXT[f.kind] ?? '资金冻结',
@@ -60,7 +72,11 @@ export function frozenRecord(f: FrozenRow, now = Date.now()) {
   }
 }
 
-function withdrawRecord(w: WithdrawRow) {
+function bankRecord(b: BankRow): BankRecord {
+  return { id: b.id, type: b.type, name: b.name, account: b.account }
+}
+
+function withdrawRecord(w: WithdrawRow): WithdrawRecord {
   return {
     id: w.id,
     withdraw_sn: w.withdraw_sn,
@@ -72,7 +88,7 @@ function withdrawRecord(w: WithdrawRow) {
   }
 }
 
-function rechargeRecord(r: RechargeRow) {
+function rechargeRecord(r: RechargeRow): RechargeRecord {
   return {
     id: r.id,
     recharge_sn: r.recharge_sn,
@@ -86,76 +102,53 @@ function rechargeRecord(r: RechargeRow) {
 export function walletApiRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
 
-  app.get(
-    '/money/index',
-    authed(ctx, (user, req) => {
-      releaseDueFrozen(db, Date.now(), user.id)
-      return ok({ list: ownRows<LedgerLine>(db, 'wallet_ledger', user.id, input(req).page).map(ledgerRecord) })
-    }),
+  contractRoute(app, ctx, walletApi.ledger, (query, user) => {
+    releaseDueFrozen(db, Date.now(), user.id)
+    return ok({ list: ownRows<LedgerLine>(db, 'wallet_ledger', user.id, query.page).map(ledgerRecord) })
+  })
+
+  contractRoute(app, ctx, walletApi.frozen, (query, user) => {
+    const now = Date.now()
+    releaseDueFrozen(db, now, user.id)
+    const { size, offset } = pageOf(query.page, PAGE_SIZE)
+    // what is still frozen first, the soonest release on top; then what was released, the latest first
+    const rows = db
+      .prepare(
+        `SELECT * FROM wallet_frozen WHERE user_id = ?
+          ORDER BY state, CASE WHEN state = ? AND unfreeze_at > 0 THEN unfreeze_at ELSE 9e15 END, released_at DESC, id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(user.id, FROZEN_STATE.frozen, size, offset) as FrozenRow[]
+    return ok({ list: rows.map((f) => frozenRecord(f, now)) })
+  })
+
+  contractRoute(app, ctx, walletApi.banks, (_query, user) => ok({ list: banksOf(db, user.id).map(bankRecord) }))
+
+  contractRoute(app, ctx, walletApi.saveBank, (body, user) => {
+    // the name is never the caller's to choose: saveBank uses the verified one
+    const saved = saveBank(db, user, { type: body.type, account: body.account })
+    if (isRefused(saved)) return refusal(saved)
+    return ok({ info: { id: saved.id, name: saved.name, account: saved.account } }, '添加成功')
+  })
+
+  contractRoute(app, ctx, walletApi.withdraw, (body, user) => {
+    const done = applyWithdrawal(db, user.id, { bankId: body.bank_id, amount: body.amount })
+    if (isRefused(done)) return refusal(done)
+    return ok({ info: withdrawRecord(done.withdrawal) }, PAYOUT_MSG.applied)
+  })
+
+  contractRoute(app, ctx, walletApi.withdrawals, (query, user) =>
+    ok({ list: ownRows<WithdrawRow>(db, 'withdraw', user.id, query.page).map(withdrawRecord) }),
   )
 
-  app.get(
-    '/frozen/index',
-    authed(ctx, (user, req) => {
-      const now = Date.now()
-      releaseDueFrozen(db, now, user.id)
-      const { size, offset } = page(input(req).page)
-      // what is still frozen first, the soonest release on top; then what was released, the latest first
-      const rows = db
-        .prepare(
-          `SELECT * FROM wallet_frozen WHERE user_id = ?
-            ORDER BY state, CASE WHEN state = 1 AND unfreeze_at > 0 THEN unfreeze_at ELSE 9e15 END, released_at DESC, id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(user.id, size, offset) as FrozenRow[]
-      return ok({ list: rows.map((f) => frozenRecord(f, now)) })
-    }),
-  )
+  contractRoute(app, ctx, walletApi.recharge, (body, user, req) => {
+    const done = applyRecharge(db, user.id, { type: body.type, amount: body.amount })
+    if (isRefused(done)) return refusal(done)
+    // where the payer returns after the cashier: the app names the screen the recharge was started from
+    return ok({ info: rechargeRecord(done), pay_form: payForm(originOf(req), done, appReturnPath(body.return, RECHARGE_RETURN)) })
+  })
 
-  app.get(
-    '/user_bank/index',
-    authed(ctx, (user) => ok({ list: banksOf(db, user.id).map((b) => ({ id: b.id, type: b.type, name: b.name, account: b.account })) })),
-  )
-
-  app.post(
-    '/user_bank/save',
-    authed(ctx, (user, req) => {
-      const body = input(req)
-      // the name is never the caller's to choose: saveBank uses the verified one
-      const saved = saveBank(db, user, { type: Number(body.type ?? 1), account: textOf(body.account, 200) })
-      if (!saved.ok) return fail(saved.msg)
-      return ok({ info: { id: saved.value.id, name: saved.value.name, account: saved.value.account } }, '添加成功')
-    }),
-  )
-
-  app.post(
-    '/withdraw/apply',
-    authed(ctx, (user, req) => {
-      const body = input(req)
-      const done = applyWithdrawal(db, user.id, { bankId: idOf(body.bank_id), amount: body.amount })
-      if (!done.ok) return fail(done.msg)
-      return ok({ info: withdrawRecord(done.value) }, PAYOUT_MSG.applied)
-    }),
-  )
-
-  app.get(
-    '/withdraw/index',
-    authed(ctx, (user, req) => ok({ list: ownRows<WithdrawRow>(db, 'withdraw', user.id, input(req).page).map(withdrawRecord) })),
-  )
-
-  app.post(
-    '/recharge/apply',
-    authed(ctx, (user, req) => {
-      const body = input(req)
-      const done = applyRecharge(db, user.id, { type: body.type, amount: body.amount })
-      if (!done.ok) return fail(done.msg)
-      // where the payer returns after the cashier: the app names the screen the recharge was started from
-      return ok({ info: rechargeRecord(done.recharge), pay_form: payForm(originOf(req), done.recharge, appReturnPath(body.return, RECHARGE_RETURN)) })
-    }),
-  )
-
-  app.get(
-    '/recharge/index',
-    authed(ctx, (user, req) => ok({ list: ownRows<RechargeRow>(db, 'recharge', user.id, input(req).page).map(rechargeRecord) })),
+  contractRoute(app, ctx, walletApi.recharges, (query, user) =>
+    ok({ list: ownRows<RechargeRow>(db, 'recharge', user.id, query.page).map(rechargeRecord) }),
   )
 }
 
@@ -175,7 +168,7 @@ export function rechargeCashierRoutes(app: FastifyInstance, ctx: ServerContext):
     const to = returnOf(req)
     const r = rechargeByToken(db, textOf(input(req).token, 64))
     if (!r) return sendPage(reply, page(`<div class="card result">充值订单不存在</div>${back(origin, to)}`), 404)
-    if (r.state !== 0) return sendPage(reply, page(`<div class="card result">该笔支付已处理，请勿重复操作</div>${back(origin, to)}`), 409)
+    if (r.state !== RECHARGE_STATE.unpaid) return sendPage(reply, page(`<div class="card result">该笔支付已处理，请勿重复操作</div>${back(origin, to)}`), 409)
     const action = `${origin}/web/cashier/recharge/pay`
     return sendPage(
       reply,
@@ -195,7 +188,7 @@ ${postButton(action, { token: r.pay_token, return: to, outcome: 'pay' }, '确认
     const outcome = textOf(body.outcome, 10)
     if (outcome !== 'pay' && outcome !== 'cancel') return sendPage(reply, page(`<div class="card result">支付结果无效</div>${back(origin, to)}`), 400)
     const done = finishRecharge(db, textOf(body.token, 64), outcome)
-    if (!done.ok) return sendPage(reply, page(`<div class="card result">${escapeHtml(done.msg)}</div>${back(origin, to)}`), 409)
+    if (isRefused(done)) return sendPage(reply, page(`<div class="card result">${escapeHtml(done.msg)}</div>${back(origin, to)}`), 409)
     // straight on to the way back: the app closes its frame over the screen the recharge was started from
     return reply.redirect(`${origin}${APP_RETURN_PATH}?to=${encodeURIComponent(to)}`, 303)
   })

@@ -6,6 +6,7 @@ import { moveMoney, walletOf } from './ledger.ts'
 import { freezeFunds, releaseFrozen } from './frozen.ts'
 import { applyWithdrawal, saveBank, settleWithdrawal } from './payouts.ts'
 import { applyRecharge, finishRecharge } from './recharges.ts'
+import { isRefused } from '../lib/result.ts'
 
 const HOUR = 3600 * 1000
 const DAY = 24 * HOUR
@@ -39,23 +40,23 @@ function seedShowcase(ctx: ServerContext, mobile: string, full: boolean, now: nu
   const at = (daysAgo: number) => now - daysAgo * DAY
 
   const paid = applyRecharge(db, user.id, { type: 0, amount: full ? '500.00' : '200' }, at(20))
-  if (paid.ok) finishRecharge(db, paid.recharge.pay_token, 'pay', at(20) + 60_000)
+  if (!isRefused(paid)) finishRecharge(db, paid.pay_token, 'pay', at(20) + 60_000)
   if (full) {
     const cancelled = applyRecharge(db, user.id, { type: 0, amount: '50' }, at(12))
-    if (cancelled.ok) finishRecharge(db, cancelled.recharge.pay_token, 'cancel', at(12) + 60_000)
+    if (!isRefused(cancelled)) finishRecharge(db, cancelled.pay_token, 'cancel', at(12) + 60_000)
     applyRecharge(db, user.id, { type: 0, amount: '30' }, at(1))
   }
 
   const first = saveBank(db, user, { type: 1, account: mobile }, at(30))
   const second = full ? saveBank(db, user, { type: 1, account: 'zhangwei.pay@example.com' }, at(25)) : null
-  if (first.ok) {
-    const w = applyWithdrawal(db, user.id, { bankId: first.value.id, amount: '100.00' }, at(15))
-    if (w.ok) settleWithdrawal(db, w.value.id, 'pay', '', at(14))
+  if (!isRefused(first)) {
+    const w = applyWithdrawal(db, user.id, { bankId: first.id, amount: '100.00' }, at(15))
+    if (!isRefused(w)) settleWithdrawal(db, w.withdrawal.id, 'pay', '', at(14))
   }
-  if (full && second?.ok) {
-    const refused = applyWithdrawal(db, user.id, { bankId: second.value.id, amount: '80' }, at(9))
-    if (refused.ok) settleWithdrawal(db, refused.value.id, 'refuse', '收款账户与实名信息不符', at(8))
-    applyWithdrawal(db, user.id, { bankId: second.value.id, amount: '66.60' }, at(2))
+  if (full && second && !isRefused(second)) {
+    const refused = applyWithdrawal(db, user.id, { bankId: second.id, amount: '80' }, at(9))
+    if (!isRefused(refused)) settleWithdrawal(db, refused.withdrawal.id, 'refuse', '收款账户与实名信息不符', at(8))
+    applyWithdrawal(db, user.id, { bankId: second.id, amount: '66.60' }, at(2))
   }
 
   // proceeds of earlier sales: one already released, one counting down, and a sum held over a dispute

@@ -5,6 +5,7 @@ import { intOf, textOf } from '../lib/reply.ts'
 import { findUserByMobile } from '../account/users.ts'
 import { releaseDueFrozen } from './frozen.ts'
 import { settleWithdrawal } from './payouts.ts'
+import { isRefused } from '../lib/result.ts'
 
 // Test-mode endpoints of the wallet: the platform's payouts (the operator console's job later) and the timed
 // release, as thin callers of the wallet's own functions.
@@ -18,8 +19,8 @@ export function walletTestRoutes(app: FastifyInstance, ctx: ServerContext): void
     const id = sn ? Number(db.prepare('SELECT id FROM withdraw WHERE withdraw_sn = ?').pluck().get(sn) ?? 0) : intOf(b.id)
     const outcome = textOf(b.outcome, 10) === 'refuse' ? 'refuse' : 'pay'
     const done = settleWithdrawal(db, id, outcome, textOf(b.memo, 200))
-    if (!done.ok) return reply.code(409).send({ error: done.msg })
-    return { ok: true, state: done.value.state }
+    if (isRefused(done)) return reply.code(409).send({ error: done.msg })
+    return { ok: true, state: done.state }
   })
 
   // a user's withdrawals, recharges and frozen sums as stored (cents, states as numbers), newest first

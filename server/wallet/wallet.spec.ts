@@ -90,6 +90,7 @@ describe('payout accounts', () => {
     ['no account', { type: 1, account: '' }, '请输入正确的支付宝账号（手机号或邮箱号）'],
     ['neither mobile nor e-mail', { type: 1, account: 'abc' }, '请输入正确的支付宝账号（手机号或邮箱号）'],
     ['another kind', { type: 2, account: '13800000002' }, '暂只支持提现到支付宝账号'],
+    ['a kind that is no number', { type: 'alipay', account: '13800000002' }, '暂只支持提现到支付宝账号'],
     ['one already there', { type: 1, account: '13800000002' }, '该账号已添加'],
   ])('refuses %s', async (_case, body, msg) => {
     expect(await call(2, 'POST', '/user_bank/save', body)).toEqual({ code: 1, msg })

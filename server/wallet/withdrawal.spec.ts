@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { DB } from '../db.ts'
 import { addUser, bareDb, fund, moneyOf, newLines } from '../lib/test-db.ts'
 import { applyWithdrawal, REPEAT_WINDOW_MS, saveBank, settleWithdrawal, withdrawalById, WITHDRAW_STATE } from './payouts.ts'
+import { isRefused, refused } from '../lib/result.ts'
 
 // The withdrawal's machine: waiting for the platform, paid out, refused. The platform's two decisions on every
 // state, the applications each party may make, and the money each one moves.
@@ -18,17 +19,17 @@ beforeEach(() => {
   owner = user.id
   fund(db, owner, START)
   const bank = saveBank(db, user, { type: 1, account: '13800001111' }, NOW)
-  if (!bank.ok) throw new Error(bank.msg)
-  bankId = bank.value.id
+  if (isRefused(bank)) throw new Error(bank.msg)
+  bankId = bank.id
 })
 afterEach(() => db.close())
 
 function withdrawalIn(state: number): number {
   const w = applyWithdrawal(db, owner, { bankId, amount: '100.00' }, NOW)
-  if (!w.ok) throw new Error(w.msg)
-  if (state === WITHDRAW_STATE.paid) settleWithdrawal(db, w.value.id, 'pay', '', NOW)
-  if (state === WITHDRAW_STATE.refused) settleWithdrawal(db, w.value.id, 'refuse', '账号有误', NOW)
-  return w.value.id
+  if (isRefused(w)) throw new Error(w.msg)
+  if (state === WITHDRAW_STATE.paid) settleWithdrawal(db, w.withdrawal.id, 'pay', '', NOW)
+  if (state === WITHDRAW_STATE.refused) settleWithdrawal(db, w.withdrawal.id, 'refuse', '账号有误', NOW)
+  return w.withdrawal.id
 }
 
 describe('the platform settling a withdrawal', () => {
@@ -46,14 +47,14 @@ describe('the platform settling a withdrawal', () => {
     const row = withdrawalById(db, id)!
     const done = settleWithdrawal(db, id, outcome, '', NOW + 1)
     const after = moneyOf(db, owner)
-    expect(done.ok).toBe(allowed)
+    expect(!isRefused(done)).toBe(allowed)
     expect(after.balance - before.balance).toBe(change)
     expect(newLines(before, after)).toEqual(lines)
     expect(withdrawalById(db, id)).toEqual(allowed ? { ...row, state: outcome === 'pay' ? 1 : 2, finished_at: NOW + 1 } : row)
   })
 
   it('a missing withdrawal is refused', () => {
-    expect(settleWithdrawal(db, 999, 'pay')).toEqual({ ok: false, msg: '提现记录不存在' })
+    expect(settleWithdrawal(db, 999, 'pay')).toEqual(refused('提现记录不存在'))
   })
 })
 
@@ -73,13 +74,13 @@ describe('applying for a withdrawal', () => {
     const other = addUser(db)
     fund(db, other.id, START)
     const theirs = saveBank(db, other, { type: 1, account: 'someone@example.com' }, NOW)
-    if (!theirs.ok) throw new Error(theirs.msg)
+    if (isRefused(theirs)) throw new Error(theirs.msg)
     const applicant = who === 'owner' ? owner : other.id
-    const bank = account === 'own' ? bankId : account === 'theirs' ? theirs.value.id : 0
+    const bank = account === 'own' ? bankId : account === 'theirs' ? theirs.id : 0
     const before = [moneyOf(db, owner), moneyOf(db, other.id)]
     const done = applyWithdrawal(db, applicant, { bankId: bank, amount }, NOW)
     const after = [moneyOf(db, owner), moneyOf(db, other.id)]
-    expect(done.ok).toBe(allowed)
+    expect(!isRefused(done)).toBe(allowed)
     if (!allowed) {
       expect(after).toEqual(before)
       expect(db.prepare('SELECT COUNT(*) FROM withdraw').pluck().get()).toBe(0)
@@ -88,17 +89,17 @@ describe('applying for a withdrawal', () => {
     const cents = Math.round(Number(amount) * 100)
     expect(newLines(before[0]!, after[0]!)).toEqual([['withdraw', -cents, 0]])
     expect(after[1]).toEqual(before[1])
-    expect(done.ok && done.value).toMatchObject({ user_id: owner, bank_id: bankId, amount: cents, state: 0, account: '13800001111' })
+    expect(!isRefused(done) && done.withdrawal).toMatchObject({ user_id: owner, bank_id: bankId, amount: cents, state: 0, account: '13800001111' })
   })
 
   it('a repeated tap inside the window is the same withdrawal; after it, a second one', () => {
     const first = applyWithdrawal(db, owner, { bankId, amount: '100' }, NOW)
     const again = applyWithdrawal(db, owner, { bankId, amount: '100' }, NOW + REPEAT_WINDOW_MS - 1)
-    expect(again).toMatchObject({ ok: true, repeated: true })
-    expect(first.ok && again.ok && again.value.id === first.value.id).toBe(true)
+    expect(again).toMatchObject({ repeated: true })
+    expect(!isRefused(first) && !isRefused(again) && again.withdrawal.id === first.withdrawal.id).toBe(true)
     expect(moneyOf(db, owner).balance).toBe(START - 10_000)
     const later = applyWithdrawal(db, owner, { bankId, amount: '100' }, NOW + REPEAT_WINDOW_MS + 1)
-    expect(later.ok && !later.repeated).toBe(true)
+    expect(!isRefused(later) && !later.repeated).toBe(true)
     expect(moneyOf(db, owner).balance).toBe(START - 20_000)
   })
 })

@@ -1,31 +1,23 @@
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
-import { useApp } from '@/context'
-import { isOk, record, text, type Envelope } from '@/common/envelope'
-import { callPath } from '@/api/client'
-import { runAction, singleFlight } from '@/composables/runAction'
-
-const NETWORK = '网络异常，请稍后再试'
+import { NETWORK_TEXT } from '@/composables/runAction'
+import { walletSummary } from '@/api/wallet'
+import { FROZEN_STATE, WITHDRAW_STATE, type WalletSummary } from '@contract/wallet.ts'
 
 /**
- * The account summary (`myinfo`, the `info` of GET /user/info) the wallet screens show. It starts empty, so
+ * The wallet's figures of the account summary (GET /user/info) the wallet screens show. They start empty, so
  * the amounts are blank until the answer comes; a refusal leaves them as they were, a network failure says so.
  */
 export function useAccountSummary() {
-  const { http } = useApp()
-  const myinfo = ref<Record<string, unknown>>({})
+  const summary = ref<WalletSummary | null>(null)
   async function load(): Promise<void> {
-    try {
-      const res = await http.get('/user/info')
-      if (isOk(res)) myinfo.value = record(res.info)
-    } catch {
-      void platform.dialogs.alert(NETWORK)
-    }
+    const res = await walletSummary()
+    if (res.status === 'answered') summary.value = res.data
+    else if (res.status === 'failed') void platform.dialogs.alert(NETWORK_TEXT)
   }
   return {
-    myinfo,
-    money: computed(() => text(myinfo.value.money)),
-    frozen: computed(() => text(myinfo.value.frozen)),
+    money: computed(() => summary.value?.money ?? ''),
+    frozen: computed(() => summary.value?.frozen ?? ''),
     load,
   }
 }
@@ -39,26 +31,17 @@ export function ledgerSign(money: unknown): { sign: '+' | '-' | ''; tone: Tone }
   return n > 0 ? { sign: '+', tone: 'in' } : { sign: '-', tone: 'out' }
 }
 
-/** Withdrawal and recharge records: state 1 (done) green, 2 (refused, cancelled) red, anything else plain. */
-export function recordTone(state: unknown): 'green' | 'red' | '' {
-  const s = text(state)
-  return s === '1' ? 'green' : s === '2' ? 'red' : ''
-}
-
-/** Frozen sums the other way round: 1 (still frozen) red, 2 (released) green. */
-export function frozenTone(state: unknown): 'green' | 'red' | '' {
-  const s = text(state)
-  return s === '1' ? 'red' : s === '2' ? 'green' : ''
-}
-
 /**
- * Sends one of the wallet's forms: the loading indicator "处理中..." while it runs, the server's refusal in a
- * modal, `done` on success. A second tap while the first request is on its way sends nothing. A network failure
- * closes the indicator and shows nothing more; what was typed stays either way.
+ * Withdrawal and recharge records, whose states are numbered alike (1 paid out or credited, 2 refused or
+ * cancelled): done green, refused or cancelled red, anything else plain.
  */
-export function useFormSubmit(path: string, fallback: string, done: (res: Envelope) => void) {
-  return singleFlight(async (body: Record<string, unknown>): Promise<void> => {
-    const res = await runAction(() => callPath('POST', path, body), { loading: '处理中...', refusalFallback: fallback })
-    if (res.status === 'answered') done(res.data)
-  })
+export function recordTone(state: number | string): 'green' | 'red' | '' {
+  const s = Number(state)
+  return s === WITHDRAW_STATE.paid ? 'green' : s === WITHDRAW_STATE.refused ? 'red' : ''
+}
+
+/** Frozen sums the other way round: still frozen red, released green. */
+export function frozenTone(state: number | string): 'green' | 'red' | '' {
+  const s = Number(state)
+  return s === FROZEN_STATE.frozen ? 'red' : s === FROZEN_STATE.released ? 'green' : ''
 }

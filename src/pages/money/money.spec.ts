@@ -7,7 +7,7 @@ import { frozenTone, ledgerSign, recordTone } from '@/components/money/summary'
 
 // the screens load lazily; loading them once up front lets fake timers drive the rest
 beforeAll(async () => {
-  await Promise.all(['index', 'frozen', 'withdraw', 'bank_form', 'recharge', 'withdraw_log'].map((s) => import(`./${s}.vue`)))
+  await Promise.all(['index', 'frozen', 'withdraw', 'bank_form', 'recharge', 'withdraw_log', 'recharge_log'].map((s) => import(`./${s}.vue`)))
   // where a recharge is started from besides the wallet
   await import('../order/detail.vue')
 })
@@ -276,17 +276,21 @@ describe('recharge', () => {
 })
 
 describe('the records', () => {
-  it('shows the number, the time, the amount and the state in its colour, and ends on a short page', async () => {
-    const { app, w } = await open('/pages/money/withdraw_log', {
-      '/withdraw/index': { code: 0, list: [
-        { withdraw_sn: 'TX1', create_time: '2026-12-20 10:00', amount: '40.00', state: 0, state_txt: '审核中' },
-        { withdraw_sn: 'TX2', create_time: '2026-12-19 10:00', amount: '80.00', state: 2, state_txt: '已驳回' },
+  it.each([
+    ['withdraw_log', '/withdraw/index', 'withdraw_sn', 'TX'],
+    ['recharge_log', '/recharge/index', 'recharge_sn', 'CZ'],
+  ])('%s shows its number, the time, the amount and the state in its colour, and ends on a short page', async (screen, path, sn, prefix) => {
+    const { app, w } = await open(`/pages/money/${screen}`, {
+      [path]: { code: 0, list: [
+        { [sn]: `${prefix}1`, create_time: '2026-12-20 10:00', amount: '40.00', state: 0, state_txt: '审核中' },
+        { [sn]: `${prefix}2`, create_time: '2026-12-19 10:00', amount: '80.00', state: 2, state_txt: '已驳回' },
       ] },
     })
-    expect(w.findAll('.money-records__sn').map((s) => s.text())).toEqual(['编号:TX1', '编号:TX2'])
+    expect(w.findAll('.money-records__sn').map((s) => s.text())).toEqual([`编号:${prefix}1`, `编号:${prefix}2`])
+    expect(w.findAll('.money-records__amount').map((s) => s.text())).toEqual(['¥40.00', '¥80.00'])
     expect(w.findAll('.money-records__state').map((s) => s.classes())).toEqual([expect.arrayContaining(['is-']), expect.arrayContaining(['is-red'])])
     nav().emit(nav().top()!, 'reachBottom')
     await settle()
-    expect(bodies(app, '/withdraw/index')).toHaveLength(1)
+    expect(bodies(app, path)).toHaveLength(1)
   })
 })
