@@ -8,13 +8,15 @@ function blankPictures(count: number): string[] {
   return blanks[count] as string[]
 }
 
+type CardField = 'id' | 'title' | 'image' | 'images' | 'label' | 'sale_price' | 'urgent_state' | 'urgent_reward' | 'read_num' | 'collect_count'
+
 /**
  * The part of a listing its card shows. Endless lists keep these instead of whole records, which
  * carry every picture address, the attributes and the sharing texts: a fifth of the memory per card.
  * The card only counts the pictures, so their addresses are dropped.
  */
-export function cardOf(r: SaleRecord): SaleRecord {
-  return {
+export function cardOf<R extends SaleRecord>(r: R): Pick<R, CardField> {
+  const card: SaleRecord = {
     id: r.id,
     title: r.title,
     image: r.image,
@@ -26,4 +28,5 @@ export function cardOf(r: SaleRecord): SaleRecord {
     read_num: r.read_num,
     collect_count: r.collect_count,
   }
+  return card as Pick<R, CardField>
 }
