@@ -138,11 +138,13 @@ function attributes(meaning: string) {
     v.union([v.string(), v.number()]),
     v.transform((x) => String(x)),
   )
-  return v.pipe(v.fallback(v.record(v.string(), v.fallback(v.nullish(value), null)), () => ({})), v.transform(dropBlank), v.description(meaning))
+  // a list is no map (and would read as one keyed by position)
+  const map = v.union([v.array(v.unknown()), v.record(v.string(), v.fallback(v.nullish(value), null))])
+  return v.pipe(v.fallback(map, () => ({})), v.transform(textsOf), v.description(meaning))
 }
-function dropBlank(map: Record<string, string | null | undefined>): Record<string, string> {
+function textsOf(map: unknown[] | Record<string, string | null | undefined>): Record<string, string> {
   const out: Record<string, string> = {}
-  for (const [k, x] of Object.entries(map)) if (typeof x === 'string') out[k] = x
+  if (!Array.isArray(map)) for (const [k, x] of Object.entries(map)) if (typeof x === 'string') out[k] = x
   return out
 }
 
