@@ -1,14 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db.ts'
-import { authed, input, type ServerContext } from '../module.ts'
+import type { ServerContext } from '../module.ts'
+import { contractRoute } from '../lib/contract-route.ts'
 import { ok, pageOf } from '../lib/reply.ts'
+import { catalogApi } from '../../contract/catalog.ts'
 import { labelTitles, SALE_COLUMNS, saleRecord, type SaleRow } from './records.ts'
 import { grantWelcomeCoupons } from './seed.ts'
 import { dateText, dateTimeText } from '../lib/dates.ts'
 import { originOf } from '../lib/media-url.ts'
 
 const PAGE_SIZE = 10
-const MAX_PAGE = 10000
 
 interface CouponRow {
   id: number
@@ -49,10 +50,6 @@ export function usableCoupons(db: DB, userId: number, sale: Pick<SaleRow, 'sale_
   return [...cash, ...discount].map(couponRecord)
 }
 
-function pageFrom(value: unknown) {
-  return pageOf(Math.min(pageOf(value).page, MAX_PAGE), PAGE_SIZE)
-}
-
 export function mineRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
 
@@ -72,28 +69,23 @@ export function mineRoutes(app: FastifyInstance, ctx: ServerContext): void {
     collect: 'SELECT %COLS%, c.created_at AS at, c.id AS entry_id FROM collect c JOIN sale s ON s.id = c.sale_id JOIN game_type g ON g.id = s.game_type_id WHERE c.user_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?',
     history: 'SELECT %COLS%, h.viewed_at AS at, h.id AS entry_id FROM history h JOIN sale s ON s.id = h.sale_id JOIN game_type g ON g.id = s.game_type_id WHERE h.user_id = ? ORDER BY h.viewed_at DESC, h.id DESC LIMIT ? OFFSET ?',
   } as const
+  const routes = { collect: catalogApi.collections, history: catalogApi.history } as const
   for (const [source, sql] of Object.entries(ENTRY_SOURCES)) {
     const query = db.prepare(sql.replace('%COLS%', SALE_COLUMNS))
-    app.get(
-      `/${source}/mylist`,
-      authed(ctx, (user, req) => {
-        const { size, offset } = pageFrom(input(req).page)
-        const rows = query.all(user.id, size, offset) as Array<SaleRow & { at: number; entry_id: number }>
-        return ok({ list: entries(rows, originOf(req)) })
-      }),
-    )
+    contractRoute(app, ctx, routes[source as keyof typeof routes], ({ page }, user, req) => {
+      const { size, offset } = pageOf(page, PAGE_SIZE)
+      const rows = query.all(user.id, size, offset) as Array<SaleRow & { at: number; entry_id: number }>
+      return ok({ list: entries(rows, originOf(req)) })
+    })
   }
 
-  app.get(
-    '/coupon/mylist',
-    authed(ctx, (user, req) => {
-      const { size, offset } = pageFrom(input(req).page)
-      const rows = db
-        .prepare('SELECT * FROM coupon WHERE user_id = ? AND state = 0 ORDER BY type, CAST(money AS REAL) DESC, id LIMIT ? OFFSET ?')
-        .all(user.id, size, offset) as CouponRow[]
-      return ok({ list: rows.map(couponRecord) })
-    }),
-  )
+  contractRoute(app, ctx, catalogApi.coupons, ({ page }, user) => {
+    const { size, offset } = pageOf(page, PAGE_SIZE)
+    const rows = db
+      .prepare('SELECT * FROM coupon WHERE user_id = ? AND state = 0 ORDER BY type, CAST(money AS REAL) DESC, id LIMIT ? OFFSET ?')
+      .all(user.id, size, offset) as CouponRow[]
+    return ok({ list: rows.map(couponRecord) })
+  })
 }
 
 /** Per-account hooks: welcome coupons for new accounts, and the counts of GET /user/info. */

@@ -2,27 +2,22 @@ import type { FastifyInstance } from 'fastify'
 import type Database from 'better-sqlite3'
 import type { DB } from '../db.ts'
 import { clientKey, currentUser } from '../auth/session.ts'
-import { authed, input, type ServerContext } from '../module.ts'
-import { fail, ok, pageOf, textOf, type Envelope } from '../lib/reply.ts'
+import type { ServerContext } from '../module.ts'
+import { contractRoute } from '../lib/contract-route.ts'
+import { fail, ok, type Envelope } from '../lib/reply.ts'
+import { catalogApi } from '../../contract/catalog.ts'
 import { turnGate } from '../lib/turn-gate.ts'
 import { LABEL_GOLD } from './content-data.ts'
 import { gameTree } from './games.ts'
 import { usableCoupons } from './mine.ts'
 import { isPublic, labelTitles, ownerFields, SALE_COLUMNS, SALE_FROM, saleRecord, type SaleRow } from './records.ts'
 import { attributeConditions, baseQuery, SORTS, whereOf, type SaleQuery } from './search.ts'
-import { idOf } from '../lib/reply.ts'
 import { originOf } from '../lib/media-url.ts'
 
 export const PAGE_SIZE = 10
-/** Deep pages are refused by clamping: nobody scrolls ten thousand pages, and huge offsets only cost time. */
-const MAX_PAGE = 10000
 /** goods-list searches answered per turn of the event loop; see lib/turn-gate.ts */
 const GOODS_LIST_PER_TURN = 8
 export const SALE_MISSING = '该商品不存在或已下架'
-
-function pageFrom(value: unknown) {
-  return pageOf(Math.min(pageOf(value).page, MAX_PAGE), PAGE_SIZE)
-}
 
 // The SQL of a search depends only on which conditions it has, so the statements are kept and reused: preparing
 // them anew cost as much as running them. Few shapes occur in practice; past the cap the oldest goes.
@@ -99,8 +94,8 @@ const MAX_KEY = 2000
 /** the keys of a search body its answer depends on */
 const SEARCH_KEYS = ['game_type_id', 'keyword', 'sale_sn', 'urgent', 'sale_type', 'label', 'price_min', 'price_max', 'sort', 'fields', 'account_info']
 
-function searchKey(route: string, origin: string, page: number, body: Record<string, unknown>): string {
-  return JSON.stringify([route, origin, page, SEARCH_KEYS.map((k) => body[k] ?? null)])
+function searchKey(route: string, origin: string, page: number, body: object): string {
+  return JSON.stringify([route, origin, page, SEARCH_KEYS.map((k) => (body as Record<string, unknown>)[k] ?? null)])
 }
 
 export function findSale(db: DB, id: number): SaleRow | undefined {
@@ -112,11 +107,8 @@ export function saleRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   // home feed, my-game listings, listing search (by number, title or game; bounty mode) and the premium list
   const answers = new SearchAnswers(db)
-  app.get('/sale/index', async (req) => {
-    const body = input(req)
-    const { page } = pageFrom(body.page)
+  contractRoute(app, ctx, catalogApi.sales, ({ page, ...search }, _u, req) => {
     const origin = originOf(req)
-    const search = { game_type_id: body.game_type_id, keyword: body.keyword, urgent: body.urgent }
     return answers.answer(searchKey('index', origin, page, search), () => {
       const { rows, count } = searchSales(db, baseQuery(search), page)
       const labels = labelTitles(db)
@@ -126,24 +118,26 @@ export function saleRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   // the goods list of one game with sort, price range, sale mode, label and the attribute filter
   const goodsList = turnGate(GOODS_LIST_PER_TURN)
-  app.post('/sale/indexPost', { onRequest: async () => goodsList.enter() }, async (req) => {
-    const body = input(req)
-    const { page } = pageFrom(body.page)
-    const origin = originOf(req)
-    return answers.answer(searchKey('indexPost', origin, page, body), () => {
-      const q = baseQuery(body)
-      const tree = q.gameTypeId ? gameTree(db, q.gameTypeId) : null
-      q.attributes = attributeConditions(body, tree)
-      const { rows, count } = searchSales(db, q, page)
-      const labels = labelTitles(db)
-      return ok({ list: rows.map((r) => saleRecord(r, origin, labels)), count })
-    })
-  })
+  contractRoute(
+    app,
+    ctx,
+    catalogApi.goods,
+    (body, _u, req) => {
+      const origin = originOf(req)
+      return answers.answer(searchKey('indexPost', origin, body.page, body), () => {
+        const q = baseQuery(body)
+        const tree = q.gameTypeId ? gameTree(db, q.gameTypeId) : null
+        q.attributes = attributeConditions(body, tree)
+        const { rows, count } = searchSales(db, q, body.page)
+        const labels = labelTitles(db)
+        return ok({ list: rows.map((r) => saleRecord(r, origin, labels)), count })
+      })
+    },
+    { onRequest: async () => goodsList.enter() },
+  )
 
   // the featured rows above the goods list: the platform's own listings and gold listings of the game
-  app.get('/sale/label', async (req) => {
-    const body = input(req)
-    const gameTypeId = idOf(body.game_type_id)
+  contractRoute(app, ctx, catalogApi.featured, ({ game_type_id: gameTypeId }, _u, req) => {
     const origin = originOf(req)
     const labels = labelTitles(db)
     const featured = (extra: Partial<SaleQuery>) =>
@@ -151,14 +145,13 @@ export function saleRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return ok({ official: featured({ saleType: 1 }), gold: featured({ label: LABEL_GOLD }) })
   })
 
-  app.get<{ Params: { id: string } }>('/sale/info/:id', async (req) => {
-    const id = idOf(req.params.id)
+  contractRoute(app, ctx, catalogApi.detail, ({ id, action }, _u, req) => {
     const row = id ? findSale(db, id) : undefined
     const viewer = currentUser(db, req)
     const own = !!row && !!viewer && row.user_id > 0 && row.user_id === viewer.id
     if (!row || !(own || isPublic(row))) return fail(SALE_MISSING)
 
-    const confirming = textOf(input(req).action, 30) === 'confirm_order'
+    const confirming = action === 'confirm_order'
     if (!confirming && !own) {
       if (countView(db, row.id, viewer ? `u:${viewer.id}` : `a:${clientKey(req.ip)}`)) row.read_num += 1
       if (viewer) {
@@ -178,30 +171,24 @@ export function saleRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return ok(payload)
   })
 
-  app.get<{ Params: { id: string } }>(
-    '/sale/collect/:id',
-    authed(ctx, (user, req) => {
-      const id = idOf((req.params as { id: string }).id)
-      const row = id ? findSale(db, id) : undefined
-      if (!row) return fail(SALE_MISSING)
-      return db.transaction(() => {
-        const existing = db.prepare('SELECT id FROM collect WHERE user_id = ? AND sale_id = ?').pluck().get(user.id, row.id) as
-          | number
-          | undefined
-        if (existing) {
-          // dropping works even after the listing left the shelves: the collections list still shows it
-          db.prepare('DELETE FROM collect WHERE id = ?').run(existing)
-          db.prepare('UPDATE sale SET collect_count = MAX(collect_count - 1, 0) WHERE id = ?').run(row.id)
-          return ok({ cid: 0, state: '0' }, '已取消收藏')
-        }
-        const own = row.user_id > 0 && row.user_id === user.id
-        if (!own && !isPublic(row)) return fail(SALE_MISSING)
-        const cid = Number(db.prepare('INSERT INTO collect (user_id, sale_id, created_at) VALUES (?, ?, ?)').run(user.id, row.id, Date.now()).lastInsertRowid)
-        db.prepare('UPDATE sale SET collect_count = collect_count + 1 WHERE id = ?').run(row.id)
-        return ok({ cid, state: '1' }, '收藏成功')
-      })()
-    }),
-  )
+  contractRoute(app, ctx, catalogApi.collect, ({ id }, user) => {
+    const row = id ? findSale(db, id) : undefined
+    if (!row) return fail(SALE_MISSING)
+    return db.transaction(() => {
+      const existing = db.prepare('SELECT id FROM collect WHERE user_id = ? AND sale_id = ?').pluck().get(user.id, row.id) as number | undefined
+      if (existing) {
+        // dropping works even after the listing left the shelves: the collections list still shows it
+        db.prepare('DELETE FROM collect WHERE id = ?').run(existing)
+        db.prepare('UPDATE sale SET collect_count = MAX(collect_count - 1, 0) WHERE id = ?').run(row.id)
+        return ok({ cid: 0, state: '0' }, '已取消收藏')
+      }
+      const own = row.user_id > 0 && row.user_id === user.id
+      if (!own && !isPublic(row)) return fail(SALE_MISSING)
+      const cid = Number(db.prepare('INSERT INTO collect (user_id, sale_id, created_at) VALUES (?, ?, ?)').run(user.id, row.id, Date.now()).lastInsertRowid)
+      db.prepare('UPDATE sale SET collect_count = collect_count + 1 WHERE id = ?').run(row.id)
+      return ok({ cid, state: '1' }, '收藏成功')
+    })()
+  })
 }
 
 /** Counts a view of the listing unless this viewer was counted for it today; true when it counted. */

@@ -4,7 +4,7 @@ import type { Market } from '../app.ts'
 import { createTestMarket } from '../test-market.ts'
 import { SALE_COLUMNS, SALE_FROM, type SaleRow } from './records.ts'
 import { searchSales } from './sales.ts'
-import { baseQuery, SORTS, whereOf } from './search.ts'
+import { baseQuery, SORTS, whereOf, type SearchInput } from './search.ts'
 
 // The goods list under load: the page is chosen from the indexes and the answers are kept between changes. Both
 // must read exactly what a plain query over the whole rows reads.
@@ -18,7 +18,7 @@ const db = () => market.ctx.db
 const KING = 31
 const BUSY_BODY = { page: 1, game_type_id: KING, sort: 2, price_min: '10', price_max: '99999' }
 
-function plainSearch(body: Record<string, unknown>, page: number): { ids: number[]; count: number } {
+function plainSearch(body: SearchInput, page: number): { ids: number[]; count: number } {
   const q = baseQuery(body)
   const where = whereOf(q)
   const rows = db()

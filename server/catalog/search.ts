@@ -1,6 +1,5 @@
-import { intOf, textOf } from '../lib/reply.ts'
+import { textOf } from '../lib/reply.ts'
 import type { FieldNode } from './game-data.ts'
-import { idOf } from '../lib/reply.ts'
 import { parseJson } from '../lib/text.ts'
 
 // Listing searches: what the goods list, the home feed, the search page and the premium list send, turned into
@@ -44,8 +43,7 @@ const MAX_OPTIONS = 50
 const MAX_TEXT = 60
 
 /** A price as typed: a non-negative decimal, or null when empty or not a number. */
-export function priceOf(value: unknown): number | null {
-  const text = textOf(value, 20).trim()
+export function priceOf(text: string): number | null {
   if (!/^\d+(\.\d+)?$/.test(text)) return null
   return Number(text)
 }
@@ -149,7 +147,7 @@ function entriesOf(value: unknown): Array<{ key: unknown; value: unknown }> {
  * The attribute filter of a request: `fields` (options joined with "$") and `account_info`, which is either
  * an empty list, a list like `fields`, or a map from title to a listing-style value (options joined with ",").
  */
-export function attributeConditions(body: Record<string, unknown>, tree: FieldNode[] | null): AttrCondition[] {
+export function attributeConditions(body: { fields?: unknown; account_info?: unknown }, tree: FieldNode[] | null): AttrCondition[] {
   const types = tree ? fieldTypes(tree) : null
   const conditions = conditionsOf(entriesOf(body.fields), '$', types)
   const info = typeof body.account_info === 'string' ? parseJson<unknown>(body.account_info, null) : body.account_info
@@ -161,18 +159,31 @@ export function attributeConditions(body: Record<string, unknown>, tree: FieldNo
   return conditions.slice(0, MAX_CONDITIONS)
 }
 
-/** The common search keys of the listing calls, validated. */
-export function baseQuery(body: Record<string, unknown>): SaleQuery {
-  const sort = intOf(body.sort, 0)
+/** The search keys of the listing calls, as the routes' input converted them; a key left out does not narrow. */
+export interface SearchInput {
+  game_type_id?: number
+  keyword?: string
+  sale_sn?: string
+  urgent?: number
+  sale_type?: number
+  label?: number
+  price_min?: string
+  price_max?: string
+  sort?: number
+}
+
+/** The query of a listing search. */
+export function baseQuery(input: SearchInput): SaleQuery {
+  const sort = input.sort ?? 0
   return {
-    gameTypeId: idOf(body.game_type_id),
-    keyword: textOf(body.keyword, 50).trim(),
-    saleSn: textOf(body.sale_sn, 30).trim(),
-    urgent: intOf(body.urgent, 0) > 0,
-    saleType: Math.max(0, intOf(body.sale_type, 0)),
-    label: idOf(body.label),
-    priceMin: priceOf(body.price_min),
-    priceMax: priceOf(body.price_max),
+    gameTypeId: input.game_type_id ?? 0,
+    keyword: input.keyword ?? '',
+    saleSn: input.sale_sn ?? '',
+    urgent: (input.urgent ?? 0) > 0,
+    saleType: Math.max(0, input.sale_type ?? 0),
+    label: input.label ?? 0,
+    priceMin: priceOf(input.price_min ?? ''),
+    priceMax: priceOf(input.price_max ?? ''),
     sort: sort in SORTS ? sort : 0,
     attributes: [],
   }

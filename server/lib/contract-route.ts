@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, RouteShorthandOptions } from 'fastify'
 import * as v from 'valibot'
 import { toJsonSchema } from '@valibot/to-json-schema'
 // the document's fields of a route schema (summary, tags)
@@ -53,13 +53,21 @@ export type ContractHandler<E extends AnyEndpoint> = (
  * contract's own schema; a refused check is answered in the envelope with the check's text, but only after
  * the login check, so a guest is told to log in whatever it sent.
  */
-export function contractRoute<E extends AnyEndpoint>(app: FastifyInstance, ctx: ServerContext, e: E, handler: ContractHandler<E>): void {
+export function contractRoute<E extends AnyEndpoint>(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  e: E,
+  handler: ContractHandler<E>,
+  /** a hook that runs before the body is read (a route that admits only so many requests per turn) */
+  hooks: Pick<RouteShorthandOptions, 'onRequest'> = {},
+): void {
   const parts = partsOf(e)
   const restPart = e.method === 'GET' ? 'query' : 'body'
   const schema: FastifySchema = {}
   for (const [part, s] of Object.entries(parts) as Array<[Part, v.GenericSchema]>) schema[part] = jsonSchemaOf(s)
   schema.summary = e.summary
   app.route({
+    ...hooks,
     method: e.method,
     url: e.path,
     schema,

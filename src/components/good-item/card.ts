@@ -1,4 +1,5 @@
-import { list } from '@/common/envelope'
+import { list, num, text } from '@/common/envelope'
+import type { SaleRecord as Listing } from '@contract/catalog.ts'
 import type { SaleRecord } from '@/types/sale'
 
 // One frozen list of blanks per picture count, shared by every card with that many pictures.
@@ -8,22 +9,26 @@ function blankPictures(count: number): string[] {
   return blanks[count] as string[]
 }
 
+/** The part of a listing its card shows. */
+export type ListingCard = Pick<Listing, 'id' | 'title' | 'image' | 'images' | 'label' | 'sale_price' | 'urgent_state' | 'urgent_reward' | 'read_num' | 'collect_count'>
+
 /**
- * The part of a listing its card shows. Endless lists keep these instead of whole records, which
+ * The part of a listing its card shows, typed. Endless lists keep these instead of whole records, which
  * carry every picture address, the attributes and the sharing texts: a fifth of the memory per card.
- * The card only counts the pictures, so their addresses are dropped.
+ * The card only counts the pictures, so their addresses are dropped. The home screen's rows come here as
+ * they were sent (its code stays without the contract's decoders), so every field is read forgivingly.
  */
-export function cardOf(r: SaleRecord): SaleRecord {
+export function cardOf(r: SaleRecord): ListingCard {
   return {
-    id: r.id,
-    title: r.title,
-    image: r.image,
+    id: num(r.id),
+    title: text(r.title),
+    image: text(r.image),
     images: blankPictures(list(r.images).length),
-    label: r.label,
-    sale_price: r.sale_price,
-    urgent_state: r.urgent_state,
-    urgent_reward: r.urgent_reward,
-    read_num: r.read_num,
-    collect_count: r.collect_count,
+    label: list<unknown>(r.label).map(text).filter(Boolean),
+    sale_price: text(r.sale_price),
+    urgent_state: num(r.urgent_state),
+    urgent_reward: text(r.urgent_reward),
+    read_num: num(r.read_num),
+    collect_count: num(r.collect_count),
   }
 }

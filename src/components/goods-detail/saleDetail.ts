@@ -1,6 +1,8 @@
 import type { Http } from '@/common/service'
-import { isOk, list, msgOf, num, record, text, type Envelope } from '@/common/envelope'
-import type { SaleRecord } from '@/types/sale'
+import { list, text } from '@/common/envelope'
+import { saleInfo, toggleCollect as collectCall } from '@/api/catalog'
+import { catalogApi, type SaleDetail } from '@contract/catalog.ts'
+import { decode } from '@contract/fields.ts'
 
 /** One of the platform's official trading groups. */
 export interface TradeGroup {
@@ -16,7 +18,7 @@ export interface TradeGroup {
 
 /** What the listing call came back with. */
 export type SaleAnswer =
-  | { kind: 'ok'; info: SaleRecord; account_info: Record<string, string>; isCollect: boolean }
+  | { kind: 'ok'; info: SaleDetail; account_info: Record<string, string>; isCollect: boolean }
   | { kind: 'refused'; msg: string }
   | { kind: 'network' }
 
@@ -43,30 +45,16 @@ export const shortTitle = (title: string, length = 10) => Array.from(title).slic
 /** Only web addresses leave the app; a `javascript:` or `file:` link from an answer is not followed. */
 export const isWebLink = (url: string) => /^https?:\/\//i.test(url.trim())
 
-function readAccountInfo(v: unknown): Record<string, string> {
-  const out: Record<string, string> = {}
-  for (const [name, value] of Object.entries(record(v))) out[name] = text(value)
-  return out
-}
+/** The detail before any answer: every field blank. */
+export const noSale = (): SaleDetail => decode(catalogApi.detail.answer, {}).info
 
-function collectedOf(res: Envelope, info: SaleRecord): boolean {
-  const flag = res.isCollect
-  if (typeof flag === 'boolean') return flag
-  if (flag !== undefined && flag !== null && flag !== '') return num(flag) > 0
-  return num(info.cid) > 0
-}
-
-export async function fetchSale(http: Http, saleId: string): Promise<SaleAnswer> {
-  let res: Envelope
-  try {
-    res = await http.get(`/sale/info/${saleId}`)
-  } catch {
-    return { kind: 'network' }
-  }
-  if (!isOk(res)) return { kind: 'refused', msg: msgOf(res) }
-  const info = record<SaleRecord>(res.info)
-  const account = res.account_info !== undefined ? res.account_info : info.account_info
-  return { kind: 'ok', info, account_info: readAccountInfo(account), isCollect: collectedOf(res, info) }
+export async function fetchSale(saleId: string): Promise<SaleAnswer> {
+  const r = await saleInfo(saleId)
+  if (r.status === 'failed') return { kind: 'network' }
+  if (r.status === 'refused') return { kind: 'refused', msg: r.msg }
+  const { info, account_info: account, isCollect } = r.data
+  // an answer that does not say whether the user collected it still says it by the collection's id
+  return { kind: 'ok', info, account_info: account ?? info.account_info, isCollect: isCollect ?? info.cid > 0 }
 }
 
 /** The official trading groups; any failure is an empty list. */
@@ -86,12 +74,7 @@ export async function fetchGroups(http: Http): Promise<TradeGroup[]> {
 }
 
 /** The same call collects a listing and drops it again. */
-export async function toggleCollect(http: Http, saleId: string): Promise<CollectAnswer> {
-  let res: Envelope
-  try {
-    res = await http.get(`/sale/collect/${saleId}`)
-  } catch {
-    return { kind: 'network' }
-  }
-  return isOk(res) ? { kind: 'ok', msg: msgOf(res) } : { kind: 'refused' }
+export async function toggleCollect(saleId: string): Promise<CollectAnswer> {
+  const r = await collectCall(saleId)
+  return r.status === 'answered' ? { kind: 'ok', msg: r.msg } : r.status === 'refused' ? { kind: 'refused' } : { kind: 'network' }
 }

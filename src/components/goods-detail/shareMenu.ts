@@ -1,7 +1,6 @@
 import { platform } from '@/platform'
 import type { ShareContent, ShareTarget } from '@/platform/types'
-import { text } from '@/common/envelope'
-import type { SaleRecord } from '@/types/sale'
+import type { SaleRecord } from '@contract/catalog.ts'
 import wechatFriend from './icons/wechatfriend.svg'
 import wechatMoments from './icons/wechatmoments.svg'
 import qq from './icons/qq.svg'
@@ -34,12 +33,12 @@ const TARGETS: Record<Exclude<ShareAction, 'copyurl'>, { target: ShareTarget; un
 }
 
 /** The listing as a shared web page. */
-export function shareContentOf(info: SaleRecord): ShareContent {
+export function shareContentOf(info: Pick<SaleRecord, 'sale_sn' | 'share_cont' | 'share_url' | 'image'>): ShareContent {
   return {
-    title: `Tirvelo游戏${text(info.sale_sn)}`,
-    summary: text(info.share_cont),
-    href: text(info.share_url),
-    imageUrl: text(info.image),
+    title: `Tirvelo游戏${info.sale_sn}`,
+    summary: info.share_cont,
+    href: info.share_url,
+    imageUrl: info.image,
   }
 }
 

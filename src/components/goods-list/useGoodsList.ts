@@ -1,13 +1,15 @@
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
 import { useApp } from '@/context'
-import { isOk, list, msgOf, num, record, text, type Envelope } from '@/common/envelope'
+import { num, text } from '@/common/envelope'
+import { featuredSales, gameWithTree, goodsPage } from '@/api/catalog'
+import { NoAnswer } from '@/api/client'
 import { onLoad, onPullDownRefresh, onReachBottom, onUnload, usePage } from '@/composables/usePage'
 import { usePagedList } from '@/composables/usePagedList'
-import { readFieldTree } from '@/components/senior-search/form'
 import { cardOf } from '@/components/good-item/card'
-import type { FieldNode, FilterField, GameInfo } from '@/types/field-tree'
-import type { SaleRecord } from '@/types/sale'
+import type { FieldNode, FilterField } from '@/types/field-tree'
+import type { AnswerOf } from '@contract/endpoint.ts'
+import type { catalogApi, SaleRecord } from '@contract/catalog.ts'
 
 export const SORT_NAMES = ['默认排序', '最新发布', '价格从低到高排序', '价格从高到低排序'] as const
 
@@ -35,21 +37,24 @@ export function wholeNumber(v: unknown): number | null {
 
 const NETWORK = '网络异常，请稍后再试'
 
-class ListRefused extends Error {}
+/** The game the list shows, with its field tree. */
+export type GameWithTree = AnswerOf<typeof catalogApi.gameTree>['info']
+
+const NO_GAME: GameWithTree = { id: 0, title: '', image: '', letter: '', fieldTree: [] }
 
 /**
  * The goods list of one game: the game's field tree, the featured rows and the paged listings, with the
  * sort, search and filter that every load sends.
  */
 export function useGoodsList() {
-  const { http, store } = useApp()
+  const { store } = useApp()
   const page = usePage()
   const { dialogs } = platform
 
   const where = reactive<GoodsQuery>({ game_type_id: 0, sort: 0, sale_type: 0, label: '', price_min: '', price_max: '', fields: [] })
   const game_id = ref<number | string>('')
   const game_name = ref('')
-  const game = shallowRef<GameInfo>({})
+  const game = shallowRef<GameWithTree>(NO_GAME)
   const fieldTree = shallowRef<FieldNode[]>([])
   /** the count line's number; null until the current query's first page has answered */
   const count = ref<number | null>(null)
@@ -64,8 +69,8 @@ export function useGoodsList() {
   /** after the filter's reset every load says so with an empty attribute list */
   let filterReset = false
 
-  function body(p: number): Record<string, unknown> {
-    const b: Record<string, unknown> = {
+  function body(p: number): Parameters<typeof goodsPage>[0] {
+    const b: Parameters<typeof goodsPage>[0] = {
       game_type_id: where.game_type_id,
       page: p,
       sort: where.sort,
@@ -88,53 +93,46 @@ export function useGoodsList() {
     official.value = []
     gold.value = []
     if (where.sale_type === 1 || num(where.label) > 0) return
-    try {
-      const res = await http.get('sale/label', { game_type_id: where.game_type_id })
-      if (mine === featuredCall && isOk(res)) {
-        official.value = list<SaleRecord>(res.official).filter((r) => typeof r === 'object')
-        gold.value = list<SaleRecord>(res.gold).filter((r) => typeof r === 'object')
-      }
-    } catch {
-      // the featured rows stay empty; the list below still loads
-    } finally {
-      page.stopPullDownRefresh()
+    // on a refusal or a failure the featured rows stay empty; the list below still loads
+    const r = await featuredSales(where.game_type_id)
+    if (mine === featuredCall && r.status === 'answered') {
+      official.value = r.data.official
+      gold.value = r.data.gold
     }
+    page.stopPullDownRefresh()
   }
 
   let listCall = 0
-  async function fetchPage(p: number): Promise<Envelope> {
+  async function fetchPage(p: number): Promise<{ list: SaleRecord[]; count: number }> {
     const mine = ++listCall
     if (p === 1) count.value = null
     void loadFeatured()
     const paging = p > 1
     if (paging) dialogs.showLoading('加载中...')
     try {
-      const res = await http.post('sale/indexPost', body(p))
-      if (!isOk(res)) {
-        const msg = msgOf(res)
-        if (msg) void dialogs.alert(msg)
+      const r = await goodsPage(body(p))
+      if (r.status === 'refused') {
+        if (r.msg) void dialogs.alert(r.msg)
         // the refusal's text stays where the rows would be
-        if (p === 1 && msg) failure.value = msg
-        throw new ListRefused(msg)
+        if (p === 1 && r.msg) failure.value = r.msg
       }
+      if (r.status !== 'answered') throw new NoAnswer(r)
       // an answer without rows is no answer: the list keeps what it shows
-      if (!Array.isArray(res.list)) throw new ListRefused('no list')
-      return res
+      if (!r.data.list) throw new NoAnswer({ status: 'failed' })
+      return { list: r.data.list, count: r.data.count }
     } finally {
       if (paging) dialogs.hideLoading()
       if (mine === listCall) page.stopPullDownRefresh()
     }
   }
 
-  const paged = usePagedList<SaleRecord>(fetchPage, {
+  const paged = usePagedList(fetchPage, {
     page: false,
     networkError: 'silent',
     // the cards keep only what they show: a list scrolled through hundreds of listings stays light
-    pick: (res) => list<SaleRecord>(res.list).filter((r) => !!r && typeof r === 'object').map(cardOf),
+    pick: (res) => res.list.map(cardOf),
     onAnswer(res, p) {
-      const rows = list(res.list).filter((r) => typeof r === 'object').length
-      const total = num(res.count)
-      count.value = total > 0 ? total : (p === 1 ? 0 : paged.list.value.length) + rows
+      count.value = res.count > 0 ? res.count : (p === 1 ? 0 : paged.list.value.length) + res.list.length
       failure.value = null
     },
   })
@@ -151,25 +149,19 @@ export function useGoodsList() {
     }
     where.game_type_id = num(id)
     dialogs.showLoading('正在加载中...')
-    let res: Envelope | null = null
-    try {
-      res = await http.get(`/game_type/infoTree/${encodeURIComponent(id)}`)
-    } catch {
-      res = null
-    } finally {
-      dialogs.hideLoading()
-    }
+    const r = await gameWithTree(id)
+    dialogs.hideLoading()
     if (mine !== refreshCall) return
-    if (!res || !isOk(res)) {
+    if (r.status !== 'answered') {
       page.stopPullDownRefresh()
-      const msg = res ? msgOf(res) : NETWORK
+      const msg = r.status === 'refused' ? r.msg : NETWORK
       if (msg) void dialogs.alert(msg)
-      failure.value = res ? msg || '该游戏不存在' : `${NETWORK}，下拉可重新加载`
+      failure.value = r.status === 'refused' ? msg || '该游戏不存在' : `${NETWORK}，下拉可重新加载`
       return
     }
     failure.value = null
-    game.value = record<GameInfo>(res.info)
-    fieldTree.value = readFieldTree(game.value.fieldTree)
+    game.value = r.data.info
+    fieldTree.value = r.data.info.fieldTree
     await paged.reset()
   }
 

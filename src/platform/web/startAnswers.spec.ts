@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHttp, type Http } from '@/common/service'
 import { askFirstPage, takeFirstPage } from '@/components/home/firstPage'
 import { fetchSale } from '@/components/goods-detail/saleDetail'
+import { installContext, type AppContext } from '@/context'
 import { askRoomOpening, dropEarly, postOnce } from '@/utils/chat/early'
 import type { StorageService, SystemService, DialogService } from '../types'
 import { transport } from './index'
@@ -59,6 +60,12 @@ function appHttp(state: StartState, stored: Record<string, unknown>, osName: 'an
 
 const SIGNED_IN = { token: 'tok-1', isLogin: true }
 
+/** The listing screen's own first request, over `http`. */
+function showListing(http: Http, id: string) {
+  installContext({ http } as AppContext)
+  return fetchSale(id)
+}
+
 beforeEach(() => dropEarly())
 afterEach(() => vi.unstubAllGlobals())
 
@@ -78,7 +85,7 @@ describe("the document's start script and the app's first requests", () => {
       name: 'a listing',
       address: '/pages/buy/view?sale_id=7',
       urls: [`${API}sale/info/7`],
-      app: async (http) => [await fetchSale(http, '7')],
+      app: async (http) => [await showListing(http, '7')],
     },
     {
       name: 'a trade room by its group',
@@ -145,7 +152,7 @@ describe("the document's start script and the app's first requests", () => {
     vi.stubGlobal('fetch', m.fetch)
     const state = await runStart('/pages/buy/view?sale_id=7', SIGNED_IN, m.fetch, ANDROID, { __start_api: 'http://old.test/api/' })
     expect(state.asked.map((a) => a.url)).toEqual(['http://old.test/api/sale/info/7', `${API}sale/info/7`])
-    await fetchSale(appHttp(state, SIGNED_IN), '7')
+    await showListing(appHttp(state, SIGNED_IN), '7')
     expect(m.asked(`${API}sale/info/7`)).toBe(1)
   })
 
@@ -186,7 +193,7 @@ describe("the document's start script and the app's first requests", () => {
       const state = await runStart('/pages/buy/view?sale_id=7', SIGNED_IN, m.fetch)
       const at = Date.now()
       const http = appHttp(state, f.later ?? SIGNED_IN, 'android', () => at + (f.age ?? 0))
-      const shown = await fetchSale(http, '7')
+      const shown = await showListing(http, '7')
       expect(shown.kind).not.toBe('network')
       expect(m.asked(`${API}sale/info/7`)).toBe(f.calls)
       // the app's own call carries what the app holds now
