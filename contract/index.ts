@@ -2,7 +2,8 @@
 import { authApi } from './auth.ts'
 import { catalogApi } from './catalog.ts'
 import { chatApi } from './chat.ts'
+import { listingsApi } from './listings.ts'
 import { ordersApi } from './orders.ts'
 import { uploadsApi } from './uploads.ts'
 
-export const resources = { auth: authApi, catalog: catalogApi, chat: chatApi, orders: ordersApi, uploads: uploadsApi } as const
+export const resources = { auth: authApi, catalog: catalogApi, chat: chatApi, listings: listingsApi, orders: ordersApi, uploads: uploadsApi } as const

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db.ts'
 import type { UserRow } from './users.ts'
 import { NOT_LOGGED_IN } from '../lib/reply.ts'
+import { takeOffAllOf } from '../selling/listings.ts'
 
 // A closed account stays in the database (its orders, chats and ledger are other people's records too), but nobody
 // can log into it again: its mobile number is released, so a login with that number opens a new, empty account.
@@ -42,7 +43,7 @@ export function closeAccount(db: DB, user: UserRow, keepToken: string, now = Dat
        WHERE id = ?`,
     ).run(`closed-${user.id}`, user.id)
     // listings waiting for sale or on sale go off sale (2); those in trade cannot exist here, sold ones stay sold
-    db.prepare('UPDATE sale SET state = 2, updated_at = ? WHERE user_id = ? AND state IN (0, 1)').run(now, user.id)
+    takeOffAllOf(db, user.id, now)
     db.prepare('DELETE FROM tokens WHERE user_id = ? AND token <> ?').run(user.id, keepToken)
     // a recharge still open at the cashier would credit an account nobody can reach any more
     db.prepare('UPDATE recharge SET state = 2, finished_at = ? WHERE user_id = ? AND state = 0').run(now, user.id)

@@ -7,6 +7,7 @@ import { postLine, SEND_MSG, validUrl, MAX_TEXT } from './send.ts'
 import { findSale } from '../catalog/sales.ts'
 import { bountyOf, proceedsOf, type OrderRow } from '../orders/orders.ts'
 import { formatCents } from '../../contract/money.ts'
+import { lendSelling } from '../selling/listings.ts'
 
 // The platform's customer service: one account that speaks in every trade group and in every user's
 // customer-service conversation. It has no mobile number and no password, so nobody can log in as it; the
@@ -101,6 +102,12 @@ const speakers = new WeakMap<DB, ServerContext>()
 
 export function lendAgentVoice(ctx: ServerContext): void {
   speakers.set(ctx.db, ctx)
+  lendSelling(ctx.db, {
+    reviewed(row, d) {
+      const notice = d.kind === 'refused' ? SELLER_NOTICE.refused(row.title, d.reason) : d.kind === 'valued' ? SELLER_NOTICE.valued(row.title, row.sale_price) : SELLER_NOTICE[d.kind](row.title)
+      tellSeller(ctx.db, row.user_id, notice)
+    },
+  })
 }
 
 /** What customer service tells a seller about their listing, in their customer-service conversation. */

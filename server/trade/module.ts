@@ -13,6 +13,7 @@ import { credentialsSchema, readCredentials, storeCredentials } from './credenti
 import { changePrice, releaseAccount, TRADE_MSG } from './actions.ts'
 import { seedTrades } from './seed.ts'
 import { valuationToSale } from '../selling/actions.ts'
+import { lendSelling } from '../selling/listings.ts'
 import { signingRoutes } from './signing.ts'
 import { currentOrder, roleOf, tradeStep } from './state.ts'
 import { sellerNextStep } from './steps.ts'
@@ -31,6 +32,7 @@ export const tradeModule: ServerModule = {
   api(app, ctx: ServerContext) {
     const { db } = ctx
     const goodsMode = ctx.options.model === 1
+    lendSelling(db, { currentOrder: (saleId) => currentOrder(db, saleId) })
 
     app.get<{ Params: { id: string } }>(
       '/sale/soinfo/:id',
