@@ -98,7 +98,10 @@ export const MyListing = v.object({
   urgent_reward: text('the bounty, taken from the proceeds once sold'),
   read_num: num(),
   collect_count: num(),
-  account_info: v.optional(v.fallback(v.record(v.string(), v.string()), () => ({})), () => ({})),
+  account_info: v.pipe(
+    v.optional(v.fallback(v.record(v.string(), text()), () => ({})), () => ({})),
+    v.description('attribute title → value; several choices joined by ","'),
+  ),
   second_auth: num(),
   second_auth_txt: text(),
   state: num('0 filed, 1 on sale, 2 taken off, 3 in trade, 4 sold'),
