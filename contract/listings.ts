@@ -60,12 +60,6 @@ export function isPromotable(l: ListingStage): boolean {
   return isOnSale(l) && l.sale_type !== SALE_TYPE.recycle
 }
 
-/** The review's text of a listing; a valuation request waiting for the platform says whether it has a price yet. */
-export function checkText(l: Pick<ListingStage, 'check' | 'sale_type'>, priced: boolean): string {
-  if (l.sale_type === SALE_TYPE.valuation && l.check === CHECK_STATE.waiting) return priced ? '已估价' : '待估价'
-  return CHECK_STATE_TXT[l.check] ?? ''
-}
-
 /** The `type` filters of "我的出售" (`/sale/mysale`); recycling offers are asked by `sale_type` 9 instead. */
 export const MY_SALES = { all: 0, notOnSale: 1, onSale: 2, inTrade: 3, sold: 4, valuations: 5 } as const
 
