@@ -7,6 +7,7 @@ import { communityApi } from './community.ts'
 import { consoleApi } from './console.ts'
 import { homeApi } from './home.ts'
 import { identityApi } from './identity.ts'
+import { listingsApi } from './listings.ts'
 import { ordersApi } from './orders.ts'
 import { tradeApi } from './trade.ts'
 import { uploadsApi } from './uploads.ts'
@@ -21,6 +22,7 @@ export const resources = {
   console: consoleApi,
   home: homeApi,
   identity: identityApi,
+  listings: listingsApi,
   orders: ordersApi,
   trade: tradeApi,
   uploads: uploadsApi,

@@ -5,6 +5,7 @@ import { NOT_LOGGED_IN } from '../lib/reply.ts'
 import { refused, type Result } from '../lib/result.ts'
 import { endSessions, endToken } from '../auth/session.ts'
 import { closeOpenRecharges } from '../wallet/closing.ts'
+import { takeOffAllOf } from '../selling/listings.ts'
 
 // A closed account stays in the database (its orders, chats and ledger are other people's records too), but nobody
 // can log into it again: its mobile number is released, so a login with that number opens a new, empty account.
@@ -43,7 +44,7 @@ export function closeAccount(db: DB, user: UserRow, keepToken: string, now = Dat
        WHERE id = ?`,
     ).run(`closed-${user.id}`, user.id)
     // listings waiting for sale or on sale go off sale (2); those in trade cannot exist here, sold ones stay sold
-    db.prepare('UPDATE sale SET state = 2, updated_at = ? WHERE user_id = ? AND state IN (0, 1)').run(now, user.id)
+    takeOffAllOf(db, user.id, now)
     endSessions(db, user.id, keepToken)
     closeOpenRecharges(db, user.id, now)
   })()

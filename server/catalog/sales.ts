@@ -12,6 +12,7 @@ import { gameTree } from './games.ts'
 import { usableCoupons } from './mine.ts'
 import { isPublic, labelTitles, ownerFields, SALE_COLUMNS, SALE_FROM, saleRecord, type SaleRow } from './records.ts'
 import { attributeConditions, baseQuery, SORTS, whereOf, type SaleQuery } from './search.ts'
+import { countCollect, countRead } from '../selling/listings.ts'
 import { originOf } from '../lib/media-url.ts'
 
 export const PAGE_SIZE = 10
@@ -179,13 +180,13 @@ export function saleRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (existing) {
         // dropping works even after the listing left the shelves: the collections list still shows it
         db.prepare('DELETE FROM collect WHERE id = ?').run(existing)
-        db.prepare('UPDATE sale SET collect_count = MAX(collect_count - 1, 0) WHERE id = ?').run(row.id)
+        countCollect(db, row.id, -1)
         return ok({ cid: 0, state: '0' }, '已取消收藏')
       }
       const own = row.user_id > 0 && row.user_id === user.id
       if (!own && !isPublic(row)) return fail(SALE_MISSING)
       const cid = Number(db.prepare('INSERT INTO collect (user_id, sale_id, created_at) VALUES (?, ?, ?)').run(user.id, row.id, Date.now()).lastInsertRowid)
-      db.prepare('UPDATE sale SET collect_count = collect_count + 1 WHERE id = ?').run(row.id)
+      countCollect(db, row.id, 1)
       return ok({ cid, state: '1' }, '收藏成功')
     })()
   })
@@ -197,7 +198,7 @@ function countView(db: DB, saleId: number, viewer: string, now = Date.now()): bo
   return db.transaction(() => {
     db.prepare('DELETE FROM sale_views WHERE day < ?').run(day)
     if (db.prepare('INSERT OR IGNORE INTO sale_views (sale_id, viewer, day) VALUES (?, ?, ?)').run(saleId, viewer, day).changes === 0) return false
-    db.prepare('UPDATE sale SET read_num = read_num + 1 WHERE id = ?').run(saleId)
+    countRead(db, saleId)
     return true
   })()
 }

@@ -8,6 +8,7 @@ import { findSale } from '../catalog/sales.ts'
 import { bountyOf, proceedsOf, type OrderRow } from '../orders/orders.ts'
 import { formatCents } from '../../contract/money.ts'
 import { refused, type Result } from '../lib/result.ts'
+import { lendSelling } from '../selling/listings.ts'
 
 // The platform's customer service: one account that speaks in every trade group and in every user's
 // customer-service conversation. It has no mobile number and no password, so nobody can log in as it; the
@@ -98,11 +99,23 @@ export function greetIfFirst(ctx: ServerContext, uid: number, origin: string): v
 }
 
 // The platform's reviews and the trade's last step are decided by functions that hold only the database; the
-// chat module lends them its context here, so customer service can tell the seller what was decided.
+// chat module lends them its context here (and the selling area, which imports no chat, a listener of its
+// reviews), so customer service can tell the seller what was decided.
 const speakers = new WeakMap<DB, ServerContext>()
 
 export function lendAgentVoice(ctx: ServerContext): void {
   speakers.set(ctx.db, ctx)
+  lendSelling(ctx.db, {
+    reviewed(row, d) {
+      const notice =
+        d.kind === 'refused'
+          ? SELLER_NOTICE.refused(row.title, d.reason)
+          : d.kind === 'valued'
+            ? SELLER_NOTICE.valued(row.title, row.sale_price)
+            : SELLER_NOTICE[d.kind](row.title)
+      tellSeller(ctx.db, row.user_id, notice)
+    },
+  })
 }
 
 /** What customer service tells a seller about their listing, in their customer-service conversation. */

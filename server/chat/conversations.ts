@@ -5,6 +5,7 @@ import { mediaUrl } from '../lib/media-url.ts'
 import { parseJson } from '../lib/text.ts'
 import { getSetting } from '../lib/settings.ts'
 import { liveHub, type Frame } from '../socket/hub.ts'
+import { setChatGroup } from '../selling/listings.ts'
 
 // Conversations and their records: who belongs to which group, the pages of history, what is unread, and the
 // one way a record is stored and sent to the members' sockets.
@@ -97,7 +98,7 @@ export function tradeGroupFor(db: DB, saleId: number, buyer = 0, now = Date.now(
           .prepare('INSERT INTO chat_groups (sale_id, title, avatar, seller_uid, buyer_uid, created_at) VALUES (?, ?, ?, ?, ?, ?)')
           .run(sale.id, sale.title, firstImage(sale.images), sale.user_id, buyer, now).lastInsertRowid,
       )
-      db.prepare('UPDATE sale SET chat_group_id = ? WHERE id = ?').run(id, sale.id)
+      setChatGroup(db, sale.id, id)
       if (sale.user_id > 0) addMember(db, id, sale.user_id, 'seller', now)
       group = findGroup(db, id)!
     }

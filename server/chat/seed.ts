@@ -1,6 +1,7 @@
 import type { ServerContext } from '../module.ts'
 import { SeededRandom } from '../lib/random.ts'
 import { createAgent } from './agent.ts'
+import { setChatGroup } from '../selling/listings.ts'
 
 interface SeedLine {
   from: number // user id; 0 = customer service; -1 = system line
@@ -176,7 +177,7 @@ function seedLongGroup(ctx: ServerContext, agent: number): void {
       .prepare('INSERT INTO chat_groups (sale_id, title, avatar, seller_uid, buyer_uid, created_at) VALUES (?, ?, ?, 2, 1, ?)')
       .run(sale.id, sale.title, (JSON.parse(sale.images) as string[])[0] ?? '', start).lastInsertRowid,
   )
-  db.prepare('UPDATE sale SET chat_group_id = ? WHERE id = ?').run(groupId, sale.id)
+  setChatGroup(db, sale.id, groupId)
   const add = db.prepare(
     `INSERT INTO chat_messages (chat_type, group_id, kind, send_uid, send_utype, msg_type, message, created_at)
      VALUES ('group', ?, 'chat', ?, ?, ?, ?, ?)`,

@@ -11,6 +11,7 @@ import { freezeFunds } from '../wallet/frozen.ts'
 import { creditShareBonus, inviterOf } from '../account/invites.ts'
 import { formatCents, orderPrice, toCents } from '../../contract/money.ts'
 import { ORDER_STATE, PAYMENT } from '../../contract/orders.ts'
+import { holdForOrder, markSold, releaseFromOrder } from '../selling/listings.ts'
 
 // The order's state machine. Every change of state is one function here, run in one transaction, that changes
 // the order only from the state it expects (UPDATE ... WHERE order_state = x): a second pay, a cancel after
@@ -138,8 +139,7 @@ export function placeOrder(db: DB, buyer: UserRow, req: PlaceRequest, opts: Plac
     if (price.couponType === 2 && price.discount === 0) coupon = null
     if (price.total < 0 || price.goods < 0) return refused(MSG.coupon)
 
-    const locked = db.prepare('UPDATE sale SET state = 3, updated_at = ? WHERE id = ? AND state = 1').run(now, sale.id)
-    if (locked.changes !== 1) return refused(MSG.notOnSale)
+    if (!holdForOrder(db, sale.id, now)) return refused(MSG.notOnSale)
     if (coupon) {
       const used = db.prepare('UPDATE coupon SET state = 1 WHERE id = ? AND user_id = ? AND state = 0').run(coupon.id, buyer.id)
       if (used.changes !== 1) throw new Error('coupon changed while the order was placed')
@@ -228,7 +228,7 @@ export function cancelOrder(db: DB, order: OrderRow, reason: CancelReason, now =
       )
       .run(reason, now, order.id)
     if (res.changes !== 1) return refused(MSG.notUnpaid)
-    db.prepare('UPDATE sale SET state = 1, updated_at = ? WHERE id = ? AND state = 3').run(now, order.sale_id)
+    releaseFromOrder(db, order.sale_id, now)
     if (order.coupon_id > 0) db.prepare('UPDATE coupon SET state = 0 WHERE id = ? AND state = 1').run(order.coupon_id)
     db.prepare('UPDATE order_payment SET state = 4, finished_at = ? WHERE order_id = ? AND state = 0').run(now, order.id)
     return findOrder(db, order.id)!
@@ -268,7 +268,7 @@ export function receiveOrder(db: DB, order: OrderRow, freezeSeconds: number, now
   return db.transaction((): Result<OrderRow> => {
     const res = db.prepare('UPDATE orders SET order_state = 3, received_at = ? WHERE id = ? AND order_state = 2').run(now, order.id)
     if (res.changes !== 1) return refused(MSG.notDelivered)
-    db.prepare('UPDATE sale SET state = 4, sold_at = ?, updated_at = ? WHERE id = ?').run(now, now, order.sale_id)
+    markSold(db, order.sale_id, now)
     const sale = findSale(db, order.sale_id)
     if (sale) {
       creditShareBonus(db, {

@@ -1,24 +1,22 @@
 import type { FastifyRequest } from 'fastify'
 import type { DB } from '../db.ts'
 import type { ServerContext, ServerModule } from '../module.ts'
-import { authed, input } from '../module.ts'
-import { fail, intOf, ok, pageOf } from '../lib/reply.ts'
+import { ok } from '../lib/reply.ts'
+import { contractRoute } from '../lib/contract-route.ts'
+import { isRefused, refusal } from '../lib/result.ts'
 import { labelTitles, ownerFields, saleRecord, type LabelTitles, type SaleRow } from '../catalog/records.ts'
-import { idOf } from '../lib/reply.ts'
 import { originOf } from '../lib/media-url.ts'
-import { isRefused } from '../orders/orders.ts'
-import { currentOrder } from '../trade/state.ts'
 import { SALE_PARAM } from '../../contract/money.ts'
+import { listingsApi, VALUATION } from '../../contract/listings.ts'
 import { closeOrReopen, mySales, setTop, setUrgent } from './actions.ts'
+import { currentOrderOf } from './listings.ts'
 import { publishAccount, publishGoods, type PublishContext } from './publish.ts'
 import { seedSelling } from './seed.ts'
 import { sellingTestRoutes } from './testing.ts'
 
-const MAX_PAGE = 1000
-
 /** A listing as its seller's My sales shows it: the public record, the form fields and where its order stands. */
 export function myRecord(db: DB, row: SaleRow, origin: string, labels: LabelTitles = labelTitles(db)): Record<string, unknown> {
-  const order = currentOrder(db, row.id)
+  const order = currentOrderOf(db, row.id)
   return {
     ...saleRecord(row, origin, labels),
     ...ownerFields(row),
@@ -48,73 +46,49 @@ export const sellingModule: ServerModule = {
     const publishContext = (req: FastifyRequest): PublishContext => ({ db, bucketBase: `${originOf(req)}/bucket/`, uploadDir: ctx.options.uploadDir })
     const answer = (row: SaleRow, req: FastifyRequest) => myRecord(db, row, originOf(req))
 
-    app.get('/sale/param', async () => ok({ param: { ...SALE_PARAM } }))
+    contractRoute(app, ctx, listingsApi.param, () => ok({ param: { ...SALE_PARAM } }))
 
-    app.post(
-      '/sale/publish',
-      authed(ctx, (user, req) => {
-        const done = publishAccount(publishContext(req), user, input(req), { recycle: false, goodsMode })
-        if (isRefused(done)) return fail(done.msg)
-        return ok({ info: answer(done, req) }, done.valuation === 1 ? '提交成功，等待平台估价' : '提交成功，等待平台审核')
-      }),
-    )
+    contractRoute(app, ctx, listingsApi.publish, (body, user, req) => {
+      const done = publishAccount(publishContext(req), user, body, { recycle: false, goodsMode })
+      if (isRefused(done)) return refusal(done)
+      return ok({ info: answer(done, req) }, done.valuation === VALUATION.request ? '提交成功，等待平台估价' : '提交成功，等待平台审核')
+    })
 
-    app.post(
-      '/sale/recycle',
-      authed(ctx, (user, req) => {
-        const done = publishAccount(publishContext(req), user, input(req), { recycle: true, goodsMode })
-        if (isRefused(done)) return fail(done.msg)
-        return ok({ info: answer(done, req) }, '提交成功，等待平台审核')
-      }),
-    )
+    contractRoute(app, ctx, listingsApi.recycle, (body, user, req) => {
+      const done = publishAccount(publishContext(req), user, body, { recycle: true, goodsMode })
+      if (isRefused(done)) return refusal(done)
+      return ok({ info: answer(done, req) }, '提交成功，等待平台审核')
+    })
 
-    app.post(
-      '/goods/sale',
-      authed(ctx, (user, req) => {
-        const done = publishGoods(publishContext(req), user, input(req))
-        if (isRefused(done)) return fail(done.msg)
-        return ok({ info: answer(done, req) }, '提交成功，等待平台审核')
-      }),
-    )
+    contractRoute(app, ctx, listingsApi.goods, (body, user, req) => {
+      const done = publishGoods(publishContext(req), user, body)
+      if (isRefused(done)) return refusal(done)
+      return ok({ info: answer(done, req) }, '提交成功，等待平台审核')
+    })
 
-    app.get(
-      '/sale/mysale',
-      authed(ctx, (user, req) => {
-        const body = input(req)
-        const page = Math.min(pageOf(body.page).page, MAX_PAGE)
-        const rows = mySales(db, user.id, intOf(body.type, 0), intOf(body.sale_type, -1), page)
-        const origin = originOf(req)
-        const labels = labelTitles(db)
-        return ok({ list: rows.map((r) => myRecord(db, r, origin, labels)) })
-      }),
-    )
+    contractRoute(app, ctx, listingsApi.mine, (query, user, req) => {
+      const rows = mySales(db, user.id, query.type, query.sale_type, query.page)
+      const origin = originOf(req)
+      const labels = labelTitles(db)
+      return ok({ list: rows.map((r) => myRecord(db, r, origin, labels)) })
+    })
 
-    app.post(
-      '/sale/seturgent',
-      authed(ctx, (user, req) => {
-        const body = input(req)
-        const done = setUrgent(db, user, idOf(body.sale_id), body.reward)
-        if (isRefused(done)) return fail(done.msg)
-        return ok({ info: answer(done, req) }, '设置成功')
-      }),
-    )
+    contractRoute(app, ctx, listingsApi.urgent, (body, user, req) => {
+      const done = setUrgent(db, user, body.sale_id, body.reward)
+      if (isRefused(done)) return refusal(done)
+      return ok({ info: answer(done, req) }, '设置成功')
+    })
 
-    app.get<{ Params: { id: string } }>(
-      '/sale/settop/:id',
-      authed(ctx, (user, req) => {
-        const done = setTop(db, user, idOf((req.params as { id: string }).id))
-        if (isRefused(done)) return fail(done.msg)
-        return ok({ info: answer(done, req) }, '置顶成功')
-      }),
-    )
+    contractRoute(app, ctx, listingsApi.top, (params, user, req) => {
+      const done = setTop(db, user, params.id)
+      if (isRefused(done)) return refusal(done)
+      return ok({ info: answer(done, req) }, '置顶成功')
+    })
 
-    app.get<{ Params: { id: string } }>(
-      '/sale/close/:id',
-      authed(ctx, (user, req) => {
-        const done = closeOrReopen(db, user, idOf((req.params as { id: string }).id))
-        if (isRefused(done)) return fail(done.msg)
-        return ok({ info: answer(done.row, req) }, done.reopened ? '上架成功' : '下架成功')
-      }),
-    )
+    contractRoute(app, ctx, listingsApi.close, (params, user, req) => {
+      const done = closeOrReopen(db, user, params.id)
+      if (isRefused(done)) return refusal(done)
+      return ok({ info: answer(done.row, req) }, done.reopened ? '上架成功' : '下架成功')
+    })
   },
 }

@@ -1,6 +1,6 @@
+import * as v from 'valibot'
 import type { DB } from '../db.ts'
 import type { UserRow } from '../account/users.ts'
-import { textOf } from '../lib/reply.ts'
 import { bucketPictureKey } from '../uploads/bucket.ts'
 import { findSale } from '../catalog/sales.ts'
 import { gameTree, leafFields } from '../catalog/games.ts'
@@ -9,8 +9,10 @@ import { randomUUID } from 'node:crypto'
 import { dateText } from '../lib/dates.ts'
 import { parseJson } from '../lib/text.ts'
 import { listingTitle } from '../catalog/game-data.ts'
-import { refused, type Result } from '../orders/orders.ts'
+import { isRefused, refused, type Result } from '../lib/result.ts'
 import { formatCents, formFee, isAmount, SALE_PARAM, toCents } from '../../contract/money.ts'
+import { textIn } from '../../contract/fields.ts'
+import { CHECK_STATE, FEE_PAY_STATE, isInTrade, SALE_STATE, SALE_TYPE, VALUATION, type GoodsInput, type ListingInput } from '../../contract/listings.ts'
 
 // Publishing: a seller's new or edited listing, valuation request, recycling offer or idle item, checked against
 // the game's fields and saved to wait for the platform's review.
@@ -43,6 +45,11 @@ export const MAX_IMAGES = 30
 const MAX_MEMO = 500
 const MAX_VALUE = 60
 
+// the pieces of a price, an attribute or a picture list, which come as any JSON value
+const priceIn = textIn(20)
+const valueIn = textIn(200)
+const pictureIn = textIn(400)
+
 /** The buyer's insurance fee of a price: 5 % of it, at least 5 and at most 800 yuan, as the catalogue prices it. */
 export function safetyFeeCents(priceCents: number): number {
   return Math.min(80000, Math.max(500, Math.floor((priceCents * 5 + 50) / 100)))
@@ -50,7 +57,7 @@ export function safetyFeeCents(priceCents: number): number {
 
 /** A price a seller asks: yuan with at most two decimals, above 0 and within the bound; cents, or null. */
 export function askedPrice(value: unknown): number | null {
-  const text = typeof value === 'number' ? String(value) : textOf(value, 20).trim()
+  const text = typeof value === 'number' ? String(value) : v.parse(priceIn, value)
   if (!/^\d{1,9}(\.\d{1,2})?$/.test(text) || !isAmount(text)) return null
   const cents = toCents(text)
   return cents > 0 && cents <= MAX_PRICE_CENTS ? cents : null
@@ -61,9 +68,8 @@ export function chargedFeeCents(priceCents: number): number {
   return formFee(formatCents(priceCents), SALE_PARAM).cents
 }
 
-function optionOf(value: unknown, allowed: number[]): number | null {
-  const n = Number(typeof value === 'string' ? value.trim() : value)
-  return Number.isInteger(n) && allowed.includes(n) ? n : null
+function optionOf(n: number | null | undefined, allowed: number[]): number | null {
+  return typeof n === 'number' && allowed.includes(n) ? n : null
 }
 
 /**
@@ -76,11 +82,11 @@ export function attributesOf(value: unknown, tree: ReturnType<typeof gameTree>):
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null
   const fields = new Map(leafFields(tree ?? []).map((f) => [f.title, f]))
   const out: Record<string, string> = {}
-  for (const [title, v] of Object.entries(raw as Record<string, unknown>)) {
+  for (const [title, value] of Object.entries(raw as Record<string, unknown>)) {
     const field = fields.get(title)
     if (!field) return null
-    const parts = (Array.isArray(v) ? v : typeof v === 'string' || typeof v === 'number' ? String(v).split(',') : null)
-      ?.map((p) => textOf(p, 200).trim())
+    const parts = (Array.isArray(value) ? value : typeof value === 'string' || typeof value === 'number' ? String(value).split(',') : null)
+      ?.map((p) => v.parse(valueIn, p))
       .filter(Boolean)
     if (!parts) return null
     if (!parts.length) continue
@@ -113,7 +119,7 @@ function picturesOf(pc: PublishContext, value: unknown, folder: string, existing
   if (!Array.isArray(list) || list.length > MAX_IMAGES) return null
   const out: string[] = []
   for (const item of list) {
-    const ref = textOf(item, 400).trim()
+    const ref = v.parse(pictureIn, item)
     if (existing.includes(ref)) out.push(ref)
     else {
       const key = bucketPictureKey(ref, pc.bucketBase, pc.uploadDir, folder)
@@ -124,10 +130,7 @@ function picturesOf(pc: PublishContext, value: unknown, folder: string, existing
   return out
 }
 
-function contactOf(body: Record<string, unknown>): Result<{ mobile: string; qq: string; memo: string }> {
-  const mobile = textOf(body.mobile, 30).trim()
-  const qq = textOf(body.qq, 30).trim()
-  const memo = textOf(body.memo, 2000).trim()
+function contactOf({ mobile, qq, memo }: Pick<ListingInput, 'mobile' | 'qq' | 'memo'>): Result<{ mobile: string; qq: string; memo: string }> {
   if (!/^1\d{10}$/.test(mobile)) return refused(SELL_MSG.mobile)
   if (qq && !/^[1-9]\d{4,11}$/.test(qq)) return refused(SELL_MSG.qq)
   if (memo.length > MAX_MEMO) return refused(SELL_MSG.memo)
@@ -138,8 +141,8 @@ function contactOf(body: Record<string, unknown>): Result<{ mobile: string; qq: 
 export type Filing = 'sale' | 'valuation' | 'recycle' | 'goods'
 
 function filingOf(row: Pick<SaleRow, 'sale_type' | 'valuation' | 'game_account' | 'account_info'>): Filing {
-  if (row.sale_type === 9) return 'recycle'
-  if (row.valuation === 1) return 'valuation'
+  if (row.sale_type === SALE_TYPE.recycle) return 'recycle'
+  if (row.valuation === VALUATION.request) return 'valuation'
   // an idle item has neither a game account nor attributes, and each form edits only its own kind
   return row.game_account === '' && row.account_info === '{}' ? 'goods' : 'sale'
 }
@@ -150,7 +153,7 @@ function editedListing(db: DB, seller: UserRow, id: number, allowed: Filing[]): 
   const row = findSale(db, id)
   if (!row) return refused(SELL_MSG.missing)
   if (row.user_id <= 0 || row.user_id !== seller.id) return refused(SELL_MSG.notOwner)
-  if (row.state === 3 || row.state === 4) return refused(SELL_MSG.inTrade)
+  if (isInTrade(row)) return refused(SELL_MSG.inTrade)
   if (!allowed.includes(filingOf(row))) return refused(SELL_MSG.kind)
   return row
 }
@@ -187,8 +190,8 @@ function save(db: DB, seller: UserRow, edited: SaleRow | null, fields: Saved, no
            sale_price = @sale_price, safety_fee = @safety_fee, sale_fee = @sale_fee, fee_pay_state = @fee_pay_state, images = @images,
            account_info = @account_info, anti_addiction = @anti_addiction, account_source = @account_source, second_auth = @second_auth,
            quick_contact = @quick_contact, game_account = @game_account, mobile = @mobile, qq = @qq,
-           state = 0, check_state = 0, check_memo = '', top_at = 0, updated_at = @now
-         WHERE id = @id AND state NOT IN (3, 4)`,
+           state = ${SALE_STATE.filed}, check_state = ${CHECK_STATE.waiting}, check_memo = '', top_at = 0, updated_at = @now
+         WHERE id = @id AND state NOT IN (${SALE_STATE.inTrade}, ${SALE_STATE.sold})`,
       ).run({ ...fields, id: edited.id, now })
       return findSale(db, edited.id)!
     }
@@ -199,7 +202,8 @@ function save(db: DB, seller: UserRow, edited: SaleRow | null, fields: Saved, no
              images, account_info, anti_addiction, account_source, second_auth, quick_contact, game_account, mobile, qq, state, check_state,
              created_at, updated_at)
            VALUES (@sale_sn, @user_id, @game_type_id, @sale_type, @valuation, @title, @memo, @sale_price, @safety_fee, @sale_fee, @fee_pay_state,
-             @images, @account_info, @anti_addiction, @account_source, @second_auth, @quick_contact, @game_account, @mobile, @qq, 0, 0, @now, @now)`,
+             @images, @account_info, @anti_addiction, @account_source, @second_auth, @quick_contact, @game_account, @mobile, @qq,
+             ${SALE_STATE.filed}, ${CHECK_STATE.waiting}, @now, @now)`,
         )
         // a placeholder number first: the real one carries the row's id, like the catalogue's numbers
         .run({ ...fields, sale_sn: `new-${randomUUID()}`, user_id: seller.id, now }).lastInsertRowid,
@@ -210,9 +214,8 @@ function save(db: DB, seller: UserRow, edited: SaleRow | null, fields: Saved, no
   })()
 }
 
-function gameOf(db: DB, value: unknown): { id: number; title: string } | undefined {
-  const id = Number(typeof value === 'string' ? value.trim() : value)
-  if (!Number.isInteger(id) || id <= 0) return undefined
+function gameOf(db: DB, id: number): { id: number; title: string } | undefined {
+  if (id <= 0) return undefined
   return db.prepare('SELECT id, title FROM game_type WHERE id = ?').get(id) as { id: number; title: string } | undefined
 }
 
@@ -224,20 +227,20 @@ function gameOf(db: DB, value: unknown): { id: number; title: string } | undefin
 export function publishAccount(
   pc: PublishContext,
   seller: UserRow,
-  body: Record<string, unknown>,
+  body: ListingInput,
   opts: { recycle: boolean; goodsMode: boolean },
   now = Date.now(),
 ): Result<SaleRow> {
   const { db } = pc
   if (seller.auth_state !== 1) return refused(SELL_MSG.notVerified)
-  const saleType = opts.recycle ? 9 : optionOf(body.sale_type ?? 0, [0, 1])
+  const saleType = opts.recycle ? SALE_TYPE.recycle : optionOf(body.sale_type, [SALE_TYPE.sale, SALE_TYPE.valuation])
   if (saleType === null) return refused(SELL_MSG.kind)
-  const valuation = saleType === 1
+  const valuation = saleType === SALE_TYPE.valuation
   // a valuation request is the platform's to price; goods mode has no valuations
   if (valuation && opts.goodsMode) return refused(SELL_MSG.kind)
   const allowed: Filing[] = opts.recycle ? ['recycle'] : ['sale', 'valuation']
-  const edited = editedListing(db, seller, Number(body.id) > 0 ? Math.trunc(Number(body.id)) : 0, allowed)
-  if (edited && 'refused' in edited) return edited
+  const edited = editedListing(db, seller, body.id, allowed)
+  if (edited && isRefused(edited)) return edited
 
   const game = gameOf(db, body.game_type_id)
   if (!game) return refused(SELL_MSG.game)
@@ -249,7 +252,7 @@ export function publishAccount(
   if (second === null) return refused(SELL_MSG.secondAuth)
   const contactWay = optionOf(body.quick_contact, [1, 2, 3])
   if (contactWay === null) return refused(SELL_MSG.quickContact)
-  const account = textOf(body.game_account, 200).trim()
+  const account = body.game_account
   if (!account || account.length > 100) return refused(SELL_MSG.account)
   // the price a valuation request may carry from before the switch is not the seller's to set
   const cents = valuation ? 0 : askedPrice(body.sale_price)
@@ -259,19 +262,19 @@ export function publishAccount(
   const images = picturesOf(pc, body.images, 'sale/', edited ? storedImages(edited) : [])
   if (!images || images.length === 0) return refused(SELL_MSG.images)
   const contact = contactOf(body)
-  if ('refused' in contact) return contact
+  if (isRefused(contact)) return contact
 
   return save(db, seller, edited, {
     game_type_id: game.id,
-    sale_type: opts.recycle ? 9 : 0,
-    valuation: valuation ? 1 : 0,
+    sale_type: opts.recycle ? SALE_TYPE.recycle : SALE_TYPE.sale,
+    valuation: valuation ? VALUATION.request : VALUATION.no,
     title: listingTitle(game.title, attrs),
     memo: contact.memo,
     sale_price: formatCents(cents),
     safety_fee: formatCents(cents > 0 ? safetyFeeCents(cents) : 0),
     sale_fee: formatCents(cents > 0 ? chargedFeeCents(cents) : 0),
     // a recycled account's fee is settled with the platform in its trade
-    fee_pay_state: opts.recycle ? 0 : 1,
+    fee_pay_state: opts.recycle ? FEE_PAY_STATE.unsettled : FEE_PAY_STATE.settled,
     images: JSON.stringify(images),
     account_info: JSON.stringify(attrs),
     anti_addiction: anti,
@@ -285,31 +288,31 @@ export function publishAccount(
 }
 
 /** An idle item of goods mode: a category, a name, a price, pictures and contact details, for review. */
-export function publishGoods(pc: PublishContext, seller: UserRow, body: Record<string, unknown>, now = Date.now()): Result<SaleRow> {
+export function publishGoods(pc: PublishContext, seller: UserRow, body: GoodsInput, now = Date.now()): Result<SaleRow> {
   const { db } = pc
   if (seller.auth_state !== 1) return refused(SELL_MSG.notVerified)
-  const edited = editedListing(db, seller, Number(body.id) > 0 ? Math.trunc(Number(body.id)) : 0, ['goods'])
-  if (edited && 'refused' in edited) return edited
+  const edited = editedListing(db, seller, body.id, ['goods'])
+  if (edited && isRefused(edited)) return edited
   const game = gameOf(db, body.game_type_id)
   if (!game) return refused(SELL_MSG.game)
-  const name = textOf(body.goods_name, 200).trim()
+  const name = body.goods_name
   if (!name || name.length > 60) return refused(SELL_MSG.goodsName)
   const cents = askedPrice(body.sale_price)
   if (cents === null) return refused(SELL_MSG.price)
   const images = picturesOf(pc, body.images, 'goods/', edited ? storedImages(edited) : [])
   if (!images || images.length === 0) return refused(SELL_MSG.goodsImages)
   const contact = contactOf(body)
-  if ('refused' in contact) return contact
+  if (isRefused(contact)) return contact
   return save(db, seller, edited, {
     game_type_id: game.id,
-    sale_type: 0,
-    valuation: 0,
+    sale_type: SALE_TYPE.sale,
+    valuation: VALUATION.no,
     title: name,
     memo: contact.memo,
     sale_price: formatCents(cents),
     safety_fee: formatCents(safetyFeeCents(cents)),
     sale_fee: formatCents(chargedFeeCents(cents)),
-    fee_pay_state: 1,
+    fee_pay_state: FEE_PAY_STATE.settled,
     images: JSON.stringify(images),
     account_info: '{}',
     anti_addiction: 1,

@@ -1,11 +1,13 @@
+import * as v from 'valibot'
 import type { DB } from '../db.ts'
-import { textOf } from '../lib/reply.ts'
 import { findSale } from '../catalog/sales.ts'
 import type { SaleRow } from '../catalog/records.ts'
-import { refused, type Result } from '../orders/orders.ts'
+import { isRefused, refused, type Result } from '../lib/result.ts'
 import { formatCents } from '../../contract/money.ts'
+import { textIn } from '../../contract/fields.ts'
+import { CHECK_STATE, SALE_STATE, SALE_TYPE, VALUATION } from '../../contract/listings.ts'
 import { askedPrice, chargedFeeCents, safetyFeeCents } from './publish.ts'
-import { SELLER_NOTICE, tellSeller } from '../chat/agent.ts'
+import { tellReviewed } from './listings.ts'
 
 // The platform's review of what sellers file: listings, valuation requests and recycling offers. The test
 // endpoints call these now; the operator's console calls the same functions. Each decision is told to the
@@ -23,13 +25,16 @@ export const REVIEW_MSG = {
 } as const
 
 const MAX_REASON = 200
+const reasonIn = textIn(1000)
+const C = CHECK_STATE
+const S = SALE_STATE
 
 /** A listing waiting for review: filed (stage 0), not yet decided. */
 function waiting(db: DB, saleId: number): Result<SaleRow> {
   const row = saleId > 0 ? findSale(db, saleId) : undefined
   if (!row) return refused(REVIEW_MSG.missing)
-  if (row.check_state !== 0) return refused(REVIEW_MSG.reviewed)
-  if (row.state !== 0) return refused(REVIEW_MSG.notWaiting)
+  if (row.check_state !== C.waiting) return refused(REVIEW_MSG.reviewed)
+  if (row.state !== S.filed) return refused(REVIEW_MSG.notWaiting)
   return row
 }
 
@@ -40,26 +45,28 @@ function waiting(db: DB, saleId: number): Result<SaleRow> {
 export function approveListing(db: DB, saleId: number, now = Date.now()): Result<SaleRow> {
   const done = db.transaction((): Result<SaleRow> => {
     const row = waiting(db, saleId)
-    if ('refused' in row) return row
-    if (row.valuation === 1) return refused(REVIEW_MSG.valuation)
-    db.prepare("UPDATE sale SET check_state = 1, check_memo = '', state = 1, updated_at = ? WHERE id = ? AND check_state = 0").run(now, row.id)
+    if (isRefused(row)) return row
+    if (row.valuation === VALUATION.request) return refused(REVIEW_MSG.valuation)
+    db.prepare(
+      `UPDATE sale SET check_state = ${C.approved}, check_memo = '', state = ${S.onSale}, updated_at = ? WHERE id = ? AND check_state = ${C.waiting}`,
+    ).run(now, row.id)
     return findSale(db, row.id)!
   })()
-  if (!('refused' in done)) tellSeller(db, done.user_id, done.sale_type === 9 ? SELLER_NOTICE.recycled(done.title) : SELLER_NOTICE.approved(done.title))
+  if (!isRefused(done)) tellReviewed(db, done, { kind: done.sale_type === SALE_TYPE.recycle ? 'recycled' : 'approved' })
   return done
 }
 
 /** Refuses a listing, a valuation request or a recycling offer, with the reason the seller reads. */
 export function refuseListing(db: DB, saleId: number, reason: unknown, now = Date.now()): Result<SaleRow> {
-  const text = textOf(reason, 1000).trim()
+  const text = v.parse(reasonIn, reason)
   if (!text || text.length > MAX_REASON) return refused(REVIEW_MSG.reason)
   const done = db.transaction((): Result<SaleRow> => {
     const row = waiting(db, saleId)
-    if ('refused' in row) return row
-    db.prepare('UPDATE sale SET check_state = 2, check_memo = ?, updated_at = ? WHERE id = ? AND check_state = 0').run(text, now, row.id)
+    if (isRefused(row)) return row
+    db.prepare(`UPDATE sale SET check_state = ${C.refused}, check_memo = ?, updated_at = ? WHERE id = ? AND check_state = ${C.waiting}`).run(text, now, row.id)
     return findSale(db, row.id)!
   })()
-  if (!('refused' in done)) tellSeller(db, done.user_id, SELLER_NOTICE.refused(done.title, text))
+  if (!isRefused(done)) tellReviewed(db, done, { kind: 'refused', reason: text })
   return done
 }
 
@@ -73,10 +80,12 @@ export function priceValuation(db: DB, saleId: number, price: unknown, now = Dat
   const done = db.transaction((): Result<SaleRow> => {
     const row = saleId > 0 ? findSale(db, saleId) : undefined
     if (!row) return refused(REVIEW_MSG.missing)
-    if (row.valuation !== 1) return refused(REVIEW_MSG.notValuation)
-    if (row.state !== 0 && row.state !== 1) return refused(REVIEW_MSG.notWaiting)
-    if (row.check_state === 2) return refused(REVIEW_MSG.reviewed)
-    db.prepare('UPDATE sale SET sale_price = ?, sale_fee = ?, safety_fee = ?, state = 1, updated_at = ? WHERE id = ? AND valuation = 1').run(
+    if (row.valuation !== VALUATION.request) return refused(REVIEW_MSG.notValuation)
+    if (row.state !== S.filed && row.state !== S.onSale) return refused(REVIEW_MSG.notWaiting)
+    if (row.check_state === C.refused) return refused(REVIEW_MSG.reviewed)
+    db.prepare(
+      `UPDATE sale SET sale_price = ?, sale_fee = ?, safety_fee = ?, state = ${S.onSale}, updated_at = ? WHERE id = ? AND valuation = ${VALUATION.request}`,
+    ).run(
       formatCents(cents),
       formatCents(chargedFeeCents(cents)),
       formatCents(safetyFeeCents(cents)),
@@ -85,20 +94,20 @@ export function priceValuation(db: DB, saleId: number, price: unknown, now = Dat
     )
     return findSale(db, row.id)!
   })()
-  if (!('refused' in done)) tellSeller(db, done.user_id, SELLER_NOTICE.valued(done.title, done.sale_price))
+  if (!isRefused(done)) tellReviewed(db, done, { kind: 'valued' })
   return done
 }
 
 /** Takes a recycling offer: the platform accepts the account, which goes on sale as a recycled account. */
 export function takeRecycling(db: DB, saleId: number, now = Date.now()): Result<SaleRow> {
   const row = saleId > 0 ? findSale(db, saleId) : undefined
-  if (row && row.sale_type !== 9) return refused(REVIEW_MSG.notRecycle)
+  if (row && row.sale_type !== SALE_TYPE.recycle) return refused(REVIEW_MSG.notRecycle)
   return approveListing(db, saleId, now)
 }
 
 /** Refuses a recycling offer with its reason. */
 export function refuseRecycling(db: DB, saleId: number, reason: unknown, now = Date.now()): Result<SaleRow> {
   const row = saleId > 0 ? findSale(db, saleId) : undefined
-  if (row && row.sale_type !== 9) return refused(REVIEW_MSG.notRecycle)
+  if (row && row.sale_type !== SALE_TYPE.recycle) return refused(REVIEW_MSG.notRecycle)
   return refuseListing(db, saleId, reason, now)
 }

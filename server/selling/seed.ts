@@ -1,7 +1,7 @@
 import type { DB } from '../db.ts'
 import type { ServerContext } from '../module.ts'
 import type { UserRow } from '../account/users.ts'
-import { isRefused, type Result } from '../orders/orders.ts'
+import { isRefused, type Result } from '../lib/result.ts'
 import { approveListing, priceValuation, refuseListing } from './review.ts'
 import { closeOrReopen } from './actions.ts'
 import { gameTree, leafFields } from '../catalog/games.ts'

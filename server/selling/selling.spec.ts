@@ -237,6 +237,16 @@ describe('my sales', () => {
     expect(all[0]).toEqual(expect.objectContaining({ order_state: expect.any(Number), order_pay_state: expect.any(Number), share_text: expect.any(String) }))
   })
 
+  it('shows where the order of a listing in trade stands, and no order once it is cancelled', async () => {
+    const sale = db().prepare('SELECT id FROM sale WHERE user_id = ? AND state = 1 AND check_state = 1 AND sale_type = 0 AND valuation = 0 LIMIT 1').pluck().get(SELLER) as number
+    const placed = await call(OTHER, 'POST', '/order/buying', { sale_id: sale })
+    expect(placed.code).toBe(0)
+    const card = async (query: string) => (await ids(SELLER, query)).find((s) => s.id === sale)
+    expect(await card('type=3')).toMatchObject({ state: 3, order_id: placed.info.id, order_state: 0, order_pay_state: 0 })
+    expect((await call(OTHER, 'POST', '/order/cancel', { order_id: placed.info.id })).code).toBe(0)
+    expect(await card('type=2')).toMatchObject({ state: 1, order_id: 0, order_state: 0, order_pay_state: 0 })
+  })
+
   it('sets, changes and cancels a bounty without touching the balance (it comes out of the proceeds on sale)', async () => {
     const sale = db().prepare("SELECT id, sale_price FROM sale WHERE user_id = ? AND state = 1 AND check_state = 1 AND sale_type = 0 AND urgent_state = 0 AND CAST(sale_price AS REAL) > 100 LIMIT 1").get(SELLER) as { id: number; sale_price: string }
     const start = walletOf(db(), SELLER)

@@ -10,6 +10,7 @@ import { contractSettled } from './contracts.ts'
 import { credentialsOwed } from './steps.ts'
 import { defaultOrigin, groupOfSale } from '../chat/conversations.ts'
 import { postLine } from '../chat/send.ts'
+import { repriceListing } from '../selling/listings.ts'
 
 export const TRADE_MSG = {
   notSeller: '只有卖家可以操作',
@@ -56,7 +57,7 @@ export function changePrice(ctx: ServerContext, seller: UserRow, req: PriceChang
       if (order.order_state !== STATE.unpaid) return refused(TRADE_MSG.orderPaid)
     }
     const price = formatCents(cents)
-    db.prepare('UPDATE sale SET sale_price = ?, sale_fee = ?, updated_at = ? WHERE id = ?').run(price, formatCents(saleFeeCents(price)), now, sale.id)
+    repriceListing(db, sale.id, price, formatCents(saleFeeCents(price)), now)
     if (order) {
       const coupon = order.coupon_id > 0 ? (JSON.parse(order.coupon_info) as Record<string, unknown>) : null
       const p = orderPrice({ sale_price: price, safety_fee: formatCents(order.safety_fee_ori), buy_safety: order.buy_safety === 1, coupon })

@@ -16,6 +16,7 @@ import { changePrice, releaseAccount, TRADE_MSG } from './actions.ts'
 import { tellGroup } from './announce.ts'
 import { seedTrades } from './seed.ts'
 import { valuationToSale } from '../selling/actions.ts'
+import { lendSelling } from '../selling/listings.ts'
 import { signingRoutes } from './signing.ts'
 import { currentOrder, roleOf, tradeStep } from './state.ts'
 import { sellerNextStep } from './steps.ts'
@@ -41,6 +42,7 @@ export const tradeModule: ServerModule = {
   api(app, ctx: ServerContext) {
     const { db } = ctx
     const goodsMode = ctx.options.model === 1
+    lendSelling(db, { currentOrder: (saleId) => currentOrder(db, saleId) })
 
     contractRoute(app, ctx, tradeApi.info, ({ id }, user, req) => {
       const sale = findSale(db, id)

@@ -1,14 +1,15 @@
-import { record, text } from '@/common/envelope'
+import { text } from '@/common/envelope'
+import { SALE_TYPE, type MyListing } from '@contract/listings.ts'
 
-/** The listing data a seller fills in; the body of `/sale/publish` and `/sale/recycle`. */
+/** The listing data a seller fills in; what the listing and recycling forms file. */
 export interface ListingData {
   id: number | string
   sale_type: number
   game_type_id: number
-  anti_addiction: unknown
-  account_source: unknown
-  second_auth: unknown
-  quick_contact: unknown
+  anti_addiction: number
+  account_source: number
+  second_auth: number
+  quick_contact: number
   game_account: string
   sale_price: string
   account_info: Record<string, unknown>
@@ -18,9 +19,12 @@ export interface ListingData {
   memo: string
 }
 
-export const SALE = 0
-export const VALUATION = 1
-export const RECYCLING = 9
+/** How the seller's forms are sent: "处理中..." while out, a refusal in a modal, nothing on a network failure. */
+export const FILING = { loading: '处理中...', refusalFallback: '提交失败，请稍后再试' } as const
+
+export const SALE = SALE_TYPE.sale
+export const VALUATION = SALE_TYPE.valuation
+export const RECYCLING = SALE_TYPE.recycle
 
 export function emptyListing(saleType: number): ListingData {
   return {
@@ -69,30 +73,32 @@ export function attributeObject(values: Record<string, unknown>): Record<string,
 }
 
 /** The request body: every field of the listing data, the attribute values read back from the attribute form. */
-export function listingBody(data: ListingData, gameId: number, values: Record<string, unknown>): Record<string, unknown> {
+export function listingBody(data: ListingData, gameId: number, values: Record<string, unknown>): ListingData {
   return { ...data, images: [...data.images], game_type_id: gameId, account_info: attributeObject(values) }
 }
 
-/** Fills the listing data from a stored listing (an edit); a price of 0 or less shows an empty box. */
-export function fillFromListing(data: ListingData, raw: unknown): { images: string[] } {
-  const info = record(raw)
-  for (const key of ['anti_addiction', 'account_source', 'second_auth', 'quick_contact'] as const) {
-    if (info[key] !== undefined) data[key] = info[key]
-  }
-  data.game_account = text(info.game_account)
-  if (info.sale_type !== undefined) data.sale_type = routeSaleType(info.sale_type)
-  data.mobile = text(info.mobile)
-  data.qq = text(info.qq)
-  data.memo = text(info.memo)
-  const price = Number(text(info.sale_price))
-  data.sale_price = Number.isFinite(price) && price > 0 ? text(info.sale_price) : ''
-  data.account_info = { ...record(info.account_info) }
-  data.images = strings(info.images_ori)
-  return { images: strings(info.images) }
-}
+/** The fields of a stored listing its form edits. */
+export type EditedListing = Pick<
+  MyListing,
+  'anti_addiction' | 'account_source' | 'second_auth' | 'quick_contact' | 'game_account' | 'sale_type' | 'mobile' | 'qq' | 'memo' | 'sale_price' | 'account_info' | 'images' | 'images_ori'
+>
 
-function strings(value: unknown): string[] {
-  return Array.isArray(value) ? value.map(text).filter(Boolean) : []
+/** Fills the listing data from a stored listing (an edit); a price of 0 or less shows an empty box. */
+export function fillFromListing(data: ListingData, info: EditedListing): { images: string[] } {
+  // an answer without a choice (0) leaves the form's own
+  for (const key of ['anti_addiction', 'account_source', 'second_auth', 'quick_contact'] as const) {
+    if (info[key]) data[key] = info[key]
+  }
+  data.game_account = info.game_account
+  data.sale_type = info.sale_type
+  data.mobile = info.mobile
+  data.qq = info.qq
+  data.memo = info.memo
+  const price = Number(info.sale_price)
+  data.sale_price = Number.isFinite(price) && price > 0 ? info.sale_price : ''
+  data.account_info = { ...info.account_info }
+  data.images = info.images_ori.filter(Boolean)
+  return { images: info.images.filter(Boolean) }
 }
 
 /** The window title and the last step's title for a sale type. */

@@ -1,8 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import Steps from '@/components/steps/Steps.vue'
+import { decode } from '@contract/fields.ts'
+import { MyListing } from '@contract/listings.ts'
 import { emptyListing, fillFromListing, listingBody, saleTypeTitles } from './listing'
-import { mysaleQuery, saleActions, statusText, type SaleCard } from './mysale'
+import { mysaleQuery, saleActions, statusText } from './mysale'
+
+/** A listing as the app reads it: the answer as the marketplace may send it, decoded. */
+const listing = (raw: Record<string, unknown>) => decode(MyListing, raw)
 
 describe('Steps', () => {
   const steps = [{ title: '选择游戏' }, { title: '游戏信息' }, { title: '卖家信息' }, { title: '发布成功' }]
@@ -67,18 +72,21 @@ describe('the listing data', () => {
     ['300.00', '300.00'],
   ])('an edited listing priced %j shows %j in the price box', (price, shown) => {
     const data = emptyListing(0)
-    const display = fillFromListing(data, {
-      anti_addiction: 2,
-      account_source: '4',
-      sale_type: 1,
-      sale_price: price,
-      game_account: 'acc',
-      account_info: { 段位: '王者' },
-      images_ori: ['sale/1.png'],
-      images: ['https://bucket.test/sale/1.png'],
-    })
+    const display = fillFromListing(
+      data,
+      listing({
+        anti_addiction: 2,
+        account_source: '4',
+        sale_type: 1,
+        sale_price: price,
+        game_account: 'acc',
+        account_info: { 段位: '王者' },
+        images_ori: ['sale/1.png'],
+        images: ['https://bucket.test/sale/1.png'],
+      }),
+    )
     expect(data.sale_price).toBe(shown)
-    expect([data.anti_addiction, data.account_source, data.sale_type, data.game_account]).toEqual([2, '4', 1, 'acc'])
+    expect([data.anti_addiction, data.account_source, data.sale_type, data.game_account]).toEqual([2, 4, 1, 'acc'])
     expect(data.images).toEqual(['sale/1.png'])
     expect(display.images).toEqual(['https://bucket.test/sale/1.png'])
   })
@@ -93,8 +101,8 @@ describe('the listing data', () => {
 })
 
 describe('my sales', () => {
-  const card = (over: SaleCard): SaleCard => ({ check: 1, state: 1, sale_type: 0, sale_price: '100', order_state: 0, order_pay_state: 0, ...over })
-  it.each<[string, SaleCard, string[]]>([
+  const card = (over: Record<string, unknown>) => listing({ check: 1, state: 1, sale_type: 0, sale_price: '100', order_state: 0, order_pay_state: 0, ...over })
+  it.each<[string, MyListing, string[]]>([
     ['on sale', card({}), ['urgent', 'top', 'share', 'edit', 'close']],
     ['on sale, ids as texts', card({ check: '1', state: '1', sale_type: '0' }), ['urgent', 'top', 'share', 'edit', 'close']],
     ['under review, not on sale', card({ check: 0, state: 0 }), []],
@@ -113,8 +121,8 @@ describe('my sales', () => {
   })
 
   it('shows the review text until approved, then the stage; the recycling tab asks by sale_type', () => {
-    expect(statusText({ check: 0, check_txt: '审核中', state_txt: '出售中' })).toBe('审核中')
-    expect(statusText({ check: 1, check_txt: '审核通过', state_txt: '出售中' })).toBe('出售中')
+    expect(statusText(listing({ check: 0, check_txt: '审核中', state_txt: '出售中' }))).toBe('审核中')
+    expect(statusText(listing({ check: '1', check_txt: '审核通过', state_txt: '出售中' }))).toBe('出售中')
     expect(mysaleQuery('9', 2)).toEqual({ page: 2, sale_type: 9 })
     expect(mysaleQuery('', 1)).toEqual({ type: '', page: 1 })
   })
