@@ -16,7 +16,7 @@ export async function createTestMarket(overrides: Partial<ServerOptions> = {}): 
     mediaDir: path.join(dir, 'media'),
     distDir: path.join(dir, 'no-dist'),
     dataDir: dir,
-    // the address app.inject requests arrive at, so answers read the same as before public origins existed
+    // the address app.inject requests arrive at: the absolute addresses in answers are the ones the tests expect
     publicOrigin: 'http://localhost:80',
     testMode: true,
     ...overrides,

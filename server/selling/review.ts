@@ -9,9 +9,9 @@ import { CHECK_STATE, SALE_STATE, SALE_TYPE, VALUATION } from '../../contract/li
 import { askedPrice, chargedFeeCents, safetyFeeCents } from './publish.ts'
 import { tellReviewed } from './listings.ts'
 
-// The platform's review of what sellers file: listings, valuation requests and recycling offers. The test
-// endpoints call these now; the operator's console calls the same functions. Each decision is told to the
-// seller by customer service once it is committed.
+// The platform's review of what sellers file: listings, valuation requests and recycling offers, as the operator's
+// console and the test hooks decide them. Each decision is told to the seller by customer service once it is
+// committed.
 
 export const REVIEW_MSG = {
   missing: '商品不存在',

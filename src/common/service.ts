@@ -44,6 +44,8 @@ export function withQuery(url: string, query?: QueryFields): string {
 
 /** The one HTTP client of the app. It never retries and shows nothing but the not-logged-in toast. */
 export function createHttp(deps: HttpDeps): Http {
+  // The marketplace expects these two constant headers on every request, beside the token and the platform; it
+  // does not say what it reads from them, so they are sent exactly as it asks.
   const fixedHeaders = { a: '1', b: '2' }
 
   const send = async (method: 'GET' | 'POST', url: string, data?: Record<string, unknown>): Promise<Envelope> => {
