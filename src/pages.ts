@@ -1,16 +1,8 @@
-import type { Component } from 'vue'
 import type { PageDef } from './platform/navigator'
-// The entry page ships in the entry chunk: it is on screen the moment the app starts. (As a chunk of its own,
-// kept out of what other screens download, it cost the home's first feed page 150-300 ms in the bench, from
-// the network and from the worker's cache alike: a second download and compile after the entry's.)
-import HomePage from './pages/index/index.vue'
 
-// Every other screen is its own chunk, found by its route: pages/buy/list is src/pages/buy/list.vue.
-const screens = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/index/index.vue', '!./pages/common/blank.vue'])
-
-/** The screen of a route; screens not built yet open as their title over an empty body. */
+/** The screen of a route, a chunk of its own loaded on first use (see screens.ts). */
 function screen(route: string): PageDef['load'] {
-  return screens[`./${route}.vue`] ?? (() => import('./pages/common/blank.vue'))
+  return () => import('./screens').then((m) => m.loadScreen(route))
 }
 
 /**
@@ -18,7 +10,7 @@ function screen(route: string): PageDef['load'] {
  * default, '' = set by the screen at run time. Page components load lazily, one chunk each.
  */
 export const pageTable: readonly PageDef[] = [
-  { route: 'pages/index/index', pull: true, titleBar: 'none', tab: true, load: async () => HomePage },
+  { route: 'pages/index/index', pull: true, titleBar: 'none', tab: true, load: screen('pages/index/index') },
   { route: 'pages/index/recycle', pull: true, titleBar: 'custom', darkStatus: true, load: screen('pages/index/recycle') },
   { route: 'pages/index/form', title: '账号回收', load: screen('pages/index/form') },
   { route: 'pages/index/top', title: '精品账号', pull: true, load: screen('pages/index/top') },
