@@ -122,8 +122,14 @@ function system(store: StorageService): SystemService {
         brand: BRANDS.find(([re]) => re.test(agent))?.[1] ?? (android ? '' : ''),
         deviceId: deviceId(),
         statusBarHeight: 0,
-        windowWidth: window.innerWidth,
-        windowHeight: window.innerHeight,
+        // read only by those who use them: the window's size can make the browser lay the page out at once,
+        // and most callers want the system's name (the HTTP client, for every request)
+        get windowWidth() {
+          return window.innerWidth
+        },
+        get windowHeight() {
+          return window.innerHeight
+        },
       }
     },
     upx: (units) => (units * Math.min(window.innerWidth, 750)) / 750,
