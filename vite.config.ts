@@ -55,14 +55,11 @@ function vantIconFont(): Plugin {
 // The document's start script (src/start/start.js) goes into index.html itself: as a file of its own it would
 // queue for a connection behind the screen's own files and run only after the entry. The server allows it by
 // its hash (server/web/page-policy.ts). Whole-line comments are dropped; the rest is kept as written.
-// Screens often opened by their address (the home, a shared listing, a notification's trade room): the start
-// script names their files, for a document that comes from the worker's cache without the server's Link header
-// (and for the home, which the server names none for), with the table that finds a route's screen.
-const ADDRESSED_SCREENS = ['pages/index/index', 'pages/msg/chat', 'pages/buy/view']
+// Screens often opened by their address (a shared listing, a notification's trade room): the start script names
+// their files, for a document that comes from the worker's cache without the server's Link header, with the
+// table that finds a route's screen.
+const ADDRESSED_SCREENS = ['pages/msg/chat', 'pages/buy/view']
 const SCREEN_TABLE = path.join(root, 'src', 'screens.ts')
-// those of them with a pull-to-refresh (`pull` in src/pages.ts) also need its chunk
-const PULLING_SCREENS = new Set(['pages/index/index', 'pages/buy/view'])
-const PULL_REFRESH = path.join(root, 'src', 'components', 'page-host', 'pullRefresh.ts')
 function startScript(): Plugin[] {
   const inline: Plugin = {
     name: 'start-script',
@@ -104,12 +101,8 @@ function startScript(): Plugin[] {
           // the screen is found through the table's chunk: it comes right after the screen's own file
           const table = chunks.find((c) => c.facadeModuleId === SCREEN_TABLE)
           if (table && !out.includes(table.fileName)) out.splice(1, 0, table.fileName)
-          const pull = chunks.find((c) => c.facadeModuleId === PULL_REFRESH)
-          if (pull && PULLING_SCREENS.has(route)) visit(pull.fileName)
           files[route] = out
         }
-        // the home is also the address without a path
-        if (files['pages/index/index']) files[''] = files['pages/index/index']
         return html.replace('var SCREEN_FILES = {}', `var SCREEN_FILES = ${JSON.stringify(files)}`)
       },
     },

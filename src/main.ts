@@ -16,7 +16,6 @@ import type { Upload } from './utils/upload/uploadFile'
 import type { PermissionUtils } from './utils/permission'
 import { installContext } from './context'
 import { closeLaunchScreen } from './launch'
-import { loadPullRefresh } from './components/page-host/pull'
 import { afterFirstContent, FALLBACK_MS, firstContentDrawn } from './warmup'
 import { askFirstPage } from './components/home/firstPage'
 import { askRoomOpening, CHAT_ROUTE } from './utils/chat/early'
@@ -54,11 +53,8 @@ function openingRoute(): string {
 }
 
 async function start() {
-  // the first screen's code (and the pull-to-refresh, when it has one) downloads while the platform and the
-  // settings are made ready
-  const opening = pageTable.find((p) => p.route === openingRoute())
-  void opening?.load().catch(() => undefined)
-  if (opening?.pull) void loadPullRefresh().catch(() => undefined)
+  // the first screen's code downloads while the platform and the settings are made ready
+  void pageTable.find((p) => p.route === openingRoute())?.load().catch(() => undefined)
   let loaded: Settings | undefined
   const platformOptions = { paymentSandbox: () => loaded?.payment_sandbox, notificationPage: PUSH_CLICK_PAGE }
   // the native container's services come as their own chunk, which a browser never downloads

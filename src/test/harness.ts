@@ -16,12 +16,10 @@ import { permissionUtils } from '@/utils/permission'
 import type { Upload } from '@/utils/upload/uploadFile'
 import PageHost from '@/components/page-host/PageHost.vue'
 import { loadsSettled } from '@/components/page-host/loads'
-import { PullRefresh } from '@/components/page-host/pull'
 import type { Settings } from '@/settings'
 
-// The pull-to-refresh and the table of screens are chunks of their own, which the app asks for at start; here
-// they are in before any screen draws, so a screen's tests wait only for the screen's own code.
-await (PullRefresh as { __asyncLoader?: () => Promise<unknown> }).__asyncLoader?.()
+// The table of screens is a chunk of its own, which the app asks for at start; here it is in before any
+// screen draws, so a screen's tests wait only for the screen's own code.
 await import('@/screens')
 
 export const testSettings: Settings = {
