@@ -32,7 +32,7 @@ const permissions = () => import('./utils/permission').then((m) => m.permissionU
 const permissionUtils: PermissionUtils = {
   checkPermission: async (name, explanation) => (await permissions()).checkPermission(name, explanation),
   checkNotice: async () => (await permissions()).checkNotice(),
-  toSetNotice: () => void permissions().then((p) => p.toSetNotice()),
+  toSetNotice: () => void permissions().then((p) => p.toSetNotice(), () => {}),
 }
 
 /** the screen every feed card opens */

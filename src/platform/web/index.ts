@@ -344,7 +344,8 @@ function images(): ImageService {
       })
     },
     compress: async (path, options) => (await devices()).compress(path, options),
-    preview: (urls, current) => void devices().then((d) => d.preview(urls, current)),
+    // (without its code, as without the network, there is no preview)
+    preview: (urls, current) => void devices().then((d) => d.preview(urls, current), () => {}),
   }
 }
 
