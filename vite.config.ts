@@ -55,9 +55,11 @@ function vantIconFont(): Plugin {
 // The document's start script (src/start/start.js) goes into index.html itself: as a file of its own it would
 // queue for a connection behind the screen's own files and run only after the entry. The server allows it by
 // its hash (server/web/page-policy.ts). Whole-line comments are dropped; the rest is kept as written.
-// Screens often opened by their address (a shared listing, a notification's trade room): the start script
-// names their files, for a document that comes from the worker's cache without the server's Link header.
+// Screens often opened by their address (a shared listing, a notification's trade room): the start script names
+// their files, for a document that comes from the worker's cache without the server's Link header, with the
+// table that finds a route's screen.
 const ADDRESSED_SCREENS = ['pages/msg/chat', 'pages/buy/view']
+const SCREEN_TABLE = path.join(root, 'src', 'screens.ts')
 function startScript(): Plugin[] {
   const inline: Plugin = {
     name: 'start-script',
@@ -96,6 +98,9 @@ function startScript(): Plugin[] {
             for (const next of c.imports) visit(next)
           }
           visit(chunk.fileName)
+          // the screen is found through the table's chunk: it comes right after the screen's own file
+          const table = chunks.find((c) => c.facadeModuleId === SCREEN_TABLE)
+          if (table && !out.includes(table.fileName)) out.splice(1, 0, table.fileName)
           files[route] = out
         }
         return html.replace('var SCREEN_FILES = {}', `var SCREEN_FILES = ${JSON.stringify(files)}`)

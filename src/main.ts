@@ -12,14 +12,28 @@ import { pageTable, ENTRY_PAGE } from './pages'
 import { loadSettings, SettingsError, type Settings } from './settings'
 import { createStore } from './utils/store'
 import { createHttp } from './common/service'
-import { upload } from './utils/upload/uploadFile'
-import { permissionUtils } from './utils/permission'
+import type { Upload } from './utils/upload/uploadFile'
+import type { PermissionUtils } from './utils/permission'
 import { installContext } from './context'
 import { closeLaunchScreen } from './launch'
 import { afterFirstContent, FALLBACK_MS, firstContentDrawn } from './warmup'
 import { askFirstPage } from './components/home/firstPage'
 import { askRoomOpening, CHAT_ROUTE } from './utils/chat/early'
 import { PUSH_CLICK_PAGE } from './app-lifecycle'
+
+// pictures are uploaded and permissions asked only when the user acts: their code comes then
+const upload: Upload = (filePath, prefix, done, failed) =>
+  void import('./utils/upload/uploadFile').then(
+    (m) => m.upload(filePath, prefix, done, failed),
+    // its code could not be downloaded: the upload failed
+    () => failed?.(),
+  )
+const permissions = () => import('./utils/permission').then((m) => m.permissionUtils)
+const permissionUtils: PermissionUtils = {
+  checkPermission: async (name, explanation) => (await permissions()).checkPermission(name, explanation),
+  checkNotice: async () => (await permissions()).checkNotice(),
+  toSetNotice: () => void permissions().then((p) => p.toSetNotice(), () => {}),
+}
 
 /** the screen every feed card opens */
 const DETAIL_PAGE = 'pages/buy/view'

@@ -1,16 +1,12 @@
-import type { Component } from 'vue'
 import type { PageDef } from './platform/navigator'
-// The entry page ships in the entry chunk: it is on screen the moment the app starts. (As a chunk of its own,
-// kept out of what other screens download, it cost the home's first feed page 150-300 ms in the bench, from
-// the network and from the worker's cache alike: a second download and compile after the entry's.)
+// The home ships in the entry chunk. As a chunk of its own (with the pieces it shares with other screens, a
+// dozen small files) it cost the home's ten cards 0.5 s on slow 4G in the bench, against the 8 KB it saves the
+// screens opened by their address.
 import HomePage from './pages/index/index.vue'
 
-// Every other screen is its own chunk, found by its route: pages/buy/list is src/pages/buy/list.vue.
-const screens = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/index/index.vue', '!./pages/common/blank.vue'])
-
-/** The screen of a route; screens not built yet open as their title over an empty body. */
+/** The screen of a route, a chunk of its own loaded on first use (see screens.ts). */
 function screen(route: string): PageDef['load'] {
-  return screens[`./${route}.vue`] ?? (() => import('./pages/common/blank.vue'))
+  return () => import('./screens').then((m) => m.loadScreen(route))
 }
 
 /**

@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import { settle, setupTestApp } from '@/test/harness'
 import { installContext, useApp } from '@/context'
-import { compressedSize } from '@/platform/web'
+import { compressedSize } from '@/platform/web/devices'
 import { PHOTO_COMPRESSION, usePictureAdder, type PictureAdderOptions } from './usePictureAdder'
 
 function adder(options: PictureAdderOptions) {

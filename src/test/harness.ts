@@ -18,6 +18,10 @@ import PageHost from '@/components/page-host/PageHost.vue'
 import { loadsSettled } from '@/components/page-host/loads'
 import type { Settings } from '@/settings'
 
+// The table of screens is a chunk of its own, which the app asks for at start; here it is in before any
+// screen draws, so a screen's tests wait only for the screen's own code.
+await import('@/screens')
+
 export const testSettings: Settings = {
   api_url: 'https://api.test/',
   web_url: 'https://web.test/',

@@ -6,8 +6,9 @@ import { mountStack, queryOf, setupTestApp, type Routes, type TestApp } from '@/
 
 type Entry = Routes[string] | undefined
 
-// the login dialog loads on first use; load its module once so fake timers need not wait for it
+// the home screen and the login dialog load lazily; load their modules once so fake timers need not wait for them
 beforeAll(async () => {
+  await import('./index.vue')
   await import('@/components/auth-modal/auth-modal.vue')
   await import('@/components/home/MyGamesPanel.vue')
 })

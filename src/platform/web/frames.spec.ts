@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { APP_RETURN_MESSAGE, frames } from './frames'
+import { lazyFrames } from './index'
 
 describe('a frame over the screen', () => {
   afterEach(() => document.body.replaceChildren())
@@ -29,5 +30,29 @@ describe('a frame over the screen', () => {
     post(data, from === 'own' ? frame.contentWindow : window)
     expect(onClose).not.toHaveBeenCalled()
     expect(document.querySelector('.web-frame')).not.toBeNull()
+  })
+})
+
+describe('the frames of the web platform, whose code comes with the first one', () => {
+  afterEach(() => document.body.replaceChildren())
+
+  it('opens the frame once its code is in, and closes it by its handle', async () => {
+    const onClose = vi.fn()
+    const handle = lazyFrames().open({ title: '支付宝', html: '<p>x</p>', onClose })
+    await vi.waitFor(() => expect(document.querySelector('.web-frame')).not.toBeNull())
+    handle.close()
+    expect(document.querySelector('.web-frame')).toBeNull()
+    expect(onClose.mock.calls).toEqual([['user']])
+  })
+
+  it('closed before its code came: never opens, and says closed once', async () => {
+    const onClose = vi.fn()
+    const handle = lazyFrames().open({ title: '支付宝', html: '<p>x</p>', onClose })
+    handle.close()
+    handle.close()
+    await import('./frames')
+    await new Promise((r) => setTimeout(r, 0))
+    expect(document.querySelector('.web-frame')).toBeNull()
+    expect(onClose.mock.calls).toEqual([['user']])
   })
 })

@@ -1,14 +1,15 @@
 import type {
   AppStateService,
   ClipboardService,
-  CompressOptions,
   DialogService,
+  FrameHandle,
+  FrameService,
   ImageService,
   LocalNotification,
   PageMessageService,
+  PaymentService,
   Platform,
   PermissionService,
-  PermissionState,
   PushMessage,
   PushService,
   ShareService,
@@ -19,8 +20,6 @@ import type {
   TransportService,
 } from '../types'
 import { createEventChannel } from '../events'
-import { frames } from './frames'
-import { payment } from './payment'
 import { bodyOf, withStartAnswers, wireOf } from './startAnswers'
 import { browserWorkerEnv, createWorkerClient, NOTIFICATION_TAP, type WorkerClient } from './worker'
 
@@ -123,8 +122,14 @@ function system(store: StorageService): SystemService {
         brand: BRANDS.find(([re]) => re.test(agent))?.[1] ?? (android ? '' : ''),
         deviceId: deviceId(),
         statusBarHeight: 0,
-        windowWidth: window.innerWidth,
-        windowHeight: window.innerHeight,
+        // read only by those who use them: the window's size can make the browser lay the page out at once,
+        // and most callers want the system's name (the HTTP client, for every request)
+        get windowWidth() {
+          return window.innerWidth
+        },
+        get windowHeight() {
+          return window.innerHeight
+        },
       }
     },
     upx: (units) => (units * Math.min(window.innerWidth, 750)) / 750,
@@ -302,33 +307,15 @@ export function push({ worker, tapPage, icon = '/icons/icon-192.png', badge = '/
   }
 }
 
-function notificationState(): PermissionState {
-  if (typeof Notification === 'undefined') return 'denied'
-  if (Notification.permission === 'granted') return 'authorized'
-  return Notification.permission === 'denied' ? 'denied' : 'not determined'
-}
-
-// What the app's pickers ask for: in the browser a picture is picked through the file chooser, which needs no
-// permission, so asking about it would only put the pre-prompt in front of every pick.
-const PICKER_PERMISSIONS = new Set(['CAMERA_EXTERNAL_STORAGE'])
+// What a screen needs only when the user acts (a picture compressed or previewed, a copy, a permission asked,
+// a payment): its own chunk, loaded on first use.
+const devices = () => import('./devices')
 
 export function permissions(): PermissionService {
   return {
-    async state(name) {
-      if (PICKER_PERMISSIONS.has(name)) return 'authorized'
-      try {
-        const status = await navigator.permissions.query({ name: name as PermissionName })
-        return status.state === 'granted' ? 'authorized' : status.state === 'denied' ? 'denied' : 'not determined'
-      } catch {
-        return 'not determined'
-      }
-    },
-    notificationState: async () => notificationState(),
-    async requestNotification() {
-      if (typeof Notification === 'undefined') return 'denied'
-      await Notification.requestPermission()
-      return notificationState()
-    },
+    state: async (name) => (await devices()).permissions.state(name),
+    notificationState: async () => (await devices()).permissions.notificationState(),
+    requestNotification: async () => (await devices()).permissions.requestNotification(),
     // a browser asks for the camera itself the moment a page uses it
     requestAndroid: async () => 1,
     appUid: () => 0,
@@ -336,22 +323,6 @@ export function permissions(): PermissionService {
       console.debug('no Android settings in the browser', intent.action)
     },
   }
-}
-
-/** The size a picture is compressed to: never enlarged; see CompressOptions. */
-export function compressedSize(width: number, height: number, options: CompressOptions): { width: number; height: number } {
-  let scale = 1
-  if (options.maxWidth) scale = Math.min(scale, options.maxWidth / width)
-  if (options.maxSize) {
-    const longer = Math.max(width, height)
-    const shorter = Math.min(width, height)
-    let bySize = options.maxSize / longer
-    // a long, narrow screenshot keeps a readable width
-    if (options.minSize && shorter * bySize < options.minSize) bySize = Math.min(1, options.minSize / shorter)
-    scale = Math.min(scale, bySize)
-  }
-  scale = Math.min(1, scale)
-  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) }
 }
 
 function images(): ImageService {
@@ -372,45 +343,46 @@ function images(): ImageService {
         input.click()
       })
     },
-    async compress(path, options = {}) {
-      const img = new Image()
-      img.src = path
-      await img.decode()
-      const canvas = document.createElement('canvas')
-      const { width, height } = compressedSize(img.naturalWidth, img.naturalHeight, options)
-      canvas.width = width
-      canvas.height = height
-      const ctx = canvas.getContext('2d')
-      if (!ctx) throw new Error('no canvas')
-      ctx.drawImage(img, 0, 0, width, height)
-      const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', (options.quality ?? 80) / 100))
-      if (!blob) throw new Error('compression failed')
-      return URL.createObjectURL(blob)
-    },
-    preview(urls, current) {
-      void feedback().then((f) => f.showImagePreview({ images: urls, startPosition: current, closeable: true }))
-    },
+    compress: async (path, options) => (await devices()).compress(path, options),
+    // (without its code, as without the network, there is no preview)
+    preview: (urls, current) => void devices().then((d) => d.preview(urls, current), () => {}),
   }
 }
 
 function clipboard(): ClipboardService {
+  return { copy: async (text) => (await devices()).copy(text) }
+}
+
+function payment(sandbox: () => string | undefined, frames: FrameService): PaymentService {
   return {
-    async copy(text) {
-      try {
-        await navigator.clipboard.writeText(text)
-        return
-      } catch {
-        // older browsers and plain-http pages: fall back to a selected text area
+    providers: async () => (await devices()).payment(sandbox, frames).providers(),
+    pay: async (provider, orderInfo) => (await devices()).payment(sandbox, frames).pay(provider, orderInfo),
+  }
+}
+
+/** The in-app web frames, whose code comes with the first frame opened. */
+export function lazyFrames(): FrameService {
+  let service: Promise<FrameService> | undefined
+  return {
+    open(options) {
+      let handle: FrameHandle | null = null
+      let closed = false
+      const closeEarly = () => {
+        if (closed) return
+        closed = true
+        options.onClose?.('user')
       }
-      const area = document.createElement('textarea')
-      area.value = text
-      area.style.position = 'fixed'
-      area.style.opacity = '0'
-      document.body.appendChild(area)
-      area.select()
-      const done = document.execCommand('copy')
-      area.remove()
-      if (!done) throw new Error('copy refused')
+      void (service ??= import('./frames').then((m) => m.frames())).then(
+        (f) => {
+          if (!closed) handle = f.open(options)
+        },
+        // its code could not be downloaded: as if the user had closed the frame at once
+        () => {
+          service = undefined
+          closeEarly()
+        },
+      )
+      return { close: () => (handle ? handle.close() : closeEarly()) }
     },
   }
 }
@@ -459,7 +431,7 @@ export function appWorker(): WorkerClient {
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const store = storage()
   const feedbackDialogs = dialogs()
-  const frameService = frames()
+  const frameService = lazyFrames()
   const worker = options.worker ?? appWorker()
   return {
     storage: store,
