@@ -92,7 +92,11 @@ describe('the areas of the marketplace', () => {
     const reach = (from: string): Set<string> => {
       const seen = new Set<string>()
       const walk = (a: string) => {
-        for (const b of edges.get(a) ?? []) if (!seen.has(b)) (seen.add(b), walk(b))
+        for (const b of edges.get(a) ?? []) {
+          if (seen.has(b)) continue
+          seen.add(b)
+          walk(b)
+        }
       }
       walk(from)
       return seen
