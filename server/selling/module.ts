@@ -11,6 +11,7 @@ import { listingsApi, VALUATION } from '../../contract/listings.ts'
 import { closeOrReopen, mySales, setTop, setUrgent } from './actions.ts'
 import { currentOrderOf } from './listings.ts'
 import { publishAccount, publishGoods, type PublishContext } from './publish.ts'
+import { sellingSchema } from './schema.ts'
 import { seedSelling } from './seed.ts'
 import { sellingTestRoutes } from './testing.ts'
 
@@ -35,6 +36,7 @@ function migrate(db: DB): void {
 /** Selling: publishing listings, valuation requests, recycling offers and idle goods, and the seller's own list. */
 export const sellingModule: ServerModule = {
   name: 'selling',
+  schema: sellingSchema,
   seed: seedSelling,
   root(app, ctx) {
     migrate(ctx.db)
