@@ -50,6 +50,16 @@ export function usableCoupons(db: DB, userId: number, sale: Pick<SaleRow, 'sale_
   return [...cash, ...discount].map(couponRecord)
 }
 
+/** An order takes the buyer's unused coupon; false when it is not theirs or was used meanwhile. */
+export function takeCoupon(db: DB, couponId: number, userId: number): boolean {
+  return db.prepare('UPDATE coupon SET state = 1 WHERE id = ? AND user_id = ? AND state = 0').run(couponId, userId).changes === 1
+}
+
+/** A cancelled order gives its coupon back, to be used again. */
+export function returnCoupon(db: DB, couponId: number): void {
+  db.prepare('UPDATE coupon SET state = 0 WHERE id = ? AND state = 1').run(couponId)
+}
+
 export function mineRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
 

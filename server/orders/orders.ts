@@ -3,7 +3,7 @@ import { newSerial } from '../lib/serial.ts'
 import type { DB } from '../db.ts'
 import type { UserRow } from '../account/users.ts'
 import { isMobile } from '../account/users.ts'
-import { usableCoupons } from '../catalog/mine.ts'
+import { returnCoupon, usableCoupons, takeCoupon } from '../catalog/mine.ts'
 import { findSale } from '../catalog/sales.ts'
 import type { SaleRow } from '../catalog/records.ts'
 import { moveMoney } from '../wallet/ledger.ts'
@@ -141,8 +141,7 @@ export function placeOrder(db: DB, buyer: UserRow, req: PlaceRequest, opts: Plac
 
     if (!holdForOrder(db, sale.id, now)) return refused(MSG.notOnSale)
     if (coupon) {
-      const used = db.prepare('UPDATE coupon SET state = 1 WHERE id = ? AND user_id = ? AND state = 0').run(coupon.id, buyer.id)
-      if (used.changes !== 1) throw new Error('coupon changed while the order was placed')
+      if (!takeCoupon(db, Number(coupon.id), buyer.id)) throw new Error('coupon changed while the order was placed')
     }
     const consignee = opts.goodsMode ? req.consignee : { name: '', mobile: '', address: '' }
     const res = db
@@ -229,10 +228,26 @@ export function cancelOrder(db: DB, order: OrderRow, reason: CancelReason, now =
       .run(reason, now, order.id)
     if (res.changes !== 1) return refused(MSG.notUnpaid)
     releaseFromOrder(db, order.sale_id, now)
-    if (order.coupon_id > 0) db.prepare('UPDATE coupon SET state = 0 WHERE id = ? AND state = 1').run(order.coupon_id)
+    if (order.coupon_id > 0) returnCoupon(db, order.coupon_id)
     db.prepare('UPDATE order_payment SET state = 4, finished_at = ? WHERE order_id = ? AND state = 0').run(now, order.id)
     return findOrder(db, order.id)!
   })()
+}
+
+/** An unpaid order priced again after its listing's price changed (cents, as `orderPrice` figures them). */
+export function repriceUnpaidOrder(db: DB, orderId: number, price: { sale: number; goods: number; insurance: number; total: number }): void {
+  db.prepare('UPDATE orders SET sale_price = ?, goods_price = ?, safety_fee = ?, total_price = ? WHERE id = ? AND order_state = 0').run(
+    price.sale,
+    price.goods,
+    price.insurance,
+    price.total,
+    orderId,
+  )
+}
+
+/** Where the order's contract stands, as the order's record shows it. */
+export function setContractState(db: DB, orderId: number, state: number): void {
+  db.prepare('UPDATE orders SET contract_state = ? WHERE id = ?').run(state, orderId)
 }
 
 /** paid → delivered: the seller has released the account (or shipped the goods). */

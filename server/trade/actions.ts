@@ -2,7 +2,7 @@ import type { ServerContext } from '../module.ts'
 import type { UserRow } from '../account/users.ts'
 import { findSale } from '../catalog/sales.ts'
 import type { SaleRow } from '../catalog/records.ts'
-import { deliverOrder, findOrder, isRefused, MSG, refused, STATE, type OrderRow, type Result } from '../orders/orders.ts'
+import { deliverOrder, findOrder, isRefused, MSG, refused, repriceUnpaidOrder, STATE, type OrderRow, type Result } from '../orders/orders.ts'
 import { announce } from '../orders/tips.ts'
 import { formatCents, isAmount, orderPrice, saleFeeCents, toCents } from '../../contract/money.ts'
 import { currentOrder, isUnsettledRecycle } from './state.ts'
@@ -61,13 +61,7 @@ export function changePrice(ctx: ServerContext, seller: UserRow, req: PriceChang
     if (order) {
       const coupon = order.coupon_id > 0 ? (JSON.parse(order.coupon_info) as Record<string, unknown>) : null
       const p = orderPrice({ sale_price: price, safety_fee: formatCents(order.safety_fee_ori), buy_safety: order.buy_safety === 1, coupon })
-      db.prepare('UPDATE orders SET sale_price = ?, goods_price = ?, safety_fee = ?, total_price = ? WHERE id = ? AND order_state = 0').run(
-        cents,
-        p.goods,
-        p.insurance,
-        p.total,
-        order.id,
-      )
+      repriceUnpaidOrder(db, order.id, { sale: cents, goods: p.goods, insurance: p.insurance, total: p.total })
     }
     return findSale(db, sale.id)!
   })()
