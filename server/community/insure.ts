@@ -1,5 +1,5 @@
 import type { DB } from '../db.ts'
-import { isMobile } from '../account/users.ts'
+import { isMobile } from '../lib/text.ts'
 import { bucketUrl } from '../uploads/bucket.ts'
 import { refused, type Result } from '../lib/result.ts'
 import { INSURE_MEMO_MAX, INSURE_NAME_MAX } from '../../contract/community.ts'

@@ -1,7 +1,7 @@
 import type { DB } from '../db.ts'
 import { newSerial } from '../lib/serial.ts'
 import type { UserRow } from '../account/users.ts'
-import { isMobile } from '../account/users.ts'
+import { isMobile } from '../lib/text.ts'
 import { PAYOUT_ALIPAY, WITHDRAW_STATE } from '../../contract/wallet.ts'
 import { isRefused, refused, type Result } from '../lib/result.ts'
 import { moveMoney } from './ledger.ts'
