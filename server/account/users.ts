@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { DB } from '../db.ts'
 import type { ServerContext } from '../module.ts'
 import type { AccountUser } from '../../contract/account.ts'
+import { AUTH_STATE } from '../../contract/identity.ts'
 import { maskMobile } from '../lib/text.ts'
 
 /** The accounts: the account area owns this table; other areas read it and call this area to change it. */
@@ -159,7 +160,7 @@ export function setIdcardPictures(db: DB, userId: number, front: string, back: s
 
 /** The account passed the real-name check as this person. */
 export function markVerified(db: DB, userId: number, realName: string, idcard: string): void {
-  db.prepare('UPDATE users SET auth_state = 1, real_name = ?, idcard = ? WHERE id = ?').run(realName, idcard, userId)
+  db.prepare(`UPDATE users SET auth_state = ${AUTH_STATE.verified}, real_name = ?, idcard = ? WHERE id = ?`).run(realName, idcard, userId)
 }
 
 /** Sets the verification state and name as given, for test mode's stand-in operator. */

@@ -7,6 +7,7 @@ import { getSetting } from '../lib/settings.ts'
 import { liveHub, type Frame } from '../socket/hub.ts'
 import { setChatGroup } from '../selling/listings.ts'
 import { CONTRACT_STATE } from '../../contract/trade.ts'
+import { ORDER_STATE } from '../../contract/orders.ts'
 
 // Conversations and their records: who belongs to which group, the pages of history, what is unread, and the
 // one way a record is stored and sent to the members' sockets.
@@ -269,7 +270,7 @@ function lastRecord(db: DB, ref: ConversationRef): MessageRow | undefined {
 function saleSummary(db: DB, saleId: number): { state: number; last_buy_user_id: number } | Record<string, never> {
   const state = db.prepare('SELECT state FROM sale WHERE id = ?').pluck().get(saleId) as number | undefined
   if (state === undefined) return {}
-  const buyer = (db.prepare('SELECT user_id FROM orders WHERE sale_id = ? AND order_state <> 4 ORDER BY id DESC LIMIT 1').pluck().get(saleId) as
+  const buyer = (db.prepare('SELECT user_id FROM orders WHERE sale_id = ? AND order_state <> ? ORDER BY id DESC LIMIT 1').pluck().get(saleId, ORDER_STATE.cancelled) as
     | number
     | undefined) ?? 0
   return { state, last_buy_user_id: buyer }

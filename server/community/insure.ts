@@ -92,7 +92,7 @@ export function applyInsure(db: DB, userId: number, form: InsureForm, now = Date
     if (current) {
       db.prepare(
         `UPDATE user_insure SET father_name = ?, father_phone = ?, mother_name = ?, mother_phone = ?, order_image = ?, memo = ?,
-           check_state = 0, check_memo = '[]', updated_at = ?, checked_at = 0 WHERE id = ?`,
+           check_state = ${CHECK.pending}, check_memo = '[]', updated_at = ?, checked_at = 0 WHERE id = ?`,
       ).run(...fields, now, current.id)
     } else {
       db.prepare(

@@ -133,7 +133,7 @@ export function decide(ctx: ServerContext, link: ContractLink, decision: Decisio
 
 /** The user's contracts, newest first: `type` "1" those waiting for the user's signature, "2" the signed ones. */
 export function contractsPage(db: DB, uid: number, type: string, page: number, origin: string, size = 10): Record<string, unknown>[] {
-  const filter = type === '1' ? "AND l.role = 'saler' AND c.state = 2" : type === '2' ? 'AND c.state = 1' : ''
+  const filter = type === '1' ? `AND l.role = 'saler' AND c.state = ${CONTRACT.waiting}` : type === '2' ? `AND c.state = ${CONTRACT.signed}` : ''
   const rows = db
     .prepare(
       `SELECT c.*, l.code, l.role FROM contract_links l JOIN contracts c ON c.id = l.contract_id
