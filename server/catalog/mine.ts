@@ -3,7 +3,7 @@ import type { DB } from '../db.ts'
 import type { ServerContext } from '../module.ts'
 import { contractRoute } from '../lib/contract-route.ts'
 import { ok, pageOf } from '../lib/reply.ts'
-import { catalogApi } from '../../contract/catalog.ts'
+import { catalogApi, COUPON_TYPE } from '../../contract/catalog.ts'
 import { labelTitles, SALE_COLUMNS, saleRecord, type SaleRow } from './records.ts'
 import { grantWelcomeCoupons } from './seed.ts'
 import { dateText, dateTimeText } from '../lib/dates.ts'
@@ -44,9 +44,9 @@ export function usableCoupons(db: DB, userId: number, sale: Pick<SaleRow, 'sale_
   const price = Number(sale.sale_price)
   const fee = Number(sale.safety_fee)
   const cash = rows
-    .filter((c) => c.type === 1 && sale.sale_type === 1 && price >= Number(c.min_price) && Number(c.money) < price)
+    .filter((c) => c.type === COUPON_TYPE.cash && sale.sale_type === 1 && price >= Number(c.min_price) && Number(c.money) < price)
     .sort((a, b) => Number(b.money) - Number(a.money) || a.id - b.id)
-  const discount = rows.filter((c) => c.type === 2 && fee > 0).sort((a, b) => Number(a.money) - Number(b.money) || a.id - b.id)
+  const discount = rows.filter((c) => c.type === COUPON_TYPE.insurance && fee > 0).sort((a, b) => Number(a.money) - Number(b.money) || a.id - b.id)
   return [...cash, ...discount].map(couponRecord)
 }
 

@@ -20,6 +20,14 @@ import { holdForOrder, markSold, releaseFromOrder } from '../selling/listings.ts
 // payment or two racing requests find the order moved on and are refused, never applied twice.
 
 export const STATE = ORDER_STATE
+
+/** Where a hand-off to a payment app stands (`order_payment.state`). */
+export const TRADE = { open: 0, paid: 1, cancelled: 2, failed: 3, closed: 4 } as const
+
+/** The order's hand-offs still open at a cashier can no longer pay it. */
+export function closeOpenTrades(db: DB, orderId: number, now = Date.now()): void {
+  db.prepare(`UPDATE order_payment SET state = ${TRADE.closed}, finished_at = ? WHERE order_id = ? AND state = ${TRADE.open}`).run(now, orderId)
+}
 export { PAYMENT }
 
 export interface OrderRow {
@@ -183,7 +191,7 @@ function markPaid(db: DB, order: OrderRow, payment: number, now: number): Result
     .run(payment, now, order.id)
   if (res.changes !== 1) return refused(MSG.notUnpaid)
   // any hand-off still open at a cashier can no longer pay this order
-  db.prepare('UPDATE order_payment SET state = 4, finished_at = ? WHERE order_id = ? AND state = 0').run(now, order.id)
+  closeOpenTrades(db, order.id, now)
   return findOrder(db, order.id)!
 }
 
@@ -231,7 +239,7 @@ export function cancelOrder(db: DB, order: OrderRow, reason: CancelReason, now =
     if (res.changes !== 1) return refused(MSG.notUnpaid)
     releaseFromOrder(db, order.sale_id, now)
     if (order.coupon_id > 0) returnCoupon(db, order.coupon_id)
-    db.prepare('UPDATE order_payment SET state = 4, finished_at = ? WHERE order_id = ? AND state = 0').run(now, order.id)
+    closeOpenTrades(db, order.id, now)
     return findOrder(db, order.id)!
   })()
 }
