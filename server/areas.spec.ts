@@ -242,7 +242,10 @@ describe('the areas of the marketplace', () => {
 
   it("import only the areas below them in the README's order", () => {
     const order = importOrder(ownersSection(readme))
+    const edges = importEdges(code)
     expect(order.size).toBeGreaterThan(0)
-    expect(importsAgainst(importEdges(code), order)).toEqual([])
+    // the trade builds on the orders and the chat: the imports are really read
+    expect([...(edges.get('trade')?.keys() ?? [])]).toEqual(expect.arrayContaining(['orders', 'chat']))
+    expect(importsAgainst(edges, order)).toEqual([])
   })
 })
