@@ -6,6 +6,10 @@ import { refused, type Result } from '../lib/result.ts'
 import { endSessions, endToken } from '../auth/session.ts'
 import { closeOpenRecharges } from '../wallet/closing.ts'
 import { takeOffAllOf } from '../selling/listings.ts'
+import { ORDER_STATE } from '../../contract/orders.ts'
+import { WITHDRAW_STATE } from '../../contract/wallet.ts'
+
+const OPEN_ORDER_STATES = [ORDER_STATE.unpaid, ORDER_STATE.paid, ORDER_STATE.delivered].join(', ')
 
 // A closed account stays in the database (its orders, chats and ledger are other people's records too), but nobody
 // can log into it again: its mobile number is released, so a login with that number opens a new, empty account.
@@ -26,7 +30,7 @@ CREATE TABLE IF NOT EXISTS account_closed (
  */
 export function closeAccount(db: DB, user: UserRow, keepToken: string, now = Date.now()): Result<true> {
   const openTrades = db
-    .prepare('SELECT COUNT(*) FROM orders WHERE (user_id = ? OR seller_id = ?) AND order_state IN (0, 1, 2)')
+    .prepare(`SELECT COUNT(*) FROM orders WHERE (user_id = ? OR seller_id = ?) AND order_state IN (${OPEN_ORDER_STATES})`)
     .pluck()
     .get(user.id, user.id) as number
   if (openTrades > 0) return refused('您还有进行中的交易，交易完成后才能注销账号')
@@ -34,7 +38,7 @@ export function closeAccount(db: DB, user: UserRow, keepToken: string, now = Dat
   if (wallet && wallet.frozen > 0) return refused('您的账户还有冻结资金，解冻后才能注销账号')
   if (wallet && wallet.balance > 0) return refused('您的账户还有余额，请提现后再注销账号')
   // a withdrawal the platform has not decided yet may still be refused, and its amount return to this balance
-  const waitingPayouts = db.prepare('SELECT COUNT(*) FROM withdraw WHERE user_id = ? AND state = 0').pluck().get(user.id) as number
+  const waitingPayouts = db.prepare(`SELECT COUNT(*) FROM withdraw WHERE user_id = ? AND state = ${WITHDRAW_STATE.pending}`).pluck().get(user.id) as number
   if (waitingPayouts > 0) return refused('您还有处理中的提现，到账后才能注销账号')
 
   db.transaction(() => {

@@ -1,5 +1,5 @@
 import type { DB } from '../db.ts'
-import { maskMobile } from './users.ts'
+import { maskMobile } from '../lib/text.ts'
 import { dateTimeText, dayStart } from '../lib/dates.ts'
 import { moveMoney, walletSummary } from '../wallet/ledger.ts'
 import { formatCents } from '../../contract/money.ts'

@@ -6,10 +6,11 @@ import { isRefused, refusal } from '../lib/result.ts'
 import { requestToken } from '../auth/session.ts'
 import { accountApi } from '../../contract/account.ts'
 import { formatCents, toCents } from '../../contract/money.ts'
-import { maskMobile, userRecord, usersSchema } from './users.ts'
+import { createAccount, findUserByMobile, setPushClient, userRecord, usersSchema } from './users.ts'
+import { lendLoginAccounts } from '../auth/accounts.ts'
 import { bucketPictureKey } from '../uploads/bucket.ts'
 import { sandboxPage, sendPage } from '../web/sandbox-page.ts'
-import { escapeHtml } from '../lib/text.ts'
+import { escapeHtml, maskMobile } from '../lib/text.ts'
 import { originOf } from '../lib/media-url.ts'
 import { seedUsers } from '../seed/core.ts'
 import { profileChange, saveProfileField } from './profile.ts'
@@ -117,6 +118,13 @@ export const usersModule: ServerModule = {
   name: 'users',
   schema: usersSchema,
   seed: seedUsers,
+  root(_app, ctx) {
+    lendLoginAccounts(ctx.db, {
+      findByMobile: (mobile) => findUserByMobile(ctx.db, mobile),
+      create: (account) => void createAccount(ctx, account),
+      setPushClient: (userId, pushClient) => setPushClient(ctx.db, userId, pushClient),
+    })
+  },
 }
 
 /** The user's own account: profile, password, closing, invitations. */

@@ -2,6 +2,8 @@ import { randomInt } from 'node:crypto'
 import type { DB } from '../db.ts'
 import type { ServerContext } from '../module.ts'
 import type { AccountUser } from '../../contract/account.ts'
+import { AUTH_STATE } from '../../contract/identity.ts'
+import { maskMobile } from '../lib/text.ts'
 
 /** The accounts: the account area owns this table; other areas read it and call this area to change it. */
 export const usersSchema = `
@@ -48,15 +50,6 @@ export interface UserRow {
   created_at: number
 }
 
-
-/** A Chinese mobile number: 11 digits starting with 1 (second digit 3-9). */
-export function isMobile(value: string): boolean {
-  return /^1[3-9]\d{9}$/.test(value)
-}
-
-export function maskMobile(mobile: string): string {
-  return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile
-}
 
 /** The user record of GET /user/index (the client's `userInfo`); the password hash never leaves the server. */
 export function userRecord(user: UserRow): AccountUser {
@@ -167,7 +160,7 @@ export function setIdcardPictures(db: DB, userId: number, front: string, back: s
 
 /** The account passed the real-name check as this person. */
 export function markVerified(db: DB, userId: number, realName: string, idcard: string): void {
-  db.prepare('UPDATE users SET auth_state = 1, real_name = ?, idcard = ? WHERE id = ?').run(realName, idcard, userId)
+  db.prepare(`UPDATE users SET auth_state = ${AUTH_STATE.verified}, real_name = ?, idcard = ? WHERE id = ?`).run(realName, idcard, userId)
 }
 
 /** Sets the verification state and name as given, for test mode's stand-in operator. */

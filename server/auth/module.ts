@@ -5,8 +5,9 @@ import { requestToken, setTokenLifetime } from './session.ts'
 import { captchaPicture, captchaSchema, consumeCaptcha, isCaptchaUuid, randomAnswer, storeCaptcha } from './captcha.ts'
 import { checkPassword } from './password.ts'
 import { fail, ok, textOf } from '../lib/reply.ts'
+import { isMobile, maskMobile } from '../lib/text.ts'
 import { consumeSmsCode, issueSmsCode, smsSchema } from './sms.ts'
-import { createAccount, findUserByMobile, isMobile, maskMobile, setPushClient } from '../account/users.ts'
+import { loginAccounts } from './accounts.ts'
 import { clearFailures, countFailure, TOO_MANY_FAILURES, tooManyFailures } from './failures.ts'
 import { issueToken, tokensSchema } from './session.ts'
 
@@ -61,7 +62,8 @@ export const authModule: ServerModule = {
       const mobile = body.mobile
       if (type !== 'sms' && type !== 'pwd') return fail('不支持的登录方式')
       if (!isMobile(mobile)) return fail('请输入正确的手机号')
-      let user = findUserByMobile(db, mobile)
+      const accounts = loginAccounts(db)
+      let user = accounts.findByMobile(mobile)
 
       if (type === 'sms') {
         const smscode = body.smscode
@@ -87,11 +89,11 @@ export const authModule: ServerModule = {
         const parent = shareCode
           ? (db.prepare('SELECT id FROM users WHERE share_code = ?').get(shareCode) as { id: number } | undefined)
           : undefined
-        createAccount(ctx, { mobile, parentId: parent?.id ?? 0, pushClient })
-        user = findUserByMobile(db, mobile)
+        accounts.create({ mobile, parentId: parent?.id ?? 0, pushClient })
+        user = accounts.findByMobile(mobile)
         if (!user) return fail('注册失败，请稍后再试')
       } else if (pushClient) {
-        setPushClient(db, user.id, pushClient)
+        accounts.setPushClient(user.id, pushClient)
       }
 
       const token = issueToken(db, user.id)

@@ -8,6 +8,7 @@ import { absoluteMedia, mediaUrl, originOf } from '../lib/media-url.ts'
 import { dateText, dateTimeText, dayStart, DAY_MS } from '../lib/dates.ts'
 import { escapeHtml } from '../lib/text.ts'
 import { idOf } from '../lib/reply.ts'
+import { CHECK_STATE, SALE_STATE, VALUATION } from '../../contract/listings.ts'
 
 const PAGE_SIZE = 10
 
@@ -44,10 +45,13 @@ export function contentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   contractRoute(app, ctx, homeApi.stats, () => {
     const today = dayStart(Date.now())
     const yesterday = db
-      .prepare('SELECT COUNT(*) FROM sale WHERE state = 4 AND sold_at >= ? AND sold_at < ?')
+      .prepare(`SELECT COUNT(*) FROM sale WHERE state = ${SALE_STATE.sold} AND sold_at >= ? AND sold_at < ?`)
       .pluck()
       .get(today - DAY_MS, today) as number
-    const onSale = db.prepare('SELECT COUNT(*) FROM sale WHERE state = 1 AND check_state = 1 AND valuation = 0').pluck().get() as number
+    const onSale = db
+      .prepare(`SELECT COUNT(*) FROM sale WHERE state = ${SALE_STATE.onSale} AND check_state = ${CHECK_STATE.approved} AND valuation = ${VALUATION.no}`)
+      .pluck()
+      .get() as number
     return ok({ info: { yesterday_order_count: yesterday, sale_count: onSale } })
   })
 

@@ -3,7 +3,7 @@ import type { DB } from '../db.ts'
 import type { ServerContext } from '../module.ts'
 import { contractRoute } from '../lib/contract-route.ts'
 import { ok, pageOf } from '../lib/reply.ts'
-import { catalogApi } from '../../contract/catalog.ts'
+import { catalogApi, COUPON_TYPE } from '../../contract/catalog.ts'
 import { labelTitles, SALE_COLUMNS, saleRecord, type SaleRow } from './records.ts'
 import { grantWelcomeCoupons } from './seed.ts'
 import { dateText, dateTimeText } from '../lib/dates.ts'
@@ -44,10 +44,20 @@ export function usableCoupons(db: DB, userId: number, sale: Pick<SaleRow, 'sale_
   const price = Number(sale.sale_price)
   const fee = Number(sale.safety_fee)
   const cash = rows
-    .filter((c) => c.type === 1 && sale.sale_type === 1 && price >= Number(c.min_price) && Number(c.money) < price)
+    .filter((c) => c.type === COUPON_TYPE.cash && sale.sale_type === 1 && price >= Number(c.min_price) && Number(c.money) < price)
     .sort((a, b) => Number(b.money) - Number(a.money) || a.id - b.id)
-  const discount = rows.filter((c) => c.type === 2 && fee > 0).sort((a, b) => Number(a.money) - Number(b.money) || a.id - b.id)
+  const discount = rows.filter((c) => c.type === COUPON_TYPE.insurance && fee > 0).sort((a, b) => Number(a.money) - Number(b.money) || a.id - b.id)
   return [...cash, ...discount].map(couponRecord)
+}
+
+/** An order takes the buyer's unused coupon; false when it is not theirs or was used meanwhile. */
+export function takeCoupon(db: DB, couponId: number, userId: number): boolean {
+  return db.prepare('UPDATE coupon SET state = 1 WHERE id = ? AND user_id = ? AND state = 0').run(couponId, userId).changes === 1
+}
+
+/** A cancelled order gives its coupon back, to be used again. */
+export function returnCoupon(db: DB, couponId: number): void {
+  db.prepare('UPDATE coupon SET state = 0 WHERE id = ? AND state = 1').run(couponId)
 }
 
 export function mineRoutes(app: FastifyInstance, ctx: ServerContext): void {

@@ -3,6 +3,7 @@ import { dateText, dateTimeText } from '../lib/dates.ts'
 import { mediaUrl } from '../lib/media-url.ts'
 import { parseJson } from '../lib/text.ts'
 import { coverOf } from './media.ts'
+import { CHECK_STATE, CHECK_STATE_TXT, SALE_STATE, SALE_STATE_TXT, SALE_TYPE, VALUATION } from '../../contract/listings.ts'
 
 export interface SaleRow {
   id: number
@@ -47,15 +48,13 @@ export interface SaleRow {
 export const SALE_COLUMNS = 's.*, g.title AS game_title'
 export const SALE_FROM = 'sale s JOIN game_type g ON g.id = s.game_type_id'
 
-export const STATE_TXT: Record<number, string> = { 0: '待上架', 1: '出售中', 2: '已下架', 3: '交易中', 4: '已售出' }
-export const CHECK_TXT: Record<number, string> = { 0: '审核中', 1: '审核通过', 2: '审核未通过' }
 const SECOND_AUTH_TXT: Record<number, string> = { 1: '是', 2: '否' }
 
 /** Listings others may see: approved, and on sale, in trade or sold. */
-export const PUBLIC_STATES = [1, 3, 4]
+export const PUBLIC_STATES: readonly number[] = [SALE_STATE.onSale, SALE_STATE.inTrade, SALE_STATE.sold]
 
 export function isPublic(row: Pick<SaleRow, 'state' | 'check_state' | 'valuation'>): boolean {
-  return row.check_state === 1 && PUBLIC_STATES.includes(row.state) && row.valuation !== 1
+  return row.check_state === CHECK_STATE.approved && PUBLIC_STATES.includes(row.state) && row.valuation !== VALUATION.request
 }
 
 export type LabelTitles = Map<number, string>
@@ -95,7 +94,7 @@ export function saleRecord(row: SaleRow, origin: string, labels: LabelTitles): R
     game_type_id: row.game_type_id,
     game_title: row.game_title,
     // only its seller ever sees a valuation request, and the seller's forms know it as sale_type 1
-    sale_type: row.valuation === 1 ? 1 : row.sale_type,
+    sale_type: row.valuation === VALUATION.request ? SALE_TYPE.valuation : row.sale_type,
     title: row.title,
     memo: row.memo,
     image: stored[0] ? mediaUrl(origin, coverOf(stored[0])) : '',
@@ -113,9 +112,14 @@ export function saleRecord(row: SaleRow, origin: string, labels: LabelTitles): R
     second_auth: row.second_auth,
     second_auth_txt: SECOND_AUTH_TXT[row.second_auth] ?? '否',
     state: row.state,
-    state_txt: STATE_TXT[row.state] ?? '',
+    state_txt: SALE_STATE_TXT[row.state] ?? '',
     check: row.check_state,
-    check_txt: row.valuation === 1 && row.check_state === 0 ? (Number(row.sale_price) > 0 ? '已估价' : '待估价') : (CHECK_TXT[row.check_state] ?? ''),
+    check_txt:
+      row.valuation === VALUATION.request && row.check_state === CHECK_STATE.waiting
+        ? Number(row.sale_price) > 0
+          ? '已估价'
+          : '待估价'
+        : (CHECK_STATE_TXT[row.check_state] ?? ''),
     chat_group_id: row.chat_group_id,
     is_top: row.top_at > 0 ? 1 : 0,
     create_time: dateTimeText(row.created_at),

@@ -12,13 +12,32 @@ import { gameTree } from './games.ts'
 import { usableCoupons } from './mine.ts'
 import { isPublic, labelTitles, ownerFields, SALE_COLUMNS, SALE_FROM, saleRecord, type SaleRow } from './records.ts'
 import { attributeConditions, baseQuery, SORTS, whereOf, type SaleQuery } from './search.ts'
-import { countCollect, countRead } from '../selling/listings.ts'
 import { originOf } from '../lib/media-url.ts'
 
 export const PAGE_SIZE = 10
 /** goods-list searches answered per turn of the event loop; see lib/turn-gate.ts */
 const GOODS_LIST_PER_TURN = 8
 export const SALE_MISSING = '该商品不存在或已下架'
+
+// A listing's collection and view counters are columns of the selling area's table; that area builds on this one,
+// so it lends the catalogue its counting functions at start.
+export interface ListingCounters {
+  countCollect(saleId: number, by: 1 | -1): void
+  countRead(saleId: number): void
+}
+
+const counters = new WeakMap<DB, ListingCounters>()
+
+/** The selling area lends the catalogue its counters, for the marketplace of `db`. */
+export function lendListingCounters(db: DB, lent: ListingCounters): void {
+  counters.set(db, lent)
+}
+
+function countersOf(db: DB): ListingCounters {
+  const lent = counters.get(db)
+  if (!lent) throw new Error('the selling area has lent the catalogue no listing counters')
+  return lent
+}
 
 // The SQL of a search depends only on which conditions it has, so the statements are kept and reused: preparing
 // them anew cost as much as running them. Few shapes occur in practice; past the cap the oldest goes.
@@ -180,13 +199,13 @@ export function saleRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (existing) {
         // dropping works even after the listing left the shelves: the collections list still shows it
         db.prepare('DELETE FROM collect WHERE id = ?').run(existing)
-        countCollect(db, row.id, -1)
+        countersOf(db).countCollect(row.id, -1)
         return ok({ cid: 0, state: '0' }, '已取消收藏')
       }
       const own = row.user_id > 0 && row.user_id === user.id
       if (!own && !isPublic(row)) return fail(SALE_MISSING)
       const cid = Number(db.prepare('INSERT INTO collect (user_id, sale_id, created_at) VALUES (?, ?, ?)').run(user.id, row.id, Date.now()).lastInsertRowid)
-      countCollect(db, row.id, 1)
+      countersOf(db).countCollect(row.id, 1)
       return ok({ cid, state: '1' }, '收藏成功')
     })()
   })
@@ -198,7 +217,7 @@ function countView(db: DB, saleId: number, viewer: string, now = Date.now()): bo
   return db.transaction(() => {
     db.prepare('DELETE FROM sale_views WHERE day < ?').run(day)
     if (db.prepare('INSERT OR IGNORE INTO sale_views (sale_id, viewer, day) VALUES (?, ?, ?)').run(saleId, viewer, day).changes === 0) return false
-    countRead(db, saleId)
+    countersOf(db).countRead(saleId)
     return true
   })()
 }

@@ -1,6 +1,7 @@
 import { textOf } from '../lib/reply.ts'
 import type { FieldNode } from './game-data.ts'
 import { parseJson } from '../lib/text.ts'
+import { CHECK_STATE, SALE_STATE, URGENT_STATE, VALUATION } from '../../contract/listings.ts'
 
 // Listing searches: what the goods list, the home feed, the search page and the premium list send, turned into
 // one SQL statement built from fixed fragments with every outside value bound as a parameter.
@@ -195,7 +196,7 @@ const ATTR = "json_each(CASE WHEN json_valid(s.account_info) THEN s.account_info
 const HAS_OPTION = "instr(',' || a.value || ',', ',' || ? || ',') > 0"
 
 export function whereOf(q: SaleQuery): { sql: string; params: unknown[] } {
-  const parts = ['s.state = 1', 's.check_state = 1', 's.valuation = 0']
+  const parts = [`s.state = ${SALE_STATE.onSale}`, `s.check_state = ${CHECK_STATE.approved}`, `s.valuation = ${VALUATION.no}`]
   const params: unknown[] = []
   if (q.gameTypeId) {
     parts.push('s.game_type_id = ?')
@@ -209,7 +210,7 @@ export function whereOf(q: SaleQuery): { sql: string; params: unknown[] } {
     parts.push('s.sale_sn = ?')
     params.push(q.saleSn)
   }
-  if (q.urgent) parts.push('s.urgent_state = 1')
+  if (q.urgent) parts.push(`s.urgent_state = ${URGENT_STATE.offered}`)
   if (q.saleType > 0) {
     parts.push('s.sale_type = ?')
     params.push(q.saleType)

@@ -4,6 +4,7 @@ import { openDatabase, type DB } from '../db.ts'
 import type { ServerContext } from '../module.ts'
 import { optionsFromEnv } from '../config.ts'
 import { catalogSchema } from './schema.ts'
+import { sellingSchema } from '../selling/schema.ts'
 import { usersSchema } from '../account/users.ts'
 import { seedCatalog } from './seed.ts'
 
@@ -11,6 +12,7 @@ function seeded(users: string[]): DB {
   const db = openDatabase(':memory:')
   db.exec(usersSchema)
   db.exec(catalogSchema)
+  db.exec(sellingSchema)
   const add = db.prepare('INSERT INTO users (mobile, username, created_at) VALUES (?, ?, 0)')
   for (const m of users) add.run(m, m)
   const ctx: ServerContext = { db, options: { ...optionsFromEnv({}), dbPath: ':memory:' }, userCreated: [], userInfoExtras: [] }

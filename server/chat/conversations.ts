@@ -6,6 +6,8 @@ import { parseJson } from '../lib/text.ts'
 import { getSetting } from '../lib/settings.ts'
 import { liveHub, type Frame } from '../socket/hub.ts'
 import { setChatGroup } from '../selling/listings.ts'
+import { CONTRACT_STATE } from '../../contract/trade.ts'
+import { ORDER_STATE } from '../../contract/orders.ts'
 
 // Conversations and their records: who belongs to which group, the pages of history, what is unread, and the
 // one way a record is stored and sent to the members' sockets.
@@ -268,7 +270,7 @@ function lastRecord(db: DB, ref: ConversationRef): MessageRow | undefined {
 function saleSummary(db: DB, saleId: number): { state: number; last_buy_user_id: number } | Record<string, never> {
   const state = db.prepare('SELECT state FROM sale WHERE id = ?').pluck().get(saleId) as number | undefined
   if (state === undefined) return {}
-  const buyer = (db.prepare('SELECT user_id FROM orders WHERE sale_id = ? AND order_state <> 4 ORDER BY id DESC LIMIT 1').pluck().get(saleId) as
+  const buyer = (db.prepare('SELECT user_id FROM orders WHERE sale_id = ? AND order_state <> ? ORDER BY id DESC LIMIT 1').pluck().get(saleId, ORDER_STATE.cancelled) as
     | number
     | undefined) ?? 0
   return { state, last_buy_user_id: buyer }
@@ -380,6 +382,14 @@ export function storeRecord(db: DB, rec: NewRecord, now = Date.now()): MessageRo
       ).lastInsertRowid,
   )
   return db.prepare('SELECT * FROM chat_messages WHERE id = ?').get(id) as MessageRow
+}
+
+/** The contract of `orderId` is signed: the "我已签署" box that asked for it is drawn as a plain line from now on. */
+export function markContractSigned(db: DB, orderId: number): void {
+  db.prepare(
+    `UPDATE chat_messages SET extra = json_set(extra, '$.contract_state', ${CONTRACT_STATE.signed})
+      WHERE chat_type = 'group' AND kind = 'action' AND msg_type = 'contract' AND json_extract(extra, '$.order_id') = ?`,
+  ).run(orderId)
 }
 
 /** The frame of a stored record, as every member's socket gets it. */

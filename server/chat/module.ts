@@ -4,7 +4,7 @@ import { contractRoute } from '../lib/contract-route.ts'
 import { CHAT_TYPE, chatApi, MSG_TYPE } from '../../contract/chat.ts'
 import { fail, ok } from '../lib/reply.ts'
 import { isRefused, refusal } from '../lib/result.ts'
-import { maskMobile } from '../account/users.ts'
+import { maskMobile } from '../lib/text.ts'
 import { findSale } from '../catalog/sales.ts'
 import { originOf } from '../lib/media-url.ts'
 import { ChatHub } from '../socket/hub.ts'
@@ -29,6 +29,8 @@ import { chatSchema } from './schema.ts'
 import { seedChat } from './seed.ts'
 import { sendMessage, serverStateFor } from './send.ts'
 import { chatTestRoutes } from './testing.ts'
+import { CHECK_STATE, SALE_STATE } from '../../contract/listings.ts'
+import { AUTH_STATE } from '../../contract/identity.ts'
 
 /** The cards of a trade room: "注意事项", "交易流程" and the scrolling notice. */
 const CHAT_PARAM = {
@@ -132,9 +134,9 @@ export const chatModule: ServerModule = {
       const sale = saleId > 0 ? findSale(db, saleId) : undefined
       const own = !!sale && sale.user_id > 0 && sale.user_id === user.id
       const existing = sale ? db.prepare('SELECT group_id FROM chat_members WHERE user_id = ? AND group_id = (SELECT id FROM chat_groups WHERE sale_id = ?)').get(user.id, sale.id) : undefined
-      if (!sale || (!own && !existing && sale.check_state !== 1)) return fail(CHAT_MSG.noSale)
-      if (!own && !existing && sale.state !== 1) return fail(sale.state === 3 ? CHAT_MSG.inTrade : CHAT_MSG.noSale)
-      if (!own && !existing && user.auth_state !== 1) return fail(CHAT_MSG.notVerified)
+      if (!sale || (!own && !existing && sale.check_state !== CHECK_STATE.approved)) return fail(CHAT_MSG.noSale)
+      if (!own && !existing && sale.state !== SALE_STATE.onSale) return fail(sale.state === SALE_STATE.inTrade ? CHAT_MSG.inTrade : CHAT_MSG.noSale)
+      if (!own && !existing && user.auth_state !== AUTH_STATE.verified) return fail(CHAT_MSG.notVerified)
       // a newcomer asking about the listing is its group's buyer until an order names one
       const order = currentOrder(db, sale.id)
       const group = tradeGroupFor(db, sale.id, own || (order && order.user_id !== user.id) ? 0 : user.id)

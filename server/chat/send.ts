@@ -17,6 +17,8 @@ import {
   type MessageRow,
   type NewRecord,
 } from './conversations.ts'
+import { SALE_STATE } from '../../contract/listings.ts'
+import { CONTRACT_STATE } from '../../contract/trade.ts'
 
 // What a user may post, and how: chat lines as typed, and the trade steps the room announces, which the server
 // only takes from the side that took the step, once the step has really happened, in the server's own words.
@@ -118,7 +120,7 @@ function recordOf(db: DB, user: UserRow, req: SendRequest): Result<NewRecord> {
   const sale = findSale(db, group.sale_id)
   const order = currentOrder(db, group.sale_id)
   // once a listing is in someone's trade, the others who asked about it only read along
-  if (role === 'buyer' && sale && sale.state !== 1 && order?.user_id !== user.id) return refused(SEND_MSG.closed)
+  if (role === 'buyer' && sale && sale.state !== SALE_STATE.onSale && order?.user_id !== user.id) return refused(SEND_MSG.closed)
 
   if (req.msgType === 'text' || req.msgType === 'image') return chatLine(ref, user, req)
   const step = STEPS[req.msgType]
@@ -153,7 +155,7 @@ function recordOf(db: DB, user: UserRow, req: SendRequest): Result<NewRecord> {
         ? target.order_state === STATE.delivered || target.order_state === STATE.completed
         : req.msgType === 'received'
           ? target.order_state === STATE.completed
-          : target.contract_state === 1
+          : target.contract_state === CONTRACT_STATE.signed
     if (!happened) return refused(SEND_MSG.notYet)
     extra.order_id = target.id
   }

@@ -36,8 +36,6 @@ export const MEMO_MAX = DEMAND_MEMO_MAX
 const AMOUNT_MAX_CENTS = 1_000_000_000
 const AMOUNT = /^\d{1,8}(\.\d{1,2})?$/
 
-export const CHECK_TXT = DEMAND_CHECK_TXT
-
 /** Yuan typed by a user as cents: a plain positive amount with at most two decimals, or null. */
 export function amountCents(value: unknown): number | null {
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
@@ -90,7 +88,7 @@ export function demandRecord(db: DB, row: DemandRow, origin: string): Record<str
       .map((l) => l.trim())
       .filter(Boolean),
     check: row.check_state,
-    check_txt: CHECK_TXT[row.check_state] ?? '',
+    check_txt: DEMAND_CHECK_TXT[row.check_state] ?? '',
     check_memo: storedReasons(row.check_state, row.check_memo),
     update_time: dateTimeText(row.updated_at),
   }
@@ -128,7 +126,7 @@ export function publishDemand(db: DB, userId: number, id: number, form: DemandFo
       // another user's post is answered like a missing one: its existence is none of the caller's business
       if (!row || row.user_id !== userId) return refused('该需求不存在')
       db.prepare(
-        `UPDATE demand SET game_type_id = ?, system = ?, budget = ?, reward = ?, memo = ?, check_state = 0, check_memo = '[]',
+        `UPDATE demand SET game_type_id = ?, system = ?, budget = ?, reward = ?, memo = ?, check_state = ${CHECK.pending}, check_memo = '[]',
            checked_at = 0, updated_at = ? WHERE id = ?`,
       ).run(...values, now, id)
       return findDemand(db, id)!

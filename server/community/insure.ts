@@ -1,5 +1,5 @@
 import type { DB } from '../db.ts'
-import { isMobile } from '../account/users.ts'
+import { isMobile } from '../lib/text.ts'
 import { bucketUrl } from '../uploads/bucket.ts'
 import { refused, type Result } from '../lib/result.ts'
 import { INSURE_MEMO_MAX, INSURE_NAME_MAX } from '../../contract/community.ts'
@@ -92,7 +92,7 @@ export function applyInsure(db: DB, userId: number, form: InsureForm, now = Date
     if (current) {
       db.prepare(
         `UPDATE user_insure SET father_name = ?, father_phone = ?, mother_name = ?, mother_phone = ?, order_image = ?, memo = ?,
-           check_state = 0, check_memo = '[]', updated_at = ?, checked_at = 0 WHERE id = ?`,
+           check_state = ${CHECK.pending}, check_memo = '[]', updated_at = ?, checked_at = 0 WHERE id = ?`,
       ).run(...fields, now, current.id)
     } else {
       db.prepare(

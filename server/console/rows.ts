@@ -1,11 +1,13 @@
 import type { DB } from '../db.ts'
 import type { ChatType } from '../../contract/console.ts'
-import { CHECK_TXT as SALE_CHECK_TXT, STATE_TXT as SALE_STATE_TXT, storedImages, type SaleRow } from '../catalog/records.ts'
+import { storedImages, type SaleRow } from '../catalog/records.ts'
+import { CHECK_STATE, CHECK_STATE_TXT, SALE_STATE, SALE_STATE_TXT, VALUATION } from '../../contract/listings.ts'
 import { mediaUrl } from '../lib/media-url.ts'
 import { parseJson } from '../lib/text.ts'
 import { bucketUrl } from '../uploads/bucket.ts'
 import { storedReasons } from '../community/review.ts'
-import { CHECK_TXT as DEMAND_CHECK_TXT, type DemandRow } from '../community/demand.ts'
+import type { DemandRow } from '../community/demand.ts'
+import { DEMAND_CHECK_TXT } from '../../contract/community.ts'
 import type { InsureRow } from '../community/insure.ts'
 import { REPORT_STATE_TXT, type ReportRow } from '../community/report.ts'
 import { latestFaceChecks } from '../identity/operator-reads.ts'
@@ -39,8 +41,10 @@ export function partyOf(db: DB, id: number): Party {
 
 /** What a listing waits for, or where it stands once decided. */
 export function listingStateTxt(row: Pick<SaleRow, 'state' | 'check_state' | 'valuation'>): string {
-  if (row.check_state === 0 && row.state === 0) return row.valuation === 1 ? '待估价' : (SALE_CHECK_TXT[0] ?? '')
-  if (row.check_state === 2) return SALE_CHECK_TXT[2] ?? ''
+  if (row.check_state === CHECK_STATE.waiting && row.state === SALE_STATE.filed) {
+    return row.valuation === VALUATION.request ? '待估价' : (CHECK_STATE_TXT[CHECK_STATE.waiting] ?? '')
+  }
+  if (row.check_state === CHECK_STATE.refused) return CHECK_STATE_TXT[CHECK_STATE.refused] ?? ''
   return SALE_STATE_TXT[row.state] ?? ''
 }
 

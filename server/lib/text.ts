@@ -11,3 +11,12 @@ export function parseJson<T>(text: string, fallback: T): T {
     return fallback
   }
 }
+
+/** A Chinese mobile number: 11 digits starting with 1 (second digit 3-9). */
+export function isMobile(value: string): boolean {
+  return /^1[3-9]\d{9}$/.test(value)
+}
+
+export function maskMobile(mobile: string): string {
+  return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile
+}

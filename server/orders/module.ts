@@ -35,7 +35,7 @@ const PAGE_SIZE = 10
 /** The caller's order, after the pay window has been applied to it: a due order is answered cancelled. */
 function callersOrder(ctx: ServerContext, userId: number, orderId: number): Result<OrderRow> {
   const found = buyersOrder(ctx.db, userId, orderId)
-  if (isRefused(found) || secondsLeft(found) > 0 || found.order_state !== 0 || found.pay_state !== 0) return found
+  if (isRefused(found) || secondsLeft(found) > 0 || found.order_state !== ORDER_STATE.unpaid || found.pay_state !== 0) return found
   expireDueOrders(ctx)
   return buyersOrder(ctx.db, userId, orderId)
 }

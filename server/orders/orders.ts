@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto'
 import { newSerial } from '../lib/serial.ts'
 import type { DB } from '../db.ts'
 import type { UserRow } from '../account/users.ts'
-import { isMobile } from '../account/users.ts'
-import { usableCoupons } from '../catalog/mine.ts'
+import { isMobile } from '../lib/text.ts'
+import { returnCoupon, usableCoupons, takeCoupon } from '../catalog/mine.ts'
 import { findSale } from '../catalog/sales.ts'
 import type { SaleRow } from '../catalog/records.ts'
 import { moveMoney } from '../wallet/ledger.ts'
@@ -11,6 +11,8 @@ import { freezeFunds } from '../wallet/frozen.ts'
 import { creditShareBonus, inviterOf } from '../account/invites.ts'
 import { formatCents, orderPrice, toCents } from '../../contract/money.ts'
 import { ORDER_STATE, PAYMENT } from '../../contract/orders.ts'
+import { CHECK_STATE, SALE_STATE, URGENT_STATE } from '../../contract/listings.ts'
+import { AUTH_STATE } from '../../contract/identity.ts'
 import { holdForOrder, markSold, releaseFromOrder } from '../selling/listings.ts'
 
 // The order's state machine. Every change of state is one function here, run in one transaction, that changes
@@ -18,6 +20,14 @@ import { holdForOrder, markSold, releaseFromOrder } from '../selling/listings.ts
 // payment or two racing requests find the order moved on and are refused, never applied twice.
 
 export const STATE = ORDER_STATE
+
+/** Where a hand-off to a payment app stands (`order_payment.state`). */
+export const TRADE = { open: 0, paid: 1, cancelled: 2, failed: 3, closed: 4 } as const
+
+/** The order's hand-offs still open at a cashier can no longer pay it. */
+export function closeOpenTrades(db: DB, orderId: number, now = Date.now()): void {
+  db.prepare(`UPDATE order_payment SET state = ${TRADE.closed}, finished_at = ? WHERE order_id = ? AND state = ${TRADE.open}`).run(now, orderId)
+}
 export { PAYMENT }
 
 export interface OrderRow {
@@ -120,14 +130,14 @@ function checkConsignee(c: Consignee): string | null {
  */
 export function placeOrder(db: DB, buyer: UserRow, req: PlaceRequest, opts: PlaceOptions): Result<OrderRow> {
   const now = opts.now ?? Date.now()
-  if (buyer.auth_state !== 1) return refused(MSG.notVerified)
+  if (buyer.auth_state !== AUTH_STATE.verified) return refused(MSG.notVerified)
   if (opts.goodsMode) {
     const bad = checkConsignee(req.consignee)
     if (bad) return refused(bad)
   }
   return db.transaction((): Result<OrderRow> => {
     const sale = req.saleId > 0 ? findSale(db, req.saleId) : undefined
-    if (!sale || sale.check_state !== 1 || sale.state !== 1) return refused(MSG.notOnSale)
+    if (!sale || sale.check_state !== CHECK_STATE.approved || sale.state !== SALE_STATE.onSale) return refused(MSG.notOnSale)
     if (sale.user_id > 0 && sale.user_id === buyer.id) return refused(MSG.ownSale)
 
     let coupon: Record<string, unknown> | null = null
@@ -141,8 +151,7 @@ export function placeOrder(db: DB, buyer: UserRow, req: PlaceRequest, opts: Plac
 
     if (!holdForOrder(db, sale.id, now)) return refused(MSG.notOnSale)
     if (coupon) {
-      const used = db.prepare('UPDATE coupon SET state = 1 WHERE id = ? AND user_id = ? AND state = 0').run(coupon.id, buyer.id)
-      if (used.changes !== 1) throw new Error('coupon changed while the order was placed')
+      if (!takeCoupon(db, Number(coupon.id), buyer.id)) throw new Error('coupon changed while the order was placed')
     }
     const consignee = opts.goodsMode ? req.consignee : { name: '', mobile: '', address: '' }
     const res = db
@@ -178,11 +187,11 @@ function markPaid(db: DB, order: OrderRow, payment: number, now: number): Result
   if (order.order_state !== STATE.unpaid || order.pay_state !== 0) return refused(MSG.notUnpaid)
   if (order.pay_deadline <= now) return refused(MSG.expired)
   const res = db
-    .prepare('UPDATE orders SET order_state = 1, pay_state = 1, payment = ?, paid_at = ? WHERE id = ? AND order_state = 0 AND pay_state = 0')
+    .prepare(`UPDATE orders SET order_state = ${STATE.paid}, pay_state = 1, payment = ?, paid_at = ? WHERE id = ? AND order_state = ${STATE.unpaid} AND pay_state = 0`)
     .run(payment, now, order.id)
   if (res.changes !== 1) return refused(MSG.notUnpaid)
   // any hand-off still open at a cashier can no longer pay this order
-  db.prepare('UPDATE order_payment SET state = 4, finished_at = ? WHERE order_id = ? AND state = 0').run(now, order.id)
+  closeOpenTrades(db, order.id, now)
   return findOrder(db, order.id)!
 }
 
@@ -224,21 +233,37 @@ export function cancelOrder(db: DB, order: OrderRow, reason: CancelReason, now =
   return db.transaction((): Result<OrderRow> => {
     const res = db
       .prepare(
-        'UPDATE orders SET order_state = 4, cancel_reason = ?, cancelled_at = ? WHERE id = ? AND order_state = 0 AND pay_state = 0',
+        `UPDATE orders SET order_state = ${STATE.cancelled}, cancel_reason = ?, cancelled_at = ? WHERE id = ? AND order_state = ${STATE.unpaid} AND pay_state = 0`,
       )
       .run(reason, now, order.id)
     if (res.changes !== 1) return refused(MSG.notUnpaid)
     releaseFromOrder(db, order.sale_id, now)
-    if (order.coupon_id > 0) db.prepare('UPDATE coupon SET state = 0 WHERE id = ? AND state = 1').run(order.coupon_id)
-    db.prepare('UPDATE order_payment SET state = 4, finished_at = ? WHERE order_id = ? AND state = 0').run(now, order.id)
+    if (order.coupon_id > 0) returnCoupon(db, order.coupon_id)
+    closeOpenTrades(db, order.id, now)
     return findOrder(db, order.id)!
   })()
+}
+
+/** An unpaid order priced again after its listing's price changed (cents, as `orderPrice` figures them). */
+export function repriceUnpaidOrder(db: DB, orderId: number, price: { sale: number; goods: number; insurance: number; total: number }): void {
+  db.prepare(`UPDATE orders SET sale_price = ?, goods_price = ?, safety_fee = ?, total_price = ? WHERE id = ? AND order_state = ${STATE.unpaid}`).run(
+    price.sale,
+    price.goods,
+    price.insurance,
+    price.total,
+    orderId,
+  )
+}
+
+/** Where the order's contract stands, as the order's record shows it. */
+export function setContractState(db: DB, orderId: number, state: number): void {
+  db.prepare('UPDATE orders SET contract_state = ? WHERE id = ?').run(state, orderId)
 }
 
 /** paid → delivered: the seller has released the account (or shipped the goods). */
 export function deliverOrder(db: DB, order: OrderRow, now = Date.now()): Result<OrderRow> {
   return db.transaction((): Result<OrderRow> => {
-    const res = db.prepare('UPDATE orders SET order_state = 2, delivered_at = ? WHERE id = ? AND order_state = 1').run(now, order.id)
+    const res = db.prepare(`UPDATE orders SET order_state = ${STATE.delivered}, delivered_at = ? WHERE id = ? AND order_state = ${STATE.paid}`).run(now, order.id)
     if (res.changes !== 1) return refused(MSG.notPaid)
     return findOrder(db, order.id)!
   })()
@@ -254,7 +279,7 @@ export function proceedsOf(order: OrderRow, sale: Pick<SaleRow, 'sale_fee'>): nu
  * the buyer, or the user who brought the buyer to the platform.
  */
 export function bountyOf(db: DB, order: OrderRow, sale: Pick<SaleRow, 'urgent_state' | 'urgent_reward'>, proceeds: number): { cents: number; to: number } {
-  const cents = sale.urgent_state === 1 ? Math.min(proceeds, Math.max(0, toCents(sale.urgent_reward))) : 0
+  const cents = sale.urgent_state === URGENT_STATE.offered ? Math.min(proceeds, Math.max(0, toCents(sale.urgent_reward))) : 0
   const introducer = inviterOf(db, order.user_id)
   return { cents, to: introducer > 0 ? introducer : order.user_id }
 }
@@ -266,7 +291,7 @@ export function bountyOf(db: DB, order: OrderRow, sale: Pick<SaleRow, 'urgent_st
  */
 export function receiveOrder(db: DB, order: OrderRow, freezeSeconds: number, now = Date.now()): Result<OrderRow> {
   return db.transaction((): Result<OrderRow> => {
-    const res = db.prepare('UPDATE orders SET order_state = 3, received_at = ? WHERE id = ? AND order_state = 2').run(now, order.id)
+    const res = db.prepare(`UPDATE orders SET order_state = ${STATE.completed}, received_at = ? WHERE id = ? AND order_state = ${STATE.delivered}`).run(now, order.id)
     if (res.changes !== 1) return refused(MSG.notDelivered)
     markSold(db, order.sale_id, now)
     const sale = findSale(db, order.sale_id)
@@ -304,7 +329,7 @@ export function receiveOrder(db: DB, order: OrderRow, freezeSeconds: number, now
 
 /** Unpaid orders whose pay window has closed. */
 export function dueOrders(db: DB, now = Date.now()): OrderRow[] {
-  return db.prepare('SELECT * FROM orders WHERE order_state = 0 AND pay_state = 0 AND pay_deadline <= ? ORDER BY id LIMIT 200').all(now) as OrderRow[]
+  return db.prepare(`SELECT * FROM orders WHERE order_state = ${STATE.unpaid} AND pay_state = 0 AND pay_deadline <= ? ORDER BY id LIMIT 200`).all(now) as OrderRow[]
 }
 
 /** Whole seconds left to pay an unpaid order; 0 once paid, cancelled or due. */

@@ -1,6 +1,6 @@
 import type { DB } from '../db.ts'
 import { formatCents } from '../../contract/money.ts'
-import { findOrder, isRefused, newTradeNo, payFromApp, refused, STATE, type OrderRow, type Result } from './orders.ts'
+import { closeOpenTrades, findOrder, isRefused, newTradeNo, payFromApp, refused, STATE, TRADE, type OrderRow, type Result } from './orders.ts'
 
 // A payment through a payment app: the server opens a trade and hands its order information to the app, the
 // payer confirms or cancels at the (sandbox) cashier, and only a confirmed trade pays the order.
@@ -16,13 +16,13 @@ export interface TradeRow {
   finished_at: number
 }
 
-export const TRADE = { open: 0, paid: 1, cancelled: 2, failed: 3, closed: 4 } as const
+export { TRADE }
 export type CashierOutcome = 'pay' | 'cancel' | 'fail'
 
 /** Opens a trade for an unpaid order; earlier open trades of the order are closed, so only the newest can pay. */
 export function openTrade(db: DB, order: OrderRow, payment: 2 | 3, now = Date.now()): TradeRow {
   return db.transaction(() => {
-    db.prepare('UPDATE order_payment SET state = 4, finished_at = ? WHERE order_id = ? AND state = 0').run(now, order.id)
+    closeOpenTrades(db, order.id, now)
     const tradeNo = newTradeNo()
     db.prepare('INSERT INTO order_payment (trade_no, order_id, payment, amount, created_at) VALUES (?, ?, ?, ?, ?)').run(
       tradeNo,

@@ -9,8 +9,10 @@ import { originOf } from '../lib/media-url.ts'
 import { SALE_PARAM } from '../../contract/money.ts'
 import { listingsApi, VALUATION } from '../../contract/listings.ts'
 import { closeOrReopen, mySales, setTop, setUrgent } from './actions.ts'
-import { currentOrderOf } from './listings.ts'
+import { countCollect, countRead, currentOrderOf } from './listings.ts'
+import { lendListingCounters } from '../catalog/sales.ts'
 import { publishAccount, publishGoods, type PublishContext } from './publish.ts'
+import { sellingSchema } from './schema.ts'
 import { seedSelling } from './seed.ts'
 import { sellingTestRoutes } from './testing.ts'
 
@@ -35,9 +37,11 @@ function migrate(db: DB): void {
 /** Selling: publishing listings, valuation requests, recycling offers and idle goods, and the seller's own list. */
 export const sellingModule: ServerModule = {
   name: 'selling',
+  schema: sellingSchema,
   seed: seedSelling,
   root(app, ctx) {
     migrate(ctx.db)
+    lendListingCounters(ctx.db, { countCollect: (saleId, by) => countCollect(ctx.db, saleId, by), countRead: (saleId) => countRead(ctx.db, saleId) })
     if (ctx.options.testMode) sellingTestRoutes(app, ctx)
   },
   api(app, ctx: ServerContext) {

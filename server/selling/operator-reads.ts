@@ -1,6 +1,7 @@
 import type { DB } from '../db.ts'
 import { SALE_COLUMNS, SALE_FROM, type SaleRow } from '../catalog/records.ts'
 import { pagedRows, type Page } from '../lib/paged-rows.ts'
+import { CHECK_STATE, SALE_STATE, SALE_TYPE, VALUATION } from '../../contract/listings.ts'
 
 // What the platform's staff read of the listings: the queues that wait for a decision and a listing with its seller.
 
@@ -9,10 +10,11 @@ import { pagedRows, type Page } from '../lib/paged-rows.ts'
  * (`check_state` 0 waiting for review, `state` 0 not on sale), `valuation` 1 asks the platform for a price,
  * `sale_type` 9 is a recycling offer.
  */
+const FILED = `s.check_state = ${CHECK_STATE.waiting} AND s.state = ${SALE_STATE.filed}`
 export const LISTING_QUEUES = {
-  review: 's.check_state = 0 AND s.state = 0 AND s.valuation = 0 AND s.sale_type <> 9',
-  valuation: 's.check_state = 0 AND s.state = 0 AND s.valuation = 1',
-  recycling: 's.check_state = 0 AND s.state = 0 AND s.sale_type = 9',
+  review: `${FILED} AND s.valuation = ${VALUATION.no} AND s.sale_type <> ${SALE_TYPE.recycle}`,
+  valuation: `${FILED} AND s.valuation = ${VALUATION.request}`,
+  recycling: `${FILED} AND s.sale_type = ${SALE_TYPE.recycle}`,
   all: '1 = 1',
 } as const
 export type ListingQueue = keyof typeof LISTING_QUEUES

@@ -12,6 +12,7 @@ import { listingTitle } from '../catalog/game-data.ts'
 import { isRefused, refused, type Result } from '../lib/result.ts'
 import { formatCents, formFee, isAmount, SALE_PARAM, toCents } from '../../contract/money.ts'
 import { textIn } from '../../contract/fields.ts'
+import { AUTH_STATE } from '../../contract/identity.ts'
 import { CHECK_STATE, FEE_PAY_STATE, isInTrade, SALE_STATE, SALE_TYPE, VALUATION, type GoodsInput, type ListingInput } from '../../contract/listings.ts'
 
 // Publishing: a seller's new or edited listing, valuation request, recycling offer or idle item, checked against
@@ -232,7 +233,7 @@ export function publishAccount(
   now = Date.now(),
 ): Result<SaleRow> {
   const { db } = pc
-  if (seller.auth_state !== 1) return refused(SELL_MSG.notVerified)
+  if (seller.auth_state !== AUTH_STATE.verified) return refused(SELL_MSG.notVerified)
   const saleType = opts.recycle ? SALE_TYPE.recycle : optionOf(body.sale_type, [SALE_TYPE.sale, SALE_TYPE.valuation])
   if (saleType === null) return refused(SELL_MSG.kind)
   const valuation = saleType === SALE_TYPE.valuation
@@ -290,7 +291,7 @@ export function publishAccount(
 /** An idle item of goods mode: a category, a name, a price, pictures and contact details, for review. */
 export function publishGoods(pc: PublishContext, seller: UserRow, body: GoodsInput, now = Date.now()): Result<SaleRow> {
   const { db } = pc
-  if (seller.auth_state !== 1) return refused(SELL_MSG.notVerified)
+  if (seller.auth_state !== AUTH_STATE.verified) return refused(SELL_MSG.notVerified)
   const edited = editedListing(db, seller, body.id, ['goods'])
   if (edited && isRefused(edited)) return edited
   const game = gameOf(db, body.game_type_id)

@@ -2,9 +2,10 @@ import type { ServerContext } from '../module.ts'
 import type { UserRow } from '../account/users.ts'
 import { findSale } from '../catalog/sales.ts'
 import type { SaleRow } from '../catalog/records.ts'
-import { deliverOrder, findOrder, isRefused, MSG, refused, STATE, type OrderRow, type Result } from '../orders/orders.ts'
+import { deliverOrder, findOrder, isRefused, MSG, refused, repriceUnpaidOrder, STATE, type OrderRow, type Result } from '../orders/orders.ts'
 import { announce } from '../orders/tips.ts'
 import { formatCents, isAmount, orderPrice, saleFeeCents, toCents } from '../../contract/money.ts'
+import { isInTrade, VALUATION } from '../../contract/listings.ts'
 import { currentOrder, isUnsettledRecycle } from './state.ts'
 import { contractSettled } from './contracts.ts'
 import { credentialsOwed } from './steps.ts'
@@ -45,12 +46,12 @@ export function changePrice(ctx: ServerContext, seller: UserRow, req: PriceChang
   if (!sale) return refused('该商品不存在或已下架')
   if (sale.user_id <= 0 || sale.user_id !== seller.id) return refused(TRADE_MSG.notSeller)
   // a seller who could price a valuation request could put it on sale through "立即出售" without a valuation
-  if (sale.valuation === 1) return refused(TRADE_MSG.valuation)
+  if (sale.valuation === VALUATION.request) return refused(TRADE_MSG.valuation)
   const cents = isAmount(req.price) ? toCents(req.price) : 0
   if (cents <= 0 || cents > MAX_PRICE_CENTS) return refused(TRADE_MSG.price)
   const changed = db.transaction((): Result<SaleRow> => {
     let order: OrderRow | undefined
-    if (sale.state === 3 || sale.state === 4) {
+    if (isInTrade(sale)) {
       if (!isUnsettledRecycle(sale) || req.orderId <= 0) return refused(TRADE_MSG.inTrade)
       order = currentOrder(db, sale.id)
       if (!order || order.id !== req.orderId) return refused(MSG.missing)
@@ -61,13 +62,7 @@ export function changePrice(ctx: ServerContext, seller: UserRow, req: PriceChang
     if (order) {
       const coupon = order.coupon_id > 0 ? (JSON.parse(order.coupon_info) as Record<string, unknown>) : null
       const p = orderPrice({ sale_price: price, safety_fee: formatCents(order.safety_fee_ori), buy_safety: order.buy_safety === 1, coupon })
-      db.prepare('UPDATE orders SET sale_price = ?, goods_price = ?, safety_fee = ?, total_price = ? WHERE id = ? AND order_state = 0').run(
-        cents,
-        p.goods,
-        p.insurance,
-        p.total,
-        order.id,
-      )
+      repriceUnpaidOrder(db, order.id, { sale: cents, goods: p.goods, insurance: p.insurance, total: p.total })
     }
     return findSale(db, sale.id)!
   })()

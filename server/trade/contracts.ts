@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto'
 import type { DB } from '../db.ts'
 import type { ServerContext } from '../module.ts'
 import { findSale } from '../catalog/sales.ts'
-import { findOrder, type OrderRow } from '../orders/orders.ts'
-import { defaultOrigin, tradeGroupFor } from '../chat/conversations.ts'
+import { findOrder, setContractState, type OrderRow } from '../orders/orders.ts'
+import { defaultOrigin, markContractSigned, tradeGroupFor } from '../chat/conversations.ts'
 import { postLine } from '../chat/send.ts'
 import { CONTRACT_STATE, CONTRACT_STATE_TXT } from '../../contract/trade.ts'
 
@@ -61,11 +61,6 @@ export function shortUrl(origin: string, code: string): string {
   return `${origin}/web/c/${code}`
 }
 
-/** The order as the contract page shows it, and whose signature the contract still waits for. */
-function mirror(db: DB, orderId: number, state: number): void {
-  db.prepare('UPDATE orders SET contract_state = ? WHERE id = ?').run(state, orderId)
-}
-
 /**
  * Draws up the contract of a paid order whose seller is a user (the platform's own listings have nobody to sign)
  * and asks the seller, in the trade group, to sign it. Once per order; null when there is none to draw up.
@@ -74,11 +69,11 @@ export function openContract(ctx: ServerContext, order: OrderRow, now = Date.now
   const { db } = ctx
   if (order.seller_id <= 0 || contractOf(db, order.id)) return null
   const contract = db.transaction((): ContractRow => {
-    const id = Number(db.prepare('INSERT INTO contracts (order_id, state, created_at) VALUES (?, 2, ?)').run(order.id, now).lastInsertRowid)
+    const id = Number(db.prepare(`INSERT INTO contracts (order_id, state, created_at) VALUES (?, ${CONTRACT.waiting}, ?)`).run(order.id, now).lastInsertRowid)
     const link = db.prepare('INSERT INTO contract_links (code, contract_id, user_id, role) VALUES (?, ?, ?, ?)')
     link.run(randomBytes(12).toString('base64url'), id, order.seller_id, 'saler')
     link.run(randomBytes(12).toString('base64url'), id, order.user_id, 'buyer')
-    mirror(db, order.id, CONTRACT.waiting)
+    setContractState(db, order.id, CONTRACT.waiting)
     return contractOf(db, order.id)!
   })()
   const group = tradeGroupFor(db, order.sale_id, order.user_id)
@@ -112,17 +107,11 @@ export function decide(ctx: ServerContext, link: ContractLink, decision: Decisio
   if (link.role !== 'saler') return null
   const state = decision === 'sign' ? CONTRACT.signed : CONTRACT.refused
   const contract = db.transaction((): ContractRow | null => {
-    const res = db.prepare('UPDATE contracts SET state = ?, decided_at = ? WHERE id = ? AND state IN (2, 3)').run(state, now, link.contract_id)
+    const res = db.prepare(`UPDATE contracts SET state = ?, decided_at = ? WHERE id = ? AND state IN (${CONTRACT.waiting}, ${CONTRACT.refused})`).run(state, now, link.contract_id)
     if (res.changes !== 1) return null
     const row = db.prepare('SELECT * FROM contracts WHERE id = ?').get(link.contract_id) as ContractRow
-    mirror(db, row.order_id, state)
-    if (state === CONTRACT.signed) {
-      // the "我已签署" box asked for the signature; signed, history draws it as a plain line
-      db.prepare(
-        `UPDATE chat_messages SET extra = json_set(extra, '$.contract_state', 1)
-          WHERE chat_type = 'group' AND kind = 'action' AND msg_type = 'contract' AND json_extract(extra, '$.order_id') = ?`,
-      ).run(row.order_id)
-    }
+    setContractState(db, row.order_id, state)
+    if (state === CONTRACT.signed) markContractSigned(db, row.order_id)
     return row
   })()
   if (!contract) return null
@@ -144,7 +133,7 @@ export function decide(ctx: ServerContext, link: ContractLink, decision: Decisio
 
 /** The user's contracts, newest first: `type` "1" those waiting for the user's signature, "2" the signed ones. */
 export function contractsPage(db: DB, uid: number, type: string, page: number, origin: string, size = 10): Record<string, unknown>[] {
-  const filter = type === '1' ? "AND l.role = 'saler' AND c.state = 2" : type === '2' ? 'AND c.state = 1' : ''
+  const filter = type === '1' ? `AND l.role = 'saler' AND c.state = ${CONTRACT.waiting}` : type === '2' ? `AND c.state = ${CONTRACT.signed}` : ''
   const rows = db
     .prepare(
       `SELECT c.*, l.code, l.role FROM contract_links l JOIN contracts c ON c.id = l.contract_id

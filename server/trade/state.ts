@@ -1,6 +1,7 @@
 import type { SaleRow } from '../catalog/records.ts'
 import { STATE, type OrderRow } from '../orders/orders.ts'
 import { TRADE_MEMO, type TradeAction, type TradeRole } from '../../contract/trade.ts'
+import { FEE_PAY_STATE, SALE_STATE, SALE_TYPE } from '../../contract/listings.ts'
 
 // Where a trade stands, derived every time from the listing's and the order's states: nothing here is stored.
 
@@ -33,7 +34,7 @@ export interface TradeStep {
 
 /** A recycled account in trade whose fee is not settled yet: its price may still change, with its order. */
 export function isUnsettledRecycle(sale: Pick<SaleRow, 'sale_type' | 'fee_pay_state' | 'state'>): boolean {
-  return sale.sale_type === 9 && sale.fee_pay_state === 0 && sale.state === 3
+  return sale.sale_type === SALE_TYPE.recycle && sale.fee_pay_state === FEE_PAY_STATE.unsettled && sale.state === SALE_STATE.inTrade
 }
 
 export function tradeStep(
@@ -43,7 +44,7 @@ export function tradeStep(
   goodsMode = false,
 ): TradeStep {
   if (!order) {
-    if (sale.state !== 1) return { actor: '', action: '', memo: '' }
+    if (sale.state !== SALE_STATE.onSale) return { actor: '', action: '', memo: '' }
     return role === 'saler' ? { actor: 'saler', action: 'modify', memo: '' } : { actor: 'buyer', action: role === 'buyer' ? 'buy' : '', memo: '' }
   }
   const memo = TRADE_MEMO[order.order_state]?.[goodsMode ? 1 : 0] ?? ''

@@ -1,8 +1,9 @@
 import type { DB } from '../db.ts'
 import { newSerial } from '../lib/serial.ts'
 import type { UserRow } from '../account/users.ts'
-import { isMobile } from '../account/users.ts'
+import { isMobile } from '../lib/text.ts'
 import { PAYOUT_ALIPAY, WITHDRAW_STATE } from '../../contract/wallet.ts'
+import { AUTH_STATE } from '../../contract/identity.ts'
 import { isRefused, refused, type Result } from '../lib/result.ts'
 import { moveMoney } from './ledger.ts'
 import { amountOf } from './amount.ts'
@@ -97,7 +98,7 @@ export function banksOf(db: DB, userId: number): BankRow[] {
 
 /** Saves an Alipay account for a verified user, always in the verified name. */
 export function saveBank(db: DB, user: UserRow, req: { type: number; account: string }, now = Date.now()): Result<BankRow> {
-  if (user.auth_state !== 1 || !user.real_name) return refused(PAYOUT_MSG.notVerified)
+  if (user.auth_state !== AUTH_STATE.verified || !user.real_name) return refused(PAYOUT_MSG.notVerified)
   if (req.type !== PAYOUT_ALIPAY) return refused(PAYOUT_MSG.type)
   const account = req.account.trim()
   if (!isPayoutAccount(account)) return refused(PAYOUT_MSG.account)
