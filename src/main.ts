@@ -17,8 +17,8 @@ import { permissionUtils } from './utils/permission'
 import { installContext } from './context'
 import { closeLaunchScreen } from './launch'
 import { afterFirstContent, FALLBACK_MS, firstContentDrawn } from './warmup'
-import { askFirstPage } from './components/home/firstPage'
-import { askRoomOpening, CHAT_ROUTE } from './utils/chat/early'
+import { askFirstPage } from './api/firstPage'
+import { askRoomOpening, CHAT_ROUTE } from './api/early'
 import { PUSH_CLICK_PAGE } from './app-lifecycle'
 
 /** the screen every feed card opens */

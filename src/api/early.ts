@@ -1,3 +1,5 @@
+// Plain requests over the HTTP client, without the contract's decoders: the entry asks them before any screen's
+// code is in, and carries no schemas.
 import type { Envelope, Http } from '@/common/service'
 import type { Query } from '@/platform/types'
 
