@@ -63,9 +63,10 @@ export function useHome() {
 
   const feed = usePagedList<SaleRecord, SaleRecord[]>(
     async (page) => {
-      const early = page === 1 && tabId.value === '' ? takeFirstPage(http) : null
+      const game = tabId.value
+      const early = page === 1 && game === '' ? takeFirstPage(http) : null
       const api = await catalogApi()
-      return (await api.feedPage({ page, game_type_id: tabId.value }, early)).map(cardOf)
+      return (await api.feedPage({ page, game_type_id: game }, early)).map(cardOf)
     },
     { page: { startDelay: false }, networkError: 'silent', pick: (rows) => rows },
   )
