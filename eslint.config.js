@@ -1,6 +1,29 @@
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
+import { readFileSync } from 'node:fs'
+
+// The first segments of the API's paths (/api/sale/..., /api/order/...), read from the API document, so that a
+// new resource is covered the day it is described.
+const apiSegments = [
+  ...new Set(
+    Object.keys(JSON.parse(readFileSync(new URL('./contract/openapi.json', import.meta.url), 'utf8')).paths).flatMap((p) => /^\/api\/([\w-]+)/.exec(p)?.[1] ?? []),
+  ),
+].sort()
+const segments = apiSegments.join('|')
+// '/sale/info/', 'sale/index', '/info', '/user/info?x=1': an API path, with or without its leading slash; without
+// it, more of the path follows, so that a bare word ('order') or a bucket key prefix ('sale/') is not one
+const apiPath = `/^(\\/(${segments})([/?]|$)|(${segments})\\/\\w)/`
+const API_MESSAGE = 'requests go through the typed functions of src/api/'
+
+// Outside src/api/ (and the HTTP client itself) nobody sends a request by hand nor writes an API path.
+const requestsThroughApi = [
+  "CallExpression[callee.type='MemberExpression'][callee.object.name='http'][callee.property.name=/^(get|post)$/]",
+  "CallExpression[callee.type='MemberExpression'][callee.object.type='MemberExpression'][callee.object.property.name='http'][callee.property.name=/^(get|post)$/]",
+  "CallExpression[callee.name='callPath']",
+  `Literal[value=${apiPath}]`,
+  `TemplateLiteral > TemplateElement:first-child[value.cooked=${apiPath}]`,
+].map((selector) => ({ selector, message: API_MESSAGE }))
 
 // Screens and shared UI reach the browser only through src/platform.
 const platformOnly = {
@@ -60,6 +83,14 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { paths: ['vant'], patterns: [{ group: ['@/*', outside], message: 'the console imports nothing of the app (see consoleOwnVue in vite.config.ts)' }] }],
     },
   })),
+  {
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/api/**', 'src/common/service.ts', 'src/context.ts', 'src/platform/**', 'src/start/**', 'src/test/**', '**/*.spec.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', ...requestsThroughApi],
+      'vue/no-restricted-syntax': ['error', ...requestsThroughApi],
+    },
+  },
   {
     files: ['src/pages/**', 'src/components/**', 'src/composables/**'],
     ignores: ['**/*.spec.ts'],

@@ -3,11 +3,12 @@ import { useApp } from './context'
 import { KEYS } from './utils/store/keys'
 import { showPushBanner } from './utils/app-push/h5_push'
 import { text } from './common/envelope'
+import { pageUrl } from '@/pages'
 
 /** ms from a tap on a notification to the message centre */
 export const PUSH_CLICK_DELAY = 1000
 /** where a tap on a notification leads (also the page it opens when the app was not open) */
-export const PUSH_CLICK_PAGE = '/pages/msg/index'
+export const PUSH_CLICK_PAGE = pageUrl('pages/msg/index')
 
 /** Push messages: a tap opens the message centre; a push that arrives is shown like a chat message. */
 export function registerPushHandlers(): void {

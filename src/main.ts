@@ -8,7 +8,7 @@ import { appWorker, createWebPlatform, prefetchFeedback } from './platform/web'
 import { takeStartConfig } from './platform/web/startAnswers'
 import { createBrowserHistory } from './platform/history'
 import { createNavigator } from './platform/navigator'
-import { pageTable, ENTRY_PAGE } from './pages'
+import { pageTable, ENTRY_PAGE, type Route } from './pages'
 import { loadSettings, SettingsError, type Settings } from './settings'
 import { createStore } from './utils/store'
 import { createHttp } from './common/service'
@@ -17,8 +17,8 @@ import type { PermissionUtils } from './utils/permission'
 import { installContext } from './context'
 import { closeLaunchScreen } from './launch'
 import { afterFirstContent, FALLBACK_MS, firstContentDrawn } from './warmup'
-import { askFirstPage } from './components/home/firstPage'
-import { askRoomOpening, CHAT_ROUTE } from './utils/chat/early'
+import { askFirstPage } from './api/firstPage'
+import { askRoomOpening, CHAT_ROUTE } from './api/early'
 import { PUSH_CLICK_PAGE } from './app-lifecycle'
 
 // pictures are uploaded and permissions asked only when the user acts: their code comes then
@@ -36,7 +36,7 @@ const permissionUtils: PermissionUtils = {
 }
 
 /** the screen every feed card opens */
-const DETAIL_PAGE = 'pages/buy/view'
+const DETAIL_PAGE: Route = 'pages/buy/view'
 
 function showStartError(message: string) {
   const box = document.getElementById('app')!

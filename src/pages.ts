@@ -1,4 +1,4 @@
-import type { PageDef } from './platform/navigator'
+import { pageUrl as addressOf, type PageDef } from './platform/navigator'
 // The home ships in the entry chunk. As a chunk of its own (with the pieces it shares with other screens, a
 // dozen small files) it cost the home's ten cards 0.5 s on slow 4G in the bench, against the 8 KB it saves the
 // screens opened by their address.
@@ -13,7 +13,7 @@ function screen(route: string): PageDef['load'] {
  * The page table: every route of the app with its window chrome. `title` undefined = the window
  * default, '' = set by the screen at run time. Page components load lazily, one chunk each.
  */
-export const pageTable: readonly PageDef[] = [
+export const pageTable = [
   { route: 'pages/index/index', pull: true, titleBar: 'none', tab: true, load: async () => HomePage },
   { route: 'pages/index/recycle', pull: true, titleBar: 'custom', darkStatus: true, load: screen('pages/index/recycle') },
   { route: 'pages/index/form', title: '账号回收', load: screen('pages/index/form') },
@@ -76,9 +76,23 @@ export const pageTable: readonly PageDef[] = [
   { route: 'pages/demand/view', title: '帮找详情', pull: true, load: screen('pages/demand/view') },
   { route: 'pages/report/form', title: '我要举报', load: screen('pages/report/form') },
   { route: 'pages/report/index', title: '我的举报', pull: true, load: screen('pages/report/index') },
-]
+] as const satisfies readonly PageDef[]
 
-export const ENTRY_PAGE = 'pages/index/index'
+/** A route of the page table. */
+export type Route = (typeof pageTable)[number]['route']
+
+/** The query a page is opened with; each value is sent as its text. */
+export type RouteQuery = Readonly<Record<string, string | number>>
+
+/**
+ * The address that opens `route` with `query`, its names and values encoded (the navigator decodes them):
+ * every navigation and every route constant of the app is built with it.
+ */
+export function pageUrl(route: Route, query: RouteQuery = {}): string {
+  return addressOf(route, Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])))
+}
+
+export const ENTRY_PAGE: Route = 'pages/index/index'
 
 /** The tab screens, in the order of the footer bar. */
 export const TAB_ROUTES = ['pages/index/index', 'pages/buy/index', 'pages/sale/index', 'pages/msg/index', 'pages/user/index'] as const

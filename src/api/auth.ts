@@ -5,6 +5,3 @@ import { call } from './client'
 export const sendSmsCode = (input: InputOf<typeof authApi.smscode>) => call(authApi.smscode, input)
 
 export const login = (input: InputOf<typeof authApi.login>) => call(authApi.login, input)
-
-/** Ends the token the request carries; `userId` is the user it belongs to. */
-export const logout = (userId: number | string) => call(authApi.logout, { userId })

@@ -1,5 +1,7 @@
 import { catalogApi } from '@contract/catalog.ts'
 import type { InputOf } from '@contract/endpoint.ts'
+import { useApp } from '@/context'
+import type { Envelope, QueryFields } from '@/common/service'
 import { call, fetchAnswer, NoAnswer, readAnswer } from './client'
 
 /** The game picker's groups: `hot` first, then one per initial letter; read whatever the answer's code. */
@@ -22,6 +24,20 @@ export async function salePage(input: InputOf<typeof catalogApi.sales>) {
   const r = await call(catalogApi.sales, input)
   if (r.status === 'failed') throw new NoAnswer(r)
   return r.status === 'answered' ? r.data : { list: [], count: 0 }
+}
+
+/**
+ * One page of the home feed, taking `early`, the same request asked for while the app started, when given.
+ * Only an answer that carries its list is a page: one without it is a failed load, not the end of the feed.
+ */
+export async function feedPage(input: InputOf<typeof catalogApi.sales>, early?: Promise<Envelope> | null) {
+  const withList = (res: Envelope) => {
+    if (!Array.isArray(res.list)) throw new Error('answer without list')
+    return res
+  }
+  const r = await call(catalogApi.sales, input, (path, query) => (early ?? useApp().http.get(path, query as QueryFields)).then(withList))
+  if (r.status !== 'answered') throw new NoAnswer(r)
+  return r.data.list
 }
 
 /** One page of a game's goods list with its sort and filter. */

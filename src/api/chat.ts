@@ -1,7 +1,7 @@
 import { chatApi } from '@contract/chat.ts'
 import type { InputOf } from '@contract/endpoint.ts'
 import { useApp } from '@/context'
-import { postOnce } from '@/utils/chat/early'
+import { postOnce } from './early'
 import { call, fetchAnswer } from './client'
 
 /** One page of the user's trade groups, the most recently active first. */

@@ -4,7 +4,7 @@ import { codeOf, isOk, msgOf, type Envelope } from '@/common/envelope'
 import type { QueryFields } from '@/common/service'
 import type { ApiResult } from './result'
 
-export { callPath, type ApiResult } from './result'
+export type { ApiResult } from './result'
 import { decode } from '@contract/fields.ts'
 import { fillPath, pathParams, type AnswerOf, type AnyEndpoint, type InputOf } from '@contract/endpoint.ts'
 
@@ -15,23 +15,26 @@ export class NoAnswer extends Error {
   }
 }
 
-/** A way to post a request other than the HTTP client's own (one that may take an answer asked for early). */
-export type Poster = (path: string, body: Record<string, unknown>) => Promise<Envelope>
+/**
+ * A way to send a request other than the HTTP client's own (one that may take an answer asked for early):
+ * it gets the filled path and the fields left over, the body of a POST or the query of a GET.
+ */
+export type Poster = (path: string, fields: Record<string, unknown>) => Promise<Envelope>
 
-function request(e: AnyEndpoint, input: Record<string, unknown>, post?: Poster): Promise<Envelope> {
+function request(e: AnyEndpoint, input: Record<string, unknown>, send?: Poster): Promise<Envelope> {
   const { http } = useApp()
   const inPath = pathParams(e.path)
   const rest = Object.fromEntries(Object.entries(input).filter(([k]) => !inPath.includes(k)))
   const path = fillPath(e.path, input)
-  if (e.method === 'GET') return http.get(path, rest as QueryFields)
-  return post ? post(path, rest) : http.post(path, rest)
+  if (send) return send(path, rest)
+  return e.method === 'GET' ? http.get(path, rest as QueryFields) : http.post(path, rest)
 }
 
-/** Sends one request of the contract (a POST through `post` when given). Never throws: every outcome is an `ApiResult`. */
-export async function call<E extends AnyEndpoint>(e: E, input: InputOf<E>, post?: Poster): Promise<ApiResult<AnswerOf<E>>> {
+/** Sends one request of the contract (through `send` when given). Never throws: every outcome is an `ApiResult`. */
+export async function call<E extends AnyEndpoint>(e: E, input: InputOf<E>, send?: Poster): Promise<ApiResult<AnswerOf<E>>> {
   let res: Envelope
   try {
-    res = await request(e, input as Record<string, unknown>, post)
+    res = await request(e, input as Record<string, unknown>, send)
   } catch {
     return { status: 'failed' }
   }

@@ -1,7 +1,9 @@
+import * as v from 'valibot'
 import { listingsApi, MyListing } from '@contract/listings.ts'
-import { decode, obj } from '@contract/fields.ts'
-import type { InputOf } from '@contract/endpoint.ts'
-import { call, callPath, fetchAnswer, type ApiResult } from './client'
+import { catalogApi } from '@contract/catalog.ts'
+import { obj } from '@contract/fields.ts'
+import { endpoint, type InputOf } from '@contract/endpoint.ts'
+import { call, fetchAnswer, type ApiResult } from './client'
 
 type Filing = InputOf<typeof listingsApi.publish>
 
@@ -25,10 +27,11 @@ export const putOnTop = (saleId: number) => call(listingsApi.top, { id: saleId }
 /** "下架", or back on sale for an approved listing taken off. */
 export const takeOffOrReopen = (saleId: number) => call(listingsApi.close, { id: saleId })
 
-const ownListing = obj(MyListing.entries)
+/** The listing's page as it answers the listing's seller: the fields the seller's forms edit. */
+const ownDetail = endpoint({ ...catalogApi.detail, answer: v.object({ info: obj(MyListing.entries) }) })
 
 /** The seller's own listing with the fields its form edits, as the listing's page answers its seller. */
 export async function listingToEdit(saleId: number | string): Promise<ApiResult<MyListing>> {
-  const r = await callPath('GET', `/sale/info/${encodeURIComponent(String(saleId))}`)
-  return r.status === 'answered' ? { ...r, data: decode(ownListing, r.data.info) } : r
+  const r = await call(ownDetail, { id: saleId })
+  return r.status === 'answered' ? { ...r, data: r.data.info } : r
 }

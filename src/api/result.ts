@@ -2,7 +2,6 @@
 // to the server without bringing the schemas along.
 import { useApp } from '@/context'
 import { codeOf, isOk, msgOf, type Envelope } from '@/common/envelope'
-import type { QueryFields } from '@/common/service'
 
 /**
  * What a request came to: the server's answer (decoded by the contract), its refusal with its code and
@@ -14,17 +13,17 @@ export type ApiResult<T> =
   | { status: 'failed' }
 
 /**
- * A request of a resource whose contract is still to come, with the same outcomes as `call`; its answer is the
- * envelope as it came. New code describes its request in the contract instead.
+ * Ends the token the request carries (`userId` is the user it belongs to), as `authApi.logout` describes. It has
+ * no answer to decode, and it goes out at once, before the Store drops the stored login: the HTTP client reads
+ * the token when the request starts, so the Store may forget it right after this call.
  */
-export async function callPath(method: 'GET' | 'POST', path: string, fields: Record<string, unknown> = {}): Promise<ApiResult<Envelope>> {
-  const { http } = useApp()
+export async function endSession(userId: number): Promise<ApiResult<null>> {
   let res: Envelope
   try {
-    res = method === 'GET' ? await http.get(path, fields as QueryFields) : await http.post(path, fields)
+    res = await useApp().http.post('/auth/logout', { userId })
   } catch {
     return { status: 'failed' }
   }
   if (!isOk(res)) return { status: 'refused', code: codeOf(res) ?? 1, msg: msgOf(res) }
-  return { status: 'answered', data: res, msg: msgOf(res) }
+  return { status: 'answered', data: null, msg: msgOf(res) }
 }

@@ -7,6 +7,9 @@ export const tradeInfo = (saleId: number | string) => call(tradeApi.info, { id: 
 /** The seller's new price (a recycled account in trade names its unpaid order). */
 export const changeSalePrice = (input: { sale_id: number | string; sale_price: string; order_id?: number | string }) => call(tradeApi.modify, input)
 
+/** Puts a valued valuation request on sale at the platform's price. */
+export const sellAtValuation = (saleId: number | string) => call(tradeApi.modify, { sale_id: saleId, sale_type: 0 })
+
 /** The seller has released the account (goods mode: shipped). */
 export const releaseAccount = (saleId: number | string) => call(tradeApi.unbind, { sale_id: saleId })
 

@@ -1,7 +1,6 @@
-import { decode, obj } from '@contract/fields.ts'
-import { walletApi, WalletSummary } from '@contract/wallet.ts'
-import * as v from 'valibot'
-import { call, callPath, fetchAnswer, type ApiResult } from './client'
+import { walletApi, type WalletSummary } from '@contract/wallet.ts'
+import { accountSummary } from './account'
+import { call, fetchAnswer, type ApiResult } from './client'
 
 /** One page of the user's ledger, the latest first. */
 export const ledgerPage = (page: number) => fetchAnswer(walletApi.ledger, { page })
@@ -27,10 +26,10 @@ export const applyWithdrawal = (input: { bank_id: number | string; amount: strin
 /** Applies for a recharge; `return` is the app's screen the cashier leads the payer back to. */
 export const applyRecharge = (input: { type: number; amount: string; return: string }) => call(walletApi.recharge, input)
 
-const SummaryAnswer = v.object({ info: obj(WalletSummary.entries) })
-
-/** The wallet's figures of the account summary (GET /user/info, whose other fields the account screens read). */
+/** The wallet's figures of the account summary, whose other fields the account screens read. */
 export async function walletSummary(): Promise<ApiResult<WalletSummary>> {
-  const res = await callPath('GET', '/user/info')
-  return res.status === 'answered' ? { ...res, data: decode(SummaryAnswer, res.data).info } : res
+  const res = await accountSummary()
+  if (res.status !== 'answered') return res
+  const { money, frozen, balance } = res.data.info
+  return { ...res, data: { money, frozen, balance } }
 }

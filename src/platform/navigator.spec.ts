@@ -12,6 +12,8 @@ describe('routes and queries', () => {
     ['list?game_id=3&title=王者', 'pages/buy/index', 'pages/buy/list', { game_id: '3', title: '王者' }],
     ['/pages/common/richtext?id=8&title=服务协议&x', 'pages/index/index', 'pages/common/richtext', { id: '8', title: '服务协议', x: '' }],
     ['/pages/common/webview?url=https://a.b/c?d=1', '', 'pages/common/webview', { url: 'https://a.b/c?d=1' }],
+    ['/pages/common/webview?url=https%3A%2F%2Fa.b%2Fc%3Fd%3D1%26e%3D2', '', 'pages/common/webview', { url: 'https://a.b/c?d=1&e=2' }],
+    ['/pages/buy/list?title=%E7%8E%8B%E8%80%85&t%20k=100%', '', 'pages/buy/list', { title: '王者', 't k': '100%' }],
   ])('%s from %s', (url, from, route, query) => {
     expect(parseUrl(url, from)).toEqual({ route, query })
   })

@@ -71,7 +71,19 @@ export interface Navigator {
   backPress(): boolean
 }
 
-/** Splits "pages/buy/view?sale_id=1&title=x" into route and the query texts exactly as written. */
+/** An encoded query text decoded; one that is not (a lone "%") stays as written. */
+function queryText(s: string): string {
+  try {
+    return decodeURIComponent(s)
+  } catch {
+    return s
+  }
+}
+
+/**
+ * Splits "pages/buy/view?sale_id=1&title=x" into route and query texts. The app encodes what it puts in a query
+ * (`pageUrl` of the page table), so the texts are decoded; a text written unencoded arrives as written.
+ */
 export function parseUrl(url: string, from = ''): { route: string; query: Query } {
   const q = url.indexOf('?')
   const path = q < 0 ? url : url.slice(0, q)
@@ -80,8 +92,8 @@ export function parseUrl(url: string, from = ''): { route: string; query: Query 
   for (const part of search.split('&')) {
     if (!part) continue
     const eq = part.indexOf('=')
-    if (eq < 0) query[part] = ''
-    else query[part.slice(0, eq)] = part.slice(eq + 1)
+    if (eq < 0) query[queryText(part)] = ''
+    else query[queryText(part.slice(0, eq))] = queryText(part.slice(eq + 1))
   }
   return { route: resolveRoute(path, from), query }
 }

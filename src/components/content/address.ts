@@ -26,6 +26,8 @@ export function pathId(value: unknown): string {
 
 /** The web site's page of a single text, e.g. https://site/single/info/8. */
 export function singlePageUrl(webUrl: string, id: string): string {
+  // a page of the web site, which shares its path with the API's request of the same text
+  // eslint-disable-next-line no-restricted-syntax
   return joinUrl(webUrl, `single/info/${id}`)
 }
 

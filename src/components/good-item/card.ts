@@ -15,8 +15,8 @@ export type ListingCard = Pick<Listing, 'id' | 'title' | 'image' | 'images' | 'l
 /**
  * The part of a listing its card shows, typed. Endless lists keep these instead of whole records, which
  * carry every picture address, the attributes and the sharing texts: a fifth of the memory per card.
- * The card only counts the pictures, so their addresses are dropped. The home screen's rows come here as
- * they were sent (its code stays without the contract's decoders), so every field is read forgivingly.
+ * The card only counts the pictures, so their addresses are dropped. Every field is read forgivingly: a card
+ * drawn from a listing typed loosely (`goodItem`'s `info`) comes here as well as a decoded one.
  */
 export function cardOf(r: SaleRecord): ListingCard {
   return {

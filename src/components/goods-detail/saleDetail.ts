@@ -1,20 +1,13 @@
-import type { Http } from '@/common/service'
-import { list, text } from '@/common/envelope'
+import { text } from '@/common/envelope'
 import { saleInfo, toggleCollect as collectCall } from '@/api/catalog'
+import { tradeGroups } from '@/api/home'
 import { catalogApi, type SaleDetail } from '@contract/catalog.ts'
 import { decode } from '@contract/fields.ts'
 
-/** One of the platform's official trading groups. */
-export interface TradeGroup {
-  id: string
-  /** picture URL; empty = the app's own group picture */
-  icon: string
-  memo: string
-  /** the group's name or number */
-  title: string
-  /** the link that joins the group */
-  content: string
-}
+import type { TradeGroup } from '@contract/home.ts'
+
+/** One of the platform's official trading groups; an empty `icon` draws the app's own group picture. */
+export type { TradeGroup }
 
 /** What the listing call came back with. */
 export type SaleAnswer =
@@ -58,19 +51,9 @@ export async function fetchSale(saleId: string): Promise<SaleAnswer> {
 }
 
 /** The official trading groups; any failure is an empty list. */
-export async function fetchGroups(http: Http): Promise<TradeGroup[]> {
-  try {
-    const res = await http.get('/trade_group_code/index')
-    return list<Record<string, unknown>>(res.list).map((g) => ({
-      id: text(g.id),
-      icon: text(g.icon),
-      memo: text(g.memo),
-      title: text(g.title),
-      content: text(g.content),
-    }))
-  } catch {
-    return []
-  }
+export async function fetchGroups(): Promise<TradeGroup[]> {
+  const r = await tradeGroups()
+  return r.status === 'answered' ? r.data.list : []
 }
 
 /** The same call collects a listing and drops it again. */

@@ -1,5 +1,6 @@
 import { text } from '@/common/envelope'
 import { isWebAddress } from '@/components/content/address'
+import { pageUrl } from '@/pages'
 
 export interface Banner {
   image?: string
@@ -20,6 +21,6 @@ export function bannerRoute(banner: Banner): string | null {
   const type = text(banner.type)
   // server links name routes from the app's root ("pages/buy/list?..."), with or without the first slash
   if (type === 'page') return link.startsWith('pages/') ? `/${link}` : link
-  if (type === 'weburl') return isWebAddress(link) ? `/pages/common/webview?url=${link}` : null
+  if (type === 'weburl') return isWebAddress(link) ? pageUrl('pages/common/webview', { url: link }) : null
   return null
 }

@@ -77,8 +77,9 @@ describe('banner targets', () => {
   it.each([
     ['page', '/pages/buy/list?game_id=3&title=王者荣耀', '/pages/buy/list?game_id=3&title=王者荣耀'],
     ['page', 'pages/index/top', '/pages/index/top'],
-    ['weburl', 'https://help.test/guide?a=1', '/pages/common/webview?url=https://help.test/guide?a=1'],
-    ['weburl', 'http://help.test/', '/pages/common/webview?url=http://help.test/'],
+    // the address goes whole, encoded, and the web page screen gets it back as it was
+    ['weburl', 'https://help.test/guide?a=1&b=2', '/pages/common/webview?url=https%3A%2F%2Fhelp.test%2Fguide%3Fa%3D1%26b%3D2'],
+    ['weburl', 'http://help.test/', '/pages/common/webview?url=http%3A%2F%2Fhelp.test%2F'],
     ['weburl', 'javascript:alert(1)', null],
     ['weburl', 'file:///etc/passwd', null],
     ['weburl', '/pages/index/top', null],

@@ -1,14 +1,14 @@
 import { computed, nextTick, onMounted, onUnmounted, ref, shallowRef, watch } from 'vue'
 import { platform } from '@/platform'
 import { useApp } from '@/context'
-import { list as readList, same, text, type Envelope } from '@/common/envelope'
+import { list as readList, same, text } from '@/common/envelope'
 import { onLoad, onPullDownRefresh, usePage } from '@/composables/usePage'
 import { usePagedList } from '@/composables/usePagedList'
 import { runAction } from '@/composables/runAction'
 import { cardOf } from '@/components/good-item/card'
 import { KEYS } from '@/utils/store/keys'
 import { firstContentDrawn } from '@/warmup'
-import { takeFirstPage } from './firstPage'
+import { takeFirstPage } from '@/api/firstPage'
 import type { GameType } from '@/utils/store/modules/user'
 import type { SaleRecord } from '@/types/sale'
 import type { Banner } from './banner'
@@ -41,11 +41,8 @@ export function unreadBadge(count: number): string {
 /** The home's typed requests, brought in on first use: their decoders stay out of the entry. */
 const homeApi = () => import('@/api/home')
 
-/** A feed answer without a list is a failed load, not the end of the feed. */
-function feedRows(res: Envelope): SaleRecord[] {
-  if (!Array.isArray(res.list)) throw new Error('answer without list')
-  return readList<SaleRecord>(res.list).map(cardOf)
-}
+/** The listing requests, brought in on first use as the home's are. */
+const catalogApi = () => import('@/api/catalog')
 
 /**
  * The home screen's data: the cached header, the statistics, cases, my games with the newest
@@ -64,9 +61,14 @@ export function useHome() {
   const yesToady = dateText(new Date())
   const yesterdayCount = ref(0)
 
-  const feed = usePagedList<SaleRecord>(
-    (page) => (page === 1 && tabId.value === '' && takeFirstPage(http)) || http.get('sale/index', { page, game_type_id: tabId.value }),
-    { page: { startDelay: false }, networkError: 'silent', pick: feedRows },
+  const feed = usePagedList<SaleRecord, SaleRecord[]>(
+    async (page) => {
+      const game = tabId.value
+      const early = page === 1 && game === '' ? takeFirstPage(http) : null
+      const api = await catalogApi()
+      return (await api.feedPage({ page, game_type_id: game }, early)).map(cardOf)
+    },
+    { page: { startDelay: false }, networkError: 'silent', pick: (rows) => rows },
   )
 
   // the first refresh counts its delay from the screen's first rendering, not from its load
@@ -130,8 +132,8 @@ export function useHome() {
     list.value = []
     if (indicator) platform.dialogs.showLoading('加载中...')
     try {
-      const res = await http.get('sale/index', { page: 1, game_type_id: id })
-      if (mine === choice) list.value = readList<SaleRecord>(res.list)
+      const res = await catalogApi().then((api) => api.salePage({ page: 1, game_type_id: id }))
+      if (mine === choice) list.value = res.list
     } catch {
       // the row stays empty
     } finally {

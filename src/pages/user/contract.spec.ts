@@ -32,7 +32,7 @@ describe('the contract centre', () => {
     expect(cards.map((c) => c.text().replace(/\s+/g, ''))).toEqual(['订单编号：O1待签署王者账号合同：S1合同去签约', '订单编号：O2已签署和平账号合同：S2合同'])
     await cards[0]!.find('.contract-card__sign').trigger('click')
     expect(nav().stack).toHaveLength(2)
-    expect(nav().top()?.query.url).toBe(encodeURIComponent(SIGN_URL))
+    expect(nav().top()?.query.url).toBe(SIGN_URL)
   })
 
   it.each([

@@ -1,6 +1,7 @@
 import { shallowRef } from 'vue'
 import { nav, platform } from '@/platform'
 import { record, text } from '@/common/envelope'
+import { pageUrl } from '@/pages'
 
 /** Settings of one in-app banner. */
 export interface PushBannerOptions {
@@ -77,8 +78,8 @@ export function dragOffset(dx: number, dy: number, maxDown: number): { x: number
 export function chatTarget(chatInfo: Record<string, unknown>): string {
   const info = record(chatInfo)
   return info.chat_type === 'server'
-    ? '/pages/msg/chat?type=server&server_id=0'
-    : `/pages/msg/chat?type=group&group_id=${text(info.group_id)}`
+    ? pageUrl('pages/msg/chat', { type: 'server', server_id: 0 })
+    : pageUrl('pages/msg/chat', { type: 'group', group_id: text(info.group_id) })
 }
 
 /** Opens the banner's conversation: replaces a chat room on top, else pushes the room. */

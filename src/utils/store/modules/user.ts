@@ -3,7 +3,7 @@ import { ref } from 'vue'
 import { platform } from '@/platform'
 import { num, record, text } from '@/common/envelope'
 import type { AccountUser } from '@contract/account.ts'
-import { callPath } from '@/api/result'
+import { endSession } from '@/api/result'
 import { KEYS } from '../keys'
 import { accountFunctions } from '../lazy'
 import { useAppStore } from './app'
@@ -106,7 +106,7 @@ export const useUserStore = defineStore('user', () => {
     // The request goes out first, with the token: the server revokes exactly that token. The http client takes the
     // token from storage when the call starts, so the local logout right after it neither waits for the answer nor
     // strips the header, and it stands whatever the answer is.
-    const answer = callPath('POST', '/auth/logout', { userId: num(userId) })
+    const answer = endSession(num(userId))
     for (const key of [KEYS.token, KEYS.session_key, KEYS.userInfo]) platform.storage.remove(key)
     IS_LOGIN(false)
     USER_INFO({})

@@ -1,3 +1,5 @@
+// A plain request over the HTTP client, without the contract's decoders: the entry asks it while the app starts,
+// and carries no schemas.
 import type { Envelope, Http } from '@/common/service'
 
 /**

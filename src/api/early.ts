@@ -1,5 +1,8 @@
+// Plain requests over the HTTP client, without the contract's decoders: the entry asks them before any screen's
+// code is in, and carries no schemas.
 import type { Envelope, Http } from '@/common/service'
 import type { Query } from '@/platform/types'
+import type { Route } from '@/pages'
 
 /**
  * The first answers a room opened as the app's first screen needs, asked for while the app starts: the
@@ -7,7 +10,7 @@ import type { Query } from '@/platform/types'
  * room takes each answer once, for exactly the request it would have sent, while it is fresh.
  */
 export const EARLY_FRESH_MS = 10_000
-export const CHAT_ROUTE = 'pages/msg/chat'
+export const CHAT_ROUTE: Route = 'pages/msg/chat'
 
 const early = new Map<string, { at: number; answer: Promise<Envelope> }>()
 const keyOf = (path: string, body: Record<string, unknown>) => `${path} ${JSON.stringify(body)}`
