@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Market } from '../app.ts'
 import { dataFolderSecret, signPolicy } from './oss.ts'
 import { formBody } from '../lib/test-support.ts'
-import { createTestMarket, createUser, tokenFor } from '../test-market.ts'
+import { createUser, tokenFor } from '../test-market.ts'
 import { emptyMarket } from '../lib/test-db.ts'
 import type { ServerOptions } from '../config.ts'
 
@@ -272,7 +272,7 @@ function existsIn(dir: string): string[] {
 
 describe('the customer-service contact picture', () => {
   it('is in the bucket from the first start, as a PNG', async () => {
-    const m = await createTestMarket()
+    const m = await emptyMarket()
     const res = await m.app.inject({ method: 'GET', url: '/bucket/other/server.png' })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toContain('image/png')
