@@ -5,7 +5,8 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Market } from '../app.ts'
 import type { ServerOptions } from '../config.ts'
-import { createTestMarket } from '../test-market.ts'
+import { createTestMarket, createUser } from '../test-market.ts'
+import { addDemand, addInsure, addOrder, addReport, addSale, addWithdrawal, emptyMarket } from '../lib/test-db.ts'
 import { boundSocket, callAs } from '../lib/test-support.ts'
 import { walletOf } from '../wallet/ledger.ts'
 import { consoleIsOff } from './module.ts'
@@ -24,6 +25,53 @@ async function open(overrides: Partial<ServerOptions> = {}) {
 }
 afterEach(() => market.app.close())
 const db = () => market.ctx.db
+
+/** The rows the door cases aim at: one of each thing the operator decides, each still waiting. */
+interface Fixture {
+  user: number
+  review: number
+  valuation: number
+  recycle: number
+  insure: number
+  demand: number
+  report: number
+  withdrawal: number
+  order: number
+}
+let fixture: Fixture
+
+/** An empty marketplace with one row waiting for each decision of the operator. */
+async function openWithFixture(overrides: Partial<ServerOptions> = {}) {
+  market = await emptyMarket({ operatorPassword: PASSWORD, ...overrides })
+  const d = db()
+  const seller = createUser(market, '13800000002', { auth_state: 1, real_name: '李娜' })
+  const user = createUser(market, '13800000001', { auth_state: 1, real_name: '张伟' })
+  const waiting = { user_id: seller, state: 0, check_state: 0 }
+  fixture = {
+    user,
+    review: addSale(d, waiting),
+    valuation: addSale(d, { ...waiting, valuation: 1 }),
+    recycle: addSale(d, { ...waiting, sale_type: 9 }),
+    insure: addInsure(d, user),
+    demand: addDemand(d, user),
+    report: addReport(d, user),
+    withdrawal: addWithdrawal(d, user, 6660),
+    order: addOrder(d, user, addSale(d, { user_id: seller, state: 3 }), 0),
+  }
+}
+
+/** A route's address with the fixture's ids put in for `:review`, `:order` and the like. */
+const at = (url: string) => url.replace(/:(\w+)/g, (_, key: keyof Fixture) => String(fixture[key]))
+
+/** Every decision the operator could take on the fixture, as it stands. */
+const decisions = () => ({
+  sale: db().prepare('SELECT id, state, check_state, sale_price FROM sale ORDER BY id').all(),
+  withdraw: db().prepare('SELECT id, state FROM withdraw ORDER BY id').all(),
+  orders: db().prepare('SELECT id, order_state FROM orders ORDER BY id').all(),
+  insure: db().prepare('SELECT id, check_state FROM user_insure ORDER BY id').all(),
+  demand: db().prepare('SELECT id, check_state FROM demand ORDER BY id').all(),
+  report: db().prepare('SELECT id, state FROM report ORDER BY id').all(),
+})
 
 async function login(headers: Record<string, string> = {}): Promise<string> {
   const res = await market.app.inject({ method: 'POST', url: '/console/api/login', headers: { ...SAME_SITE, ...headers }, payload: { password: PASSWORD } })
@@ -48,26 +96,26 @@ const ROUTES: Array<['GET' | 'POST', string, Record<string, unknown>?]> = [
   ['POST', '/logout'],
   ['GET', '/queues'],
   ['GET', '/listings?queue=all'],
-  ['POST', '/listings/21/approve'],
-  ['POST', '/listings/21/refuse', { reason: '图片不清晰' }],
-  ['POST', '/listings/401/value', { price: '300' }],
-  ['POST', '/listings/403/recycle/take'],
-  ['POST', '/listings/403/recycle/refuse', { reason: '暂不回收' }],
+  ['POST', '/listings/:review/approve'],
+  ['POST', '/listings/:review/refuse', { reason: '图片不清晰' }],
+  ['POST', '/listings/:valuation/value', { price: '300' }],
+  ['POST', '/listings/:recycle/recycle/take'],
+  ['POST', '/listings/:recycle/recycle/refuse', { reason: '暂不回收' }],
   ['GET', '/users?q=1380'],
-  ['GET', '/users/1'],
+  ['GET', '/users/:user'],
   ['GET', '/insure?state=0'],
-  ['POST', '/insure/3/decide', { approve: true }],
+  ['POST', '/insure/:insure/decide', { approve: true }],
   ['GET', '/demand?state=0'],
-  ['POST', '/demand/15/decide', { approve: true }],
+  ['POST', '/demand/:demand/decide', { approve: true }],
   ['GET', '/reports'],
-  ['POST', '/reports/1/handle'],
+  ['POST', '/reports/:report/handle'],
   ['GET', '/withdrawals?state=0'],
-  ['POST', '/withdrawals/3/pay'],
-  ['POST', '/withdrawals/3/refuse', { memo: '账户有误' }],
+  ['POST', '/withdrawals/:withdrawal/pay'],
+  ['POST', '/withdrawals/:withdrawal/refuse', { memo: '账户有误' }],
   ['GET', '/recharges'],
   ['GET', '/frozen'],
   ['GET', '/orders?state=0'],
-  ['POST', '/orders/6/cancel'],
+  ['POST', '/orders/:order/cancel'],
   ['GET', '/chat/conversations'],
   ['GET', '/chat/messages?chat_type=group&id=1'],
   ['POST', '/chat/say', { chat_type: 'server', id: 1, message: '您好' }],
@@ -78,14 +126,14 @@ const ROUTES: Array<['GET' | 'POST', string, Record<string, unknown>?]> = [
 ]
 
 describe('the console door', () => {
-  beforeEach(() => open())
+  beforeEach(() => openWithFixture())
 
   it.each(ROUTES)('refuses %s %s without the operator session, and changes nothing', async (method, url, payload) => {
-    const before = JSON.stringify(db().prepare('SELECT state, check_state FROM sale ORDER BY id').all())
-    const res = await market.app.inject({ method, url: `/console/api${url}`, headers: SAME_SITE, ...(payload ? { payload } : {}) })
+    const before = decisions()
+    const res = await market.app.inject({ method, url: `/console/api${at(url)}`, headers: SAME_SITE, ...(payload ? { payload } : {}) })
     expect(res.statusCode).toBe(401)
     expect(res.json()).toEqual({ error: '请先登录' })
-    expect(JSON.stringify(db().prepare('SELECT state, check_state FROM sale ORDER BY id').all())).toBe(before)
+    expect(decisions()).toEqual(before)
   })
 
   const crossSite: Array<[string, Record<string, string>]> = [
@@ -100,8 +148,9 @@ describe('the console door', () => {
 
   it.each(crossSite)('refuses every changing route %s, even with a session', async (_name, headers) => {
     const cookie = await login()
+    const before = decisions()
     for (const [method, url, payload] of changing) {
-      const res = await market.app.inject({ method, url: `/console/api${url}`, headers: { cookie, ...headers }, ...(payload ? { payload } : {}) })
+      const res = await market.app.inject({ method, url: `/console/api${at(url)}`, headers: { cookie, ...headers }, ...(payload ? { payload } : {}) })
       expect(res.statusCode, url).toBe(403)
       expect(res.json()).toEqual({ error: '跨站请求已拒绝' })
     }
@@ -109,8 +158,9 @@ describe('the console door', () => {
     expect(login2.statusCode).toBe(403)
     expect(login2.headers['set-cookie']).toBeUndefined()
     // nothing was decided
-    expect(db().prepare('SELECT check_state FROM sale WHERE id = 21').pluck().get()).toBe(0)
-    expect(db().prepare('SELECT state FROM withdraw WHERE id = 3').pluck().get()).toBe(0)
+    expect(decisions()).toEqual(before)
+    expect(db().prepare('SELECT check_state FROM sale WHERE id = ?').pluck().get(fixture.review)).toBe(0)
+    expect(db().prepare('SELECT state FROM withdraw WHERE id = ?').pluck().get(fixture.withdrawal)).toBe(0)
   })
 
   it('takes a changing request with the header alone (a client that sends no Origin), and reads need none', async () => {
@@ -132,7 +182,7 @@ describe('the console door', () => {
     expect((await op(cookie.split(';')[0]!, 'GET', '/session')).body).toEqual({ ok: true })
     await market.app.close()
 
-    await open({ trustProxy: true })
+    await openWithFixture({ trustProxy: true })
     const https = await market.app.inject({
       method: 'POST',
       url: '/console/api/login',
@@ -211,7 +261,7 @@ describe('the off rule', () => {
   })
 
   it('answers 404 on the page and every API path when off, and nothing else of the market changes', async () => {
-    await open({ host: '0.0.0.0', operatorPassword: '' })
+    await openWithFixture({ host: '0.0.0.0', operatorPassword: '' })
     for (const [method, url] of [
       ['GET', '/console'],
       ['GET', '/console/'],
@@ -227,7 +277,7 @@ describe('the off rule', () => {
   })
 
   it('is on beyond the loopback address once a password is set', async () => {
-    await open({ host: '0.0.0.0' })
+    await openWithFixture({ host: '0.0.0.0' })
     await login()
   })
 })
@@ -238,7 +288,7 @@ describe('the console page', () => {
     mkdirSync(path.join(dist, 'console'))
     writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>')
     writeFileSync(path.join(dist, 'console', 'index.html'), '<!doctype html><title>console</title><script type="module" src="/assets/console.js"></script>')
-    await open({ distDir: dist })
+    await openWithFixture({ distDir: dist })
     for (const url of ['/console', '/console/']) {
       const res = await market.app.inject(url)
       expect(res.statusCode).toBe(200)

@@ -8,7 +8,11 @@ import { createTestMarket } from '../test-market.ts'
 import { modules } from '../modules.ts'
 import type { UserRow } from '../account/users.ts'
 import { moveMoney } from '../wallet/ledger.ts'
-import { isRefused } from './result.ts'
+import { applyWithdrawal, saveBank } from '../wallet/payouts.ts'
+import { applyInsure } from '../community/insure.ts'
+import { publishDemand } from '../community/demand.ts'
+import { fileReport } from '../community/report.ts'
+import { isRefused, type Result } from './result.ts'
 
 // Builders for the state-machine specs: an empty database with every area's tables and no seed, and rows made
 // one at a time with only the columns a case cares about. The money helpers read what a case must assert on:
@@ -39,11 +43,18 @@ export function addGame(db: DB, title = '王者荣耀'): number {
   return Number(db.prepare("INSERT INTO game_type (title, letter) VALUES (?, 'W')").run(title).lastInsertRowid)
 }
 
+/** The value of an owner's function that the case cannot do without: a refusal fails the case at once. */
+function taken<T>(what: string, result: Result<T>): T {
+  if (isRefused(result)) throw new Error(`${what} refused: ${JSON.stringify(result)}`)
+  return result
+}
+
 export interface SaleFields {
   user_id: number
   state: number
   check_state: number
   sale_type: number
+  /** 1: the seller asks the platform for a price */
   valuation: number
   sale_price: string
   sale_fee: string
@@ -157,4 +168,31 @@ export async function emptyMarket(overrides: Partial<ServerOptions> = {}): Promi
   markSeeded(db)
   db.close()
   return createTestMarket({ dbPath: file, ...overrides })
+}
+
+/**
+ * A withdrawal of `cents` by a verified user, waiting for the platform: the money comes in by a recharge, a payout
+ * account is saved for it, and the wallet's own application takes the amount out of the balance.
+ */
+export function addWithdrawal(db: DB, userId: number, cents: number): number {
+  fund(db, userId, cents)
+  const bank = taken('payout account', saveBank(db, userRow(db, userId), { type: 1, account: `w${cents}.${Date.now()}@example.com` }))
+  return taken('withdrawal', applyWithdrawal(db, userId, { bankId: bank.id, amount: (cents / 100).toFixed(2) })).withdrawal.id
+}
+
+/** A compensation certification of the user, waiting for review. */
+export function addInsure(db: DB, userId: number): number {
+  const form = { father_name: '周建华', father_phone: '13911112222', mother_name: '吴敏', mother_phone: '13911113333', order_image: 'insure/order.png', memo: '本人账号' }
+  return taken('certification', applyInsure(db, userId, form)).id
+}
+
+/** A wanted post of the user for the first game (made when there is none), waiting for review. */
+export function addDemand(db: DB, userId: number): number {
+  const game = (db.prepare('SELECT id FROM game_type ORDER BY id LIMIT 1').pluck().get() as number | undefined) ?? addGame(db)
+  return taken('wanted post', publishDemand(db, userId, 0, { game_type_id: game, system: '安卓QQ', budget: '1000', reward: '88.5', memo: '要求' })).id
+}
+
+/** A report of the user without screenshots, waiting for the platform. */
+export function addReport(db: DB, userId: number): number {
+  return taken('report', fileReport(db, userId, { subject: '冒充客服', content: '对方让我私下交易', images: [] })).id
 }
