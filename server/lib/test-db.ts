@@ -12,6 +12,7 @@ import { applyWithdrawal, saveBank } from '../wallet/payouts.ts'
 import { applyInsure } from '../community/insure.ts'
 import { publishDemand } from '../community/demand.ts'
 import { fileReport } from '../community/report.ts'
+import { agentId, storeRecord, tradeGroupFor } from '../chat/conversations.ts'
 import { isRefused, type Result } from './result.ts'
 
 // Builders for the state-machine specs: an empty database with every area's tables and no seed, and rows made
@@ -195,4 +196,21 @@ export function addDemand(db: DB, userId: number): number {
 /** A report of the user without screenshots, waiting for the platform. */
 export function addReport(db: DB, userId: number): number {
   return taken('report', fileReport(db, userId, { subject: '冒充客服', content: '对方让我私下交易', images: [] })).id
+}
+
+/** The chat group of listing `saleId`, its seller in it, and `buyer` (when given) joined as its buyer. */
+export function addGroup(db: DB, saleId: number, buyer = 0): number {
+  const group = tradeGroupFor(db, saleId, buyer)
+  if (!group) throw new Error(`no listing ${saleId} for a group`)
+  return group.id
+}
+
+/**
+ * A line of text in a group (`{ group }`) or in a user's customer-service conversation (`{ server: userId }`), said
+ * by user `from` or by customer service. Stored only: no socket hears it.
+ */
+export function addLine(db: DB, to: { group: number } | { server: number }, from: number | 'service', message: string): number {
+  const ref = 'group' in to ? { chatType: 'group' as const, id: to.group } : { chatType: 'server' as const, id: to.server }
+  const sender = from === 'service' ? { sendUid: agentId(db), sendUtype: 1 as const } : { sendUid: from, sendUtype: 0 as const }
+  return storeRecord(db, { ref, kind: 'chat', ...sender, msgType: 'text', message }).id
 }
