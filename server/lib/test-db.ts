@@ -64,6 +64,10 @@ export interface SaleFields {
   urgent_reward: string
   fee_pay_state: number
   top_at: number
+  /** the stored picture references, as the bucket or the media folder names them */
+  images: string[]
+  /** attribute title -> value text */
+  account_info: Record<string, string>
 }
 
 /** A listing of `user_id` (0: the platform's), by default approved and on sale at 1000 yuan with a 60 yuan fee. */
@@ -82,6 +86,8 @@ export function addSale(db: DB, fields: Partial<SaleFields> = {}): number {
     urgent_reward: '0.00',
     fee_pay_state: 1,
     top_at: 0,
+    images: [],
+    account_info: {},
     ...fields,
   }
   const now = Date.now()
@@ -89,10 +95,13 @@ export function addSale(db: DB, fields: Partial<SaleFields> = {}): number {
   const res = db
     .prepare(
       `INSERT INTO sale (sale_sn, user_id, game_type_id, sale_type, valuation, title, sale_price, sale_fee, safety_fee, urgent_state,
-         urgent_reward, fee_pay_state, state, check_state, top_at, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, '测试账号', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         urgent_reward, fee_pay_state, state, check_state, top_at, images, account_info, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, '测试账号', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(`S${n}`, f.user_id, game, f.sale_type, f.valuation, f.sale_price, f.sale_fee, f.safety_fee, f.urgent_state, f.urgent_reward, f.fee_pay_state, f.state, f.check_state, f.top_at, now, now)
+    .run(
+      `S${n}`, f.user_id, game, f.sale_type, f.valuation, f.sale_price, f.sale_fee, f.safety_fee, f.urgent_state, f.urgent_reward, f.fee_pay_state,
+      f.state, f.check_state, f.top_at, JSON.stringify(f.images), JSON.stringify(f.account_info), now, now,
+    )
   return Number(res.lastInsertRowid)
 }
 
