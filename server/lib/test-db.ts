@@ -13,6 +13,7 @@ import { applyInsure } from '../community/insure.ts'
 import { publishDemand } from '../community/demand.ts'
 import { fileReport } from '../community/report.ts'
 import { agentId, storeRecord, tradeGroupFor } from '../chat/conversations.ts'
+import { GAMES, publicTree } from '../catalog/game-data.ts'
 import { isRefused, type Result } from './result.ts'
 
 // Builders for the state-machine specs: an empty database with every area's tables and no seed, and rows made
@@ -48,6 +49,20 @@ export function addGame(db: DB, title = '王者荣耀'): number {
 function taken<T>(what: string, result: Result<T>): T {
   if (isRefused(result)) throw new Error(`${what} refused: ${JSON.stringify(result)}`)
   return result
+}
+
+/**
+ * The games the platform ships, with the attribute trees sellers fill in and buyers filter by (ids 1, 2 … in
+ * their order), and no listing of any. Returns the ids by title.
+ */
+export function addGames(db: DB): Map<string, number> {
+  const insert = db.prepare('INSERT INTO game_type (id, title, letter, image, hot, sort, field_tree) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  return new Map(
+    GAMES.map((g, i) => {
+      insert.run(i + 1, g.title, g.letter, `/media/game/${i + 1}.webp`, g.hot ?? 0, i, JSON.stringify(publicTree(g.tree)))
+      return [g.title, i + 1]
+    }),
+  )
 }
 
 export interface SaleFields {
