@@ -41,6 +41,8 @@ export interface UserFields {
   auth_state?: number
   username?: string
   real_name?: string
+  /** the identity card number as stored, masked or not */
+  idcard?: string
   /** the password it logs in with; none (SMS only) when absent */
   password?: string
 }
@@ -52,6 +54,7 @@ export function createUser(market: Market, mobile: string, fields: UserFields = 
     username: fields.username ?? `用户${mobile.slice(-4)}`,
     authState: fields.auth_state ?? 0,
     realName: fields.real_name ?? '',
+    idcard: fields.idcard ?? '',
     passwordHash: fields.password ? hashOnce(fields.password) : '',
   })
 }

@@ -217,9 +217,9 @@ export function addDemand(db: DB, userId: number): number {
   return taken('wanted post', publishDemand(db, userId, 0, { game_type_id: game, system: '安卓QQ', budget: '1000', reward: '88.5', memo: '要求' })).id
 }
 
-/** A report of the user without screenshots, waiting for the platform. */
-export function addReport(db: DB, userId: number): number {
-  return taken('report', fileReport(db, userId, { subject: '冒充客服', content: '对方让我私下交易', images: [] })).id
+/** A report of the user, waiting for the platform, with the screenshots of these bucket keys (none by default). */
+export function addReport(db: DB, userId: number, images: string[] = []): number {
+  return taken('report', fileReport(db, userId, { subject: '冒充客服', content: '对方让我私下交易', images })).id
 }
 
 /** The chat group of listing `saleId`, its seller in it, and `buyer` (when given) joined as its buyer. */
