@@ -16,9 +16,10 @@ import { agentId, storeRecord, tradeGroupFor } from '../chat/conversations.ts'
 import { GAMES, publicTree } from '../catalog/game-data.ts'
 import { isRefused, type Result } from './result.ts'
 
-// Builders for the state-machine specs: an empty database with every area's tables and no seed, and rows made
-// one at a time with only the columns a case cares about. The money helpers read what a case must assert on:
-// the wallets, their ledger lines and the frozen sums.
+// Builders for the server specs: an empty database (or a test-mode marketplace over one) with every area's tables
+// and no seed, and rows made one at a time with only the columns a case cares about; rows with rules of their own
+// (a withdrawal, a certification, a chat group …) are made through their area's own functions. The money helpers
+// read what a case must assert on: the wallets, their ledger lines and the frozen sums.
 
 /** An in-memory database with every area's tables, nothing in them. */
 export function bareDb(): DB {
@@ -195,13 +196,15 @@ export async function emptyMarket(overrides: Partial<ServerOptions> = {}): Promi
   return createTestMarket({ dbPath: file, ...overrides })
 }
 
+let payoutAccounts = 0
+
 /**
  * A withdrawal of `cents` by a verified user, waiting for the platform: the money comes in by a recharge, a payout
  * account is saved for it, and the wallet's own application takes the amount out of the balance.
  */
 export function addWithdrawal(db: DB, userId: number, cents: number): number {
   fund(db, userId, cents)
-  const bank = taken('payout account', saveBank(db, userRow(db, userId), { type: 1, account: `w${cents}.${Date.now()}@example.com` }))
+  const bank = taken('payout account', saveBank(db, userRow(db, userId), { type: 1, account: `payout${++payoutAccounts}@example.com` }))
   return taken('withdrawal', applyWithdrawal(db, userId, { bankId: bank.id, amount: (cents / 100).toFixed(2) })).withdrawal.id
 }
 
