@@ -75,8 +75,8 @@ describe('the message centre', () => {
     expect((await call(1, 'GET', '/chat/index?page=1')).list[0]).toMatchObject({ id: 2, last_msg: '我付款了', unread_num: 2 })
 
     // 25 groups in all (user 5 might be in some already): 20, then 5
-    const seeded = (market.ctx.db.prepare('SELECT COUNT(*) AS n FROM chat_members WHERE user_id = 5').get() as { n: number }).n
-    for (let i = 0; i < 25 - seeded; i++) {
+    const already = (market.ctx.db.prepare('SELECT COUNT(*) AS n FROM chat_members WHERE user_id = 5').get() as { n: number }).n
+    for (let i = 0; i < 25 - already; i++) {
       market.ctx.db.prepare('INSERT INTO chat_groups (sale_id, title, seller_uid, buyer_uid, created_at) VALUES (?, ?, 2, 5, 0)').run(1000 + i, `群${i}`)
       market.ctx.db.prepare("INSERT INTO chat_members (group_id, user_id, role, joined_at) VALUES (last_insert_rowid(), 5, 'buyer', 0)").run()
     }

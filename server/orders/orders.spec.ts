@@ -72,7 +72,7 @@ const coupon = (uid: number, type: 1 | 2) =>
     money: string
   }
 
-/** Gives a seeded user (by mobile) enough balance for any listing, through the money mover. */
+/** Gives a user (by mobile) enough balance for any listing, through the money mover. */
 async function fund(mobile: string) {
   expect((await market.app.inject({ method: 'POST', url: '/__test/wallet', payload: { mobile, balance: '100000' } })).json()).toMatchObject({ ok: true })
 }

@@ -192,8 +192,7 @@ describe('the bucket', () => {
       expect(res.statusCode).toBe(403)
       expect(res.body).toContain('<Code>AccessDenied</Code>')
     }
-    // the seed keeps report screenshots of its own in the folder
-    expect(existsIn(path.join(market.ctx.options.uploadDir, 'report')).filter((f) => !f.startsWith('seed'))).toEqual(['1.png'])
+    expect(existsIn(path.join(market.ctx.options.uploadDir, 'report'))).toEqual(['1.png'])
   })
 
   it('honours an issued policy no longer than its lifetime from the moment it was issued', async () => {
