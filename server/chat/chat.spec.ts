@@ -28,16 +28,19 @@ beforeEach(async () => {
     addGroup(db, addSale(db, { user_id: 2 }), 1),
   ]
   expect(groups).toEqual([1, 2, 3, 4])
-  addLine(db, { group: 1 }, 'service', '您好，平台提供包赔服务，请在平台内交易')
-  const asked = addLine(db, { group: 1 }, 1, '有没有二次实名？')
-  addLine(db, { group: 1 }, 2, '没有，放心')
-  addLine(db, { group: 1 }, 2, '今晚都在线，随时可以验号')
+  // an hour ago, a millisecond apart: what the cases say later is the latest activity
+  let time = Date.now() - 3_600_000
+  const line = (to: { group: number } | { server: number }, from: number | 'service', message: string) => addLine(db, to, from, message, time++)
+  line({ group: 1 }, 'service', '您好，平台提供包赔服务，请在平台内交易')
+  const asked = line({ group: 1 }, 1, '有没有二次实名？')
+  line({ group: 1 }, 2, '没有，放心')
+  line({ group: 1 }, 2, '今晚都在线，随时可以验号')
   db.prepare('UPDATE chat_members SET last_read_id = ? WHERE group_id = 1 AND user_id = 1').run(asked)
-  addLine(db, { group: 2 }, 3, '能便宜点吗')
-  addLine(db, { group: 3 }, 4, '在吗')
-  addLine(db, { server: 1 }, 'service', '您好，有什么可以帮您？')
-  const own = addLine(db, { server: 1 }, 1, '手机号不用了')
-  addLine(db, { server: 1 }, 'service', '换绑手机号请在设置里操作')
+  line({ group: 2 }, 3, '能便宜点吗')
+  line({ group: 3 }, 4, '在吗')
+  line({ server: 1 }, 'service', '您好，有什么可以帮您？')
+  const own = line({ server: 1 }, 1, '手机号不用了')
+  line({ server: 1 }, 'service', '换绑手机号请在设置里操作')
   db.prepare('INSERT INTO chat_personal (user_id, last_read_id) VALUES (1, ?)').run(own)
 })
 

@@ -592,10 +592,11 @@ describe('the platform\'s actions', () => {
 
   it('lists the conversations by latest activity and the last 100 lines oldest first', async () => {
     const { seller, user, group } = fixture
-    // a talk of 150 lines in a group of its own
+    // a talk of 150 lines in a group of its own, the last of them a minute ago
     const talk = addGroup(db(), addSale(db(), { user_id: seller }), user)
+    const start = Date.now() - 60_000 - 150
     db().transaction(() => {
-      for (let i = 0; i < 150; i++) addLine(db(), { group: talk }, i % 2 ? seller : user, `第${i + 1}条`)
+      for (let i = 0; i < 150; i++) addLine(db(), { group: talk }, i % 2 ? seller : user, `第${i + 1}条`, start + i)
     })()
     await op(cookie, 'POST', '/chat/say', { chat_type: 'group', id: group, message: '最新一条' })
     const convs = (await op(cookie, 'GET', '/chat/conversations')).body

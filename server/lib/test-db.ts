@@ -234,10 +234,11 @@ export function addGroup(db: DB, saleId: number, buyer = 0): number {
 
 /**
  * A line of text in a group (`{ group }`) or in a user's customer-service conversation (`{ server: userId }`), said
- * by user `from` or by customer service. Stored only: no socket hears it.
+ * by user `from` or by customer service at time `at` (ms). Stored only: no socket hears it. A case that orders
+ * conversations by their latest line dates what it sets up in the past, so nothing it says later ties with it.
  */
-export function addLine(db: DB, to: { group: number } | { server: number }, from: number | 'service', message: string): number {
+export function addLine(db: DB, to: { group: number } | { server: number }, from: number | 'service', message: string, at = Date.now()): number {
   const ref = 'group' in to ? { chatType: 'group' as const, id: to.group } : { chatType: 'server' as const, id: to.server }
   const sender = from === 'service' ? { sendUid: agentId(db), sendUtype: 1 as const } : { sendUid: from, sendUtype: 0 as const }
-  return storeRecord(db, { ref, kind: 'chat', ...sender, msgType: 'text', message }).id
+  return storeRecord(db, { ref, kind: 'chat', ...sender, msgType: 'text', message }, at).id
 }
