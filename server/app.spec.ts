@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Market } from './app.ts'
 import { optionsFromEnv } from './config.ts'
 import { createTestMarket } from './test-market.ts'
+import { emptyMarket } from './lib/test-db.ts'
 
 let market: Market
 beforeAll(async () => {
@@ -104,7 +105,7 @@ describe('the public origin', () => {
   })
 
   it('is the listening address when not set', async () => {
-    const m = await createTestMarket({ host: '127.0.0.1', port: 0, publicOrigin: '' })
+    const m = await emptyMarket({ host: '127.0.0.1', port: 0, publicOrigin: '' })
     await m.app.listen({ host: '127.0.0.1', port: 0 })
     const port = (m.app.server.address() as { port: number }).port
     const res = await fetch(`http://127.0.0.1:${port}/app-config.json`, { headers: { 'x-forwarded-proto': 'https' } })
@@ -127,7 +128,7 @@ describe('the public origin', () => {
   it('believes a proxy about the client only when TRUST_PROXY says so', async () => {
     const ips: Record<string, string> = {}
     for (const trustProxy of [false, '10.0.0.0/8', 'loopback'] as const) {
-      const m = await createTestMarket({ trustProxy })
+      const m = await emptyMarket({ trustProxy })
       m.app.addHook('onRequest', async (req) => {
         ips[String(trustProxy)] = `${req.ip} ${req.protocol}`
       })
@@ -140,7 +141,7 @@ describe('the public origin', () => {
 
 describe('errors', () => {
   it('answers a fault inside the server with a fixed text, never its message, path or stack', async () => {
-    const m = await createTestMarket()
+    const m = await emptyMarket()
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
     m.ctx.db.close()
     const res = await m.app.inject('/api/sale/index?page=1')

@@ -5,17 +5,27 @@ import { createTestMarket, createUser, tokenFor } from '../test-market.ts'
 import { formBody, loginBySms } from '../lib/test-support.ts'
 import { findUserByMobile } from './users.ts'
 import { moveMoney } from '../wallet/ledger.ts'
-import { SEED_PASSWORD } from '../seed/core.ts'
+import { addOrder, addSale, emptyMarket } from '../lib/test-db.ts'
 
 const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(40, 7)])
 // app.inject answers as host "localhost:80"
 const ORIGIN = 'http://localhost:80'
 
+const PASSWORD = 'Tirvelo@2026'
+
 let market: Market
 beforeEach(async () => {
-  market = await createTestMarket()
+  market = await emptyMarket()
   vi.spyOn(console, 'log').mockImplementation(() => {})
 })
+
+/** For the cases about the seeded accounts: the seeded marketplace instead of the empty one. */
+async function openSeeded() {
+  await market.app.close()
+  market = await createTestMarket()
+}
+
+const shareCodeOf = (id: number) => market.ctx.db.prepare('SELECT share_code FROM users WHERE id = ?').pluck().get(id) as string
 afterEach(() => market.app.close())
 
 type Answer = { code: number; msg: string } & Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any -- answers are read loosely
@@ -32,6 +42,7 @@ async function upload(token: string, key: string): Promise<string> {
 
 describe('the account summary of the My page', () => {
   it('counts what the wallet, the collections and the coupons hold', async () => {
+    await openSeeded()
     const token = tokenFor(market, 1)
     const info = (await call('GET', '/user/info', token)).info
     const db = market.ctx.db
@@ -130,13 +141,19 @@ describe('editing the profile one field at a time', () => {
 })
 
 describe('setting and changing the password', () => {
+  let noPassword: number
+  let withPassword: number
+  beforeEach(() => {
+    noPassword = createUser(market, '13900000003')
+    withPassword = createUser(market, '13700000004', { password: PASSWORD })
+  })
   const pwdLogin = (mobile: string, password: string) =>
     market.app
       .inject({ method: 'POST', url: '/api/auth/login', payload: { type: 'pwd', mobile, password, captcha: '', smscode: '', share_code: '' } })
       .then((r) => r.json() as Promise<Answer>)
 
   it('sets a first password without an old one, then the login takes it', async () => {
-    const token = tokenFor(market, 3)
+    const token = tokenFor(market, noPassword)
     expect((await call('GET', '/user/index', token)).info.password).toBe('')
     expect(await call('POST', '/user/password', token, { pwd: 'Abc12345', repwd: 'Abc12345', newpwd: '' })).toMatchObject({ code: 0 })
     expect((await call('GET', '/user/index', token)).info.password).not.toBe('')
@@ -144,21 +161,21 @@ describe('setting and changing the password', () => {
   })
 
   it('changes a password only with the old one, and wrong old ones count like wrong logins', async () => {
-    const token = tokenFor(market, 4)
+    const token = tokenFor(market, withPassword)
     expect(await call('POST', '/user/password', token, { pwd: '', repwd: 'NewPass99', newpwd: 'NewPass99' })).toEqual({ code: 1, msg: '请输入旧密码' })
     for (let i = 0; i < 5; i++) {
       expect(await call('POST', '/user/password', token, { pwd: 'guess' + i, repwd: 'NewPass99', newpwd: 'NewPass99' })).toEqual({ code: 1, msg: '旧密码错误' })
     }
     // the sixth try is refused even with the right password, and the login form is locked the same way
-    expect(await call('POST', '/user/password', token, { pwd: SEED_PASSWORD, repwd: 'NewPass99', newpwd: 'NewPass99' })).toMatchObject({
+    expect(await call('POST', '/user/password', token, { pwd: PASSWORD, repwd: 'NewPass99', newpwd: 'NewPass99' })).toMatchObject({
       code: 1,
       msg: '密码错误次数过多，请15分钟后再试',
     })
-    expect(await pwdLogin('13700000004', SEED_PASSWORD)).toMatchObject({ msg: '密码错误次数过多，请15分钟后再试' })
+    expect(await pwdLogin('13700000004', PASSWORD)).toMatchObject({ msg: '密码错误次数过多，请15分钟后再试' })
 
     market.ctx.db.prepare('DELETE FROM login_failures').run()
-    expect(await call('POST', '/user/password', token, { pwd: SEED_PASSWORD, repwd: 'NewPass99', newpwd: 'NewPass99' })).toMatchObject({ code: 0 })
-    expect(await pwdLogin('13700000004', SEED_PASSWORD)).toMatchObject({ code: 1 })
+    expect(await call('POST', '/user/password', token, { pwd: PASSWORD, repwd: 'NewPass99', newpwd: 'NewPass99' })).toMatchObject({ code: 0 })
+    expect(await pwdLogin('13700000004', PASSWORD)).toMatchObject({ code: 1 })
     expect(await pwdLogin('13700000004', 'NewPass99')).toMatchObject({ code: 0 })
   })
 
@@ -168,23 +185,25 @@ describe('setting and changing the password', () => {
     [{ pwd: 'abc def1', repwd: 'abc def1', newpwd: '' }, '密码不能包含空格'],
     [{ pwd: 'x'.repeat(33), repwd: 'x'.repeat(33), newpwd: '' }, '密码不能超过32位'],
   ])('refuses a first password %j: %s', async (form, msg) => {
-    const token = tokenFor(market, 3)
+    const token = tokenFor(market, noPassword)
     expect(await call('POST', '/user/password', token, form)).toEqual({ code: 1, msg })
-    expect(row(3).password).toBe('')
+    expect(row(noPassword).password).toBe('')
   })
 })
 
 describe('closing the account', () => {
   it('refuses while a trade is open or the wallet holds money, and changes nothing', async () => {
-    // user 1 has orders in every state
-    expect(await call('GET', '/user/cancel', tokenFor(market, 1))).toEqual({ code: 1, msg: '您还有进行中的交易，交易完成后才能注销账号' })
+    // a buyer whose paid order waits for the seller
+    const trader = createUser(market, '13800000001', { auth_state: 1, real_name: '张伟' })
+    addOrder(market.ctx.db, trader, addSale(market.ctx.db, { user_id: createUser(market, '13800000002'), state: 3 }), 1)
+    expect(await call('GET', '/user/cancel', tokenFor(market, trader))).toEqual({ code: 1, msg: '您还有进行中的交易，交易完成后才能注销账号' })
     const rich = createUser(market, '13500000300')
     moveMoney(market.ctx.db, { userId: rich, type: 'recharge', balance: 1 })
     expect(await call('GET', '/user/cancel', tokenFor(market, rich))).toEqual({ code: 1, msg: '您的账户还有余额，请提现后再注销账号' })
     const held = createUser(market, '13500000301')
     moveMoney(market.ctx.db, { userId: held, type: 'freeze', balance: 0, frozen: 500 })
     expect(await call('GET', '/user/cancel', tokenFor(market, held))).toEqual({ code: 1, msg: '您的账户还有冻结资金，解冻后才能注销账号' })
-    expect([row(1).mobile, row(rich).mobile, row(held).mobile]).toEqual(['13800000001', '13500000300', '13500000301'])
+    expect([row(trader).mobile, row(rich).mobile, row(held).mobile]).toEqual(['13800000001', '13500000300', '13500000301'])
   })
 
   it('ends every session, lets the last one log out, and a login with the number opens a new, empty account', async () => {
@@ -218,12 +237,16 @@ describe('closing the account', () => {
 
 describe('invitations', () => {
   it('makes a newcomer who logs in with a share code an invitee of the sharer, today and in all', async () => {
-    const sharer = tokenFor(market, 2)
+    const sharerId = createUser(market, '13800000002')
+    const code = shareCodeOf(sharerId)
+    const sharer = tokenFor(market, sharerId)
+    // an invitee from before
+    expect((await loginBySms(market.app, '13500000105', { share_code: code })).code).toBe(0)
     const share = (await call('GET', '/user/share', sharer)).info
-    expect(share.share_url).toBe(`${ORIGIN}/web/invite?code=TVL002`)
+    expect(share.share_url).toBe(`${ORIGIN}/web/invite?code=${code}`)
     const before = (await call('GET', '/user/share_count', sharer)).info
 
-    const login = await loginBySms(market.app, '13500000401', { share_code: 'TVL002' })
+    const login = await loginBySms(market.app, '13500000401', { share_code: code })
     expect(login.code).toBe(0)
 
     const after = (await call('GET', '/user/share_count', sharer)).info
@@ -236,6 +259,7 @@ describe('invitations', () => {
   })
 
   it('gives the seeded sharer its invitees by day, pages of 10, and counters with the wallet balance', async () => {
+    await openSeeded()
     const token = tokenFor(market, 1)
     const counts = (await call('GET', '/user/share_count', token)).info
     expect(counts).toEqual({
@@ -251,9 +275,10 @@ describe('invitations', () => {
   })
 
   it('lands on a page that carries the code into the app, and says so when the code is unknown', async () => {
-    const page = await market.app.inject('/web/invite?code=TVL001')
+    const code = shareCodeOf(createUser(market, '13800000001'))
+    const page = await market.app.inject(`/web/invite?code=${code}`)
     expect(page.statusCode).toBe(200)
-    expect(page.body).toContain(`href="${ORIGIN}/pages/index/index?share_code=TVL001"`)
+    expect(page.body).toContain(`href="${ORIGIN}/pages/index/index?share_code=${code}"`)
     expect(page.body).toContain('用户0001')
     for (const code of ['NOPE99', '"><script>', '']) {
       const bad = await market.app.inject(`/web/invite?code=${encodeURIComponent(code)}`)

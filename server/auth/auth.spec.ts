@@ -2,15 +2,31 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Market } from '../app.ts'
 import { askSms, captchaFor, loginBySms, smsCodeOf } from '../lib/test-support.ts'
-import { SEED_PASSWORD } from '../seed/core.ts'
+import { emptyMarket, fund } from '../lib/test-db.ts'
+import { freezeFunds } from '../wallet/frozen.ts'
 import sharp from 'sharp'
 import { optionsFromEnv } from '../config.ts'
 import { CAPTCHA_HEIGHT, CAPTCHA_WIDTH } from '../auth/captcha.ts'
-import { createTestMarket, createUser, tokenFor } from '../test-market.ts'
+import { createUser, tokenFor } from '../test-market.ts'
+import type { ServerOptions } from '../config.ts'
+
+const PASSWORD = 'Tirvelo@2026'
 
 let market: Market
+// the accounts the cases log in with: two with a password (the second named 用户0002), one that has none
+let first: number
+let second: number
+let smsOnly: number
+
+async function open(overrides: Partial<ServerOptions> = {}) {
+  market = await emptyMarket(overrides)
+  first = createUser(market, '13800000001', { auth_state: 1, real_name: '张伟', password: PASSWORD })
+  second = createUser(market, '13800000002', { auth_state: 1, real_name: '李娜', password: PASSWORD })
+  smsOnly = createUser(market, '13900000003')
+}
+
 beforeEach(async () => {
-  market = await createTestMarket()
+  await open()
   vi.spyOn(console, 'log').mockImplementation(() => {})
 })
 afterEach(async () => {
@@ -61,7 +77,7 @@ describe('SMS login with the picture captcha', () => {
 
   it('names a new account after its mobile\'s ending, never like an account that already reads so', async () => {
     const nameOf = async (mobile: string) => (await get('/api/user/index', (await loginBySms(market.app, mobile)).uinfo!.token)).info.username
-    // 13800000002 is seeded as 用户0002
+    // 13800000002 is named 用户0002
     expect(await nameOf('13100000002')).toBe('用户0002-2')
     expect(await nameOf('13200000002')).toBe('用户0002-3')
     expect(await nameOf('13800000002')).toBe('用户0002')
@@ -70,15 +86,17 @@ describe('SMS login with the picture captcha', () => {
 
   it('logs an existing account in without making another', async () => {
     const login = await loginBySms(market.app, '13800000001')
-    expect(login.uinfo!.id).toBe(1)
+    expect(login.uinfo!.id).toBe(first)
     expect((market.ctx.db.prepare("SELECT COUNT(*) AS n FROM users WHERE mobile = '13800000001'").get() as { n: number }).n).toBe(1)
   })
 
   it('sets the inviter of a new account from an existing share code, and ignores unknown codes', async () => {
-    const invited = await loginBySms(market.app, '13511110001', { share_code: 'TVL002' })
+    const shareCode = market.ctx.db.prepare('SELECT share_code FROM users WHERE id = ?').pluck().get(second) as string
+    expect(shareCode).not.toBe('')
+    const invited = await loginBySms(market.app, '13511110001', { share_code: shareCode })
     const stranger = await loginBySms(market.app, '13511110002', { share_code: 'NOSUCH' })
     const parentOf = (id: number) => (market.ctx.db.prepare('SELECT parent_id FROM users WHERE id = ?').get(id) as { parent_id: number }).parent_id
-    expect(parentOf(invited.uinfo!.id)).toBe(2)
+    expect(parentOf(invited.uinfo!.id)).toBe(second)
     expect(parentOf(stranger.uinfo!.id)).toBe(0)
   })
 
@@ -143,7 +161,7 @@ describe('SMS login with the picture captcha', () => {
   it('sends one code per mobile and minute, and ten a day', async () => {
     // the mobile's own limits, from an address allowed to ask for many codes
     await market.app.close()
-    market = await createTestMarket({ smsPerAddressHourly: 100 })
+    await open({ smsPerAddressHourly: 100 })
     expect(await askSms(market.app, '13800000001')).toMatchObject({ code: 0 })
     const again = await askSms(market.app, '13800000001')
     expect(again.code).toBe(1)
@@ -192,12 +210,12 @@ describe('SMS login with the picture captcha', () => {
 describe('password login', () => {
   const pwd = (mobile: string, password: string) => post('/api/auth/login', { type: 'pwd', mobile, password, captcha: '', smscode: '' })
 
-  it('logs a seeded user in with the seeded password; the hash is never plain', async () => {
-    const login = await pwd('13800000001', SEED_PASSWORD)
-    expect(login).toMatchObject({ code: 0, msg: '登录成功', uinfo: { id: 1 } })
-    const { password } = market.ctx.db.prepare('SELECT password FROM users WHERE id = 1').get() as { password: string }
+  it('logs a user in with its password; the hash is never plain', async () => {
+    const login = await pwd('13800000001', PASSWORD)
+    expect(login).toMatchObject({ code: 0, msg: '登录成功', uinfo: { id: first } })
+    const { password } = market.ctx.db.prepare('SELECT password FROM users WHERE id = ?').get(first) as { password: string }
     expect(password).toMatch(/^scrypt\$/)
-    expect(password).not.toContain(SEED_PASSWORD)
+    expect(password).not.toContain(PASSWORD)
     expect((await get('/api/user/index', login.uinfo.token)).info.password).toBe('1')
   })
 
@@ -205,7 +223,7 @@ describe('password login', () => {
     ['a wrong password', '13800000001', 'nope'],
     ['an empty password', '13800000001', ''],
     ['an account without a password', '13900000003', ''],
-    ['an unknown mobile', '13522223333', SEED_PASSWORD],
+    ['an unknown mobile', '13522223333', PASSWORD],
   ])('gives one refusal for %s', async (_name, mobile, password) => {
     expect(await pwd(mobile, password)).toEqual({ code: 1, msg: '手机号或密码错误' })
   })
@@ -234,30 +252,30 @@ describe('password login', () => {
 
   it('locks the password login for a mobile after five failures', async () => {
     for (let i = 0; i < 5; i++) await pwd('13800000002', 'wrong')
-    expect(await pwd('13800000002', SEED_PASSWORD)).toEqual({ code: 1, msg: '密码错误次数过多，请15分钟后再试' })
-    expect(await pwd('13800000001', SEED_PASSWORD)).toMatchObject({ code: 0 })
+    expect(await pwd('13800000002', PASSWORD)).toEqual({ code: 1, msg: '密码错误次数过多，请15分钟后再试' })
+    expect(await pwd('13800000001', PASSWORD)).toMatchObject({ code: 0 })
   })
 
   it('takes a password set through test mode', async () => {
     await market.app.inject({ method: 'POST', url: '/__test/user', payload: { mobile: '13900000003', password: 'new-Pass1', auth_state: 1 } })
     const login = await pwd('13900000003', 'new-Pass1')
-    expect(login.code).toBe(0)
+    expect(login).toMatchObject({ code: 0, uinfo: { id: smsOnly } })
     expect((await get('/api/user/index', login.uinfo.token)).info).toMatchObject({ auth_state: 1, password: '1' })
   })
 })
 
 describe('logout', () => {
   it('removes only the token of the request', async () => {
-    const a = tokenFor(market, 1)
-    const b = tokenFor(market, 1)
-    expect(await post('/api/auth/logout', { userId: 1 }, a)).toMatchObject({ code: 0 })
+    const a = tokenFor(market, first)
+    const b = tokenFor(market, first)
+    expect(await post('/api/auth/logout', { userId: first }, a)).toMatchObject({ code: 0 })
     expect(await get('/api/user/index', a)).toEqual({ code: 2001, msg: '请先登录' })
     expect((await get('/api/user/index', b)).code).toBe(0)
   })
 
   it("refuses another user's id and keeps the token", async () => {
-    const a = tokenFor(market, 1)
-    expect(await post('/api/auth/logout', { userId: 2 }, a)).toMatchObject({ code: 1 })
+    const a = tokenFor(market, first)
+    expect(await post('/api/auth/logout', { userId: second }, a)).toMatchObject({ code: 1 })
     expect((await get('/api/user/index', a)).code).toBe(0)
   })
 })
@@ -265,7 +283,7 @@ describe('logout', () => {
 describe('token lifetime', () => {
   it('refuses a token once it is older than TOKEN_TTL, and sweeps it at the next login', async () => {
     await market.app.close()
-    market = await createTestMarket({ tokenTtlSeconds: 60 })
+    await open({ tokenTtlSeconds: 60 })
     const { uinfo } = await loginBySms(market.app, '13800000001')
     expect((await get('/api/user/index', uinfo!.token)).code).toBe(0)
     market.ctx.db.prepare('UPDATE tokens SET created_at = created_at - 59000').run()
@@ -273,7 +291,7 @@ describe('token lifetime', () => {
     market.ctx.db.prepare('UPDATE tokens SET created_at = created_at - 2000').run()
     expect(await get('/api/user/index', uinfo!.token)).toEqual({ code: 2001, msg: '请先登录' })
 
-    tokenFor(market, 2)
+    tokenFor(market, second)
     await loginBySms(market.app, '13800000002')
     const left = market.ctx.db.prepare('SELECT token FROM tokens').pluck().all()
     expect(left).not.toContain(uinfo!.token)
@@ -316,7 +334,9 @@ describe('the account record and summary', () => {
 
   it('answers the wallet, 余额 as the available money, and merges the other modules\' counters into /user/info', async () => {
     market.ctx.userInfoExtras.push((uid) => ({ collect_num: uid * 10, coupon_num: 3 }))
-    const info = (await get('/api/user/info', tokenFor(market, 1))).info
+    fund(market.ctx.db, first, 148850)
+    expect(freezeFunds(market.ctx.db, { userId: first, kind: 'risk', cents: 20000, unfreezeAt: 0, from: 'balance' })).not.toBeNull()
+    const info = (await get('/api/user/info', tokenFor(market, first))).info
     expect(info).toMatchObject({ money: '1288.50', frozen: '200.00', balance: '1288.50', collect_num: 10, coupon_num: 3 })
   })
 
@@ -336,7 +356,7 @@ describe('the account record and summary', () => {
     [{}, 0],
     [{ model: 1 as const }, 1],
   ])('tells the client its mode in /info (%o)', async (overrides, model) => {
-    const m = await createTestMarket(overrides)
+    const m = await emptyMarket(overrides)
     const info = (await m.app.inject('/api/info')).json()
     expect(info).toMatchObject({ code: 0, msg: expect.any(String), param: { model, service_phone: expect.any(String) } })
     await m.app.close()

@@ -2,14 +2,26 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Market } from '../app.ts'
 import { createTestMarket, createUser, tokenFor } from '../test-market.ts'
+import { addSale, emptyMarket, type SaleFields } from '../lib/test-db.ts'
 import { grantWelcomeCoupons } from './seed.ts'
 
-// The goods detail and the buyer's own lists: collections, history, coupons.
+// The goods detail and the buyer's own lists: collections, history, coupons. The cases look at listings 1 to 3,
+// on sale by one seller, each with a picture and its attributes, on a marketplace that holds nothing else.
 let market: Market
+let seller: number
 let buyer: number
 let token: string
+
+/** A listing of the seller, on sale unless `fields` say otherwise, with one picture of its own and its rank. */
+function newListing(fields: Partial<SaleFields> = {}): number {
+  const n = (db().prepare('SELECT COUNT(*) FROM sale').pluck().get() as number) + 1
+  return addSale(db(), { user_id: seller, images: [`/media/sale/${n}/1.webp`], account_info: { 段位: '荣耀王者', 英雄: '120' }, ...fields })
+}
+
 beforeEach(async () => {
-  market = await createTestMarket()
+  market = await emptyMarket()
+  seller = createUser(market, '13512340009', { auth_state: 1, real_name: '李娜' })
+  expect([newListing(), newListing(), newListing()]).toEqual([1, 2, 3])
   buyer = createUser(market, '13512340001')
   token = tokenFor(market, buyer)
 })
@@ -21,9 +33,6 @@ const get = async (url: string, tok?: string) => (await market.app.inject({ url,
 const db = () => market.ctx.db
 const column = (id: number, name: string) => db().prepare(`SELECT ${name} FROM sale WHERE id = ?`).pluck().get(id)
 
-/** An on-sale listing of the catalogue matching the condition. */
-const listing = (where: string) =>
-  db().prepare(`SELECT id FROM sale WHERE state = 1 AND check_state = 1 AND ${where} ORDER BY id LIMIT 1`).pluck().get() as number
 
 describe('GET /sale/info/', () => {
   it('gives the listing with its attributes, counts the view and tells whether the viewer collected it', async () => {
@@ -49,14 +58,13 @@ describe('GET /sale/info/', () => {
   })
 
   it('shows a listing under review only to its seller, and the seller alone gets the contact and account fields', async () => {
-    const seller = createUser(market, '13512340002')
-    db().prepare('UPDATE sale SET user_id = ?, state = 0, check_state = 0 WHERE id = 5').run(seller)
-    expect((await get('/api/sale/info/5', token)).code).not.toBe(0)
-    expect((await get('/api/sale/info/5')).code).not.toBe(0)
+    const filed = newListing({ state: 0, check_state: 0 })
+    expect((await get(`/api/sale/info/${filed}`, token)).code).not.toBe(0)
+    expect((await get(`/api/sale/info/${filed}`)).code).not.toBe(0)
 
-    const own = await get('/api/sale/info/5', tokenFor(market, seller))
+    const own = await get(`/api/sale/info/${filed}`, tokenFor(market, seller))
     expect(own.code).toBe(0)
-    expect(own.info).toMatchObject({ check: 0, images_ori: expect.arrayContaining([expect.stringMatching(/^\/media\/sale\/5\//)]) })
+    expect(own.info).toMatchObject({ check: 0, images_ori: expect.arrayContaining([expect.stringMatching(new RegExp(`^/media/sale/${filed}/`))]) })
     expect(own.info).toHaveProperty('game_account')
 
     const other = await get('/api/sale/info/1', token)
@@ -64,7 +72,7 @@ describe('GET /sale/info/', () => {
   })
 
   it('keeps sold listings readable but never lists them', async () => {
-    const sold = db().prepare('SELECT id FROM sale WHERE state = 4 LIMIT 1').pluck().get() as number
+    const sold = newListing({ state: 4 })
     expect(await get(`/api/sale/info/${sold}`)).toMatchObject({ code: 0, info: { state: 4, state_txt: '已售出' } })
   })
 })
@@ -129,6 +137,8 @@ describe('collections', () => {
   })
 
   it('has a few collections and history rows for the seeded users', async () => {
+    await market.app.close()
+    market = await createTestMarket()
     const tok = tokenFor(market, 1)
     expect((await get('/api/collect/mylist', tok)).list.length).toBeGreaterThan(0)
     expect((await get('/api/history/mylist', tok)).list.length).toBeGreaterThan(0)
@@ -219,14 +229,14 @@ describe('coupons', () => {
       return answer.coupon.map((c: { type: number; money: string }) => `${c.type}:${c.money}`)
     }
 
-    it.each<[string, string, string[]]>([
-      ['an own-sale listing from 500 yuan: cash coupons, the larger first, then insurance discounts', 'sale_type = 1 AND CAST(sale_price AS REAL) >= 500', ['1:50', '1:10', '2:5', '2:8']],
-      ['an own-sale listing from 100 to 499 yuan: only the smaller cash coupon applies', 'sale_type = 1 AND CAST(sale_price AS REAL) BETWEEN 100 AND 499.99', ['1:10', '2:5', '2:8']],
-      ["a seller's listing: insurance discounts only", 'sale_type = 0', ['2:5', '2:8']],
-    ])('%s', async (_name, where, expected) => {
-      const id = listing(where)
-      expect(id).toBeGreaterThan(0)
-      expect(await couponsFor(id, token)).toEqual(expected)
+    const official = { user_id: 0, sale_type: 1 }
+    it.each<[string, Partial<SaleFields>, string[]]>([
+      ['an own-sale listing from 500 yuan: cash coupons, the larger first, then insurance discounts', { ...official, sale_price: '500.00' }, ['1:50', '1:10', '2:5', '2:8']],
+      ['an own-sale listing from 100 to 499 yuan: only the smaller cash coupon applies', { ...official, sale_price: '499.99' }, ['1:10', '2:5', '2:8']],
+      ['an own-sale listing of 100 yuan', { ...official, sale_price: '100.00' }, ['1:10', '2:5', '2:8']],
+      ["a seller's listing: insurance discounts only", { sale_type: 0, sale_price: '1288.00' }, ['2:5', '2:8']],
+    ])('%s', async (_name, fields, expected) => {
+      expect(await couponsFor(newListing(fields), token)).toEqual(expected)
     })
 
     it('offers nothing to a visitor who is not logged in', async () => {

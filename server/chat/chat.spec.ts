@@ -2,15 +2,55 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Market } from '../app.ts'
 import { boundSocket, callAs } from '../lib/test-support.ts'
-import { createTestMarket, createUser } from '../test-market.ts'
+import { createUser } from '../test-market.ts'
+import { addGroup, addLine, addSale, emptyMarket } from '../lib/test-db.ts'
 import { agentId } from './conversations.ts'
+import { createAgent } from './agent.ts'
 
-// Seeded conversations: group 1 = listing 1 (seller 2, buyer 1), group 2 = listing 2 (seller 1, buyer 3),
-// group 3 = listing 3 (seller 4, buyer 2); group 4 = 2,000 records between buyer 1 and seller 2. User 5 is in none.
+// The conversations of the cases: verified users 1 to 7 and customer service; group n is the group of listing n.
+// Group 1 = listing 1 (seller 2, buyer 1), group 2 = listing 2 (seller 1, buyer 3), group 3 = listing 3 (seller 4,
+// buyer 2), group 4 = listing 4 (seller 2, buyer 1), whose long talk the history cases add. Users 5 to 7 are in none.
+// User 1 has read group 1 up to its own question (two lines of the seller wait) and its customer-service
+// conversation up to its own line (one answer waits); the line of user 3 in group 2 waits too.
 let market: Market
 beforeEach(async () => {
-  market = await createTestMarket()
+  market = await emptyMarket()
+  const db = market.ctx.db
+  const users = ['13800000001', '13800000002', '13900000003', '13700000004', '13600000005', '15800000006', '18800000007'].map((mobile) =>
+    createUser(market, mobile, { auth_state: 1, real_name: '林子涵' }),
+  )
+  expect(users).toEqual([1, 2, 3, 4, 5, 6, 7])
+  createAgent(market.ctx)
+  const groups = [
+    addGroup(db, addSale(db, { user_id: 2 }), 1),
+    addGroup(db, addSale(db, { user_id: 1 }), 3),
+    addGroup(db, addSale(db, { user_id: 4 }), 2),
+    addGroup(db, addSale(db, { user_id: 2 }), 1),
+  ]
+  expect(groups).toEqual([1, 2, 3, 4])
+  // an hour ago, a millisecond apart: what the cases say later is the latest activity
+  let time = Date.now() - 3_600_000
+  const line = (to: { group: number } | { server: number }, from: number | 'service', message: string) => addLine(db, to, from, message, time++)
+  line({ group: 1 }, 'service', '您好，平台提供包赔服务，请在平台内交易')
+  const asked = line({ group: 1 }, 1, '有没有二次实名？')
+  line({ group: 1 }, 2, '没有，放心')
+  line({ group: 1 }, 2, '今晚都在线，随时可以验号')
+  db.prepare('UPDATE chat_members SET last_read_id = ? WHERE group_id = 1 AND user_id = 1').run(asked)
+  line({ group: 2 }, 3, '能便宜点吗')
+  line({ group: 3 }, 4, '在吗')
+  line({ server: 1 }, 'service', '您好，有什么可以帮您？')
+  const own = line({ server: 1 }, 1, '手机号不用了')
+  line({ server: 1 }, 'service', '换绑手机号请在设置里操作')
+  db.prepare('INSERT INTO chat_personal (user_id, last_read_id) VALUES (1, ?)').run(own)
 })
+
+/** Group 4's long talk: 2,000 records between buyer 1 and seller 2, taking turns. */
+function longTalk() {
+  const db = market.ctx.db
+  db.transaction(() => {
+    for (let i = 0; i < 2000; i++) addLine(db, { group: 4 }, i % 2 ? 2 : 1, `第${i + 1}条`)
+  })()
+}
 afterEach(async () => {
   await market.app.close()
 })
@@ -37,9 +77,9 @@ describe('the message centre', () => {
     await call(3, 'POST', '/chat/send', { chat_type: 'group', group_id: 2, msg_type: 'text', message: '我付款了' })
     expect((await call(1, 'GET', '/chat/index?page=1')).list[0]).toMatchObject({ id: 2, last_msg: '我付款了', unread_num: 2 })
 
-    // 25 groups in all (the seed may already give user 5 some): 20, then 5
-    const seeded = (market.ctx.db.prepare('SELECT COUNT(*) AS n FROM chat_members WHERE user_id = 5').get() as { n: number }).n
-    for (let i = 0; i < 25 - seeded; i++) {
+    // 25 groups in all (user 5 might be in some already): 20, then 5
+    const already = (market.ctx.db.prepare('SELECT COUNT(*) AS n FROM chat_members WHERE user_id = 5').get() as { n: number }).n
+    for (let i = 0; i < 25 - already; i++) {
       market.ctx.db.prepare('INSERT INTO chat_groups (sale_id, title, seller_uid, buyer_uid, created_at) VALUES (?, ?, 2, 5, 0)').run(1000 + i, `群${i}`)
       market.ctx.db.prepare("INSERT INTO chat_members (group_id, user_id, role, joined_at) VALUES (last_insert_rowid(), 5, 'buyer', 0)").run()
     }
@@ -55,6 +95,7 @@ describe('the message centre', () => {
 
 describe('history', () => {
   it('pages a conversation newest first by 20 and marks it read', async () => {
+    longTalk()
     const page1 = await call(1, 'POST', '/chat/record', { chat_type: 'group', group_id: 4, page: 1 })
     expect(page1.list).toHaveLength(20)
     const ids = page1.list.map((r: { id: number }) => r.id)
@@ -71,6 +112,7 @@ describe('history', () => {
   })
 
   it('pages by the oldest record shown: messages written or revoked since the first page neither repeat nor hide a record', async () => {
+    longTalk()
     const ids = (answer: { list: Array<{ id: number }> }) => answer.list.map((r) => r.id)
     const all = (market.ctx.db.prepare("SELECT id FROM chat_messages WHERE chat_type = 'group' AND group_id = 4 ORDER BY id DESC").pluck().all() as number[])
     const first = ids(await call(1, 'POST', '/chat/record', { chat_type: 'group', group_id: 4, page: 1 }))
@@ -239,7 +281,7 @@ describe('customer service', () => {
   })
 
   it('takes orders through test mode only', async () => {
-    const normal = await createTestMarket({ testMode: false })
+    const normal = await emptyMarket({ testMode: false })
     for (const url of ['/__test/chat/agent-say', '/__test/chat/mute', '/__test/chat/revoke']) {
       expect((await normal.app.inject({ method: 'POST', url, payload: { group_id: 1, message: 'x', uid: 1, record_id: 1 } })).statusCode).toBe(404)
     }

@@ -2,17 +2,31 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Market } from '../app.ts'
 import { boundSocket, callAs } from '../lib/test-support.ts'
-import { createTestMarket } from '../test-market.ts'
+import { createUser } from '../test-market.ts'
+import { addSale, emptyMarket, type SaleFields } from '../lib/test-db.ts'
 import { formatCents } from '../../contract/money.ts'
-import { SELLER_NOTICE } from './agent.ts'
+import { createAgent, SELLER_NOTICE } from './agent.ts'
 import { previewOf } from './conversations.ts'
 
 // What customer service tells a seller about their listings, in the seller's customer-service conversation: the
 // platform's review decisions and the sale itself.
 
+// the people of the cases, made in this order with customer service after them: two sellers and a buyer
+const SELLER = 1
+const OTHER_SELLER = 2
+const BUYER = 3
+const BUYER_MOBILE = '19900000008'
+
 let market: Market
 beforeEach(async () => {
-  market = await createTestMarket()
+  market = await emptyMarket()
+  const made = [
+    createUser(market, '13800000002', { auth_state: 1, real_name: '李娜' }),
+    createUser(market, '13600000005', { auth_state: 1, real_name: '王芳' }),
+    createUser(market, BUYER_MOBILE, { auth_state: 1, real_name: '陈静' }),
+  ]
+  expect(made).toEqual([SELLER, OTHER_SELLER, BUYER])
+  createAgent(market.ctx)
 })
 afterEach(async () => {
   await market.app.close()
@@ -31,14 +45,12 @@ interface Filed {
   title: string
 }
 
-/** A seeded filing waiting for review: a plain listing, a valuation request or a recycling offer. */
-function waiting(kind: 'sale' | 'valuation' | 'recycle'): Filed {
-  const where = { sale: 'valuation = 0 AND sale_type = 0', valuation: 'valuation = 1', recycle: 'sale_type = 9' }[kind]
-  const row = db()
-    .prepare(`SELECT id, user_id, title FROM sale WHERE check_state = 0 AND state = 0 AND user_id > 0 AND ${where} ORDER BY id LIMIT 1`)
-    .get() as Filed | undefined
-  if (!row) throw new Error(`no ${kind} waiting for review`)
-  return row
+const filed = (id: number) => db().prepare('SELECT id, user_id, title FROM sale WHERE id = ?').get(id) as Filed
+
+/** A new filing of `seller` waiting for review: a plain listing, a valuation request or a recycling offer. */
+function waiting(kind: 'sale' | 'valuation' | 'recycle', seller = SELLER): Filed {
+  const fields: Partial<SaleFields> = { sale: {}, valuation: { valuation: 1 }, recycle: { sale_type: 9 } }[kind]
+  return filed(addSale(db(), { user_id: seller, state: 0, check_state: 0, ...fields }))
 }
 
 /** The seller's customer-service lines as the app reads them, newest first (reading marks them read). */
@@ -74,7 +86,7 @@ describe('the review decisions', () => {
     const after = lines()
     // a second decision, a refusal without a reason, a listing that does not exist
     expect(await operator('selling/approve', { sale_id: filed.id })).toBe(409)
-    expect(await operator('selling/refuse', { sale_id: waiting('sale').id, reason: '' })).toBe(409)
+    expect(await operator('selling/refuse', { sale_id: waiting('sale', OTHER_SELLER).id, reason: '' })).toBe(409)
     expect(await operator('selling/approve', { sale_id: 999999 })).toBe(409)
     expect(lines()).toBe(after)
     expect(db().prepare("SELECT DISTINCT server_user_id FROM chat_messages WHERE chat_type = 'server' AND message LIKE '%审核通过%'").pluck().all()).toEqual([
@@ -84,17 +96,10 @@ describe('the review decisions', () => {
 })
 
 describe('the sale', () => {
-  const BUYER = 8
-
-  /** A listing on sale whose seller is a user (or the platform's own), bought, paid and delivered by BUYER. */
+  /** A new listing on sale of the seller (or the platform's own), bought, paid and delivered by BUYER. */
   async function delivered(official: boolean) {
-    const sale = db()
-      .prepare(
-        `SELECT id, user_id, title FROM sale WHERE state = 1 AND check_state = 1 AND user_id <> ? AND CAST(sale_price AS REAL) >= 100
-           AND ${official ? 'user_id = 0' : 'user_id > 0 AND sale_type = 0'} ORDER BY id LIMIT 1`,
-      )
-      .get(BUYER) as Filed
-    await market.app.inject({ method: 'POST', url: '/__test/wallet', payload: { mobile: '19900000008', balance: '100000' } })
+    const sale = filed(addSale(db(), official ? { user_id: 0, sale_type: 1 } : { user_id: SELLER, sale_type: 0 }))
+    await market.app.inject({ method: 'POST', url: '/__test/wallet', payload: { mobile: BUYER_MOBILE, balance: '100000' } })
     const order = (await call(BUYER, 'POST', '/order/buying', { sale_id: sale.id, buy_safety: false, coupon_id: 0, consignee: { name: '', mobile: '', address: '' } })).info
     expect((await call(BUYER, 'GET', `/order/paying?payment=1&order_id=${order.id}`)).code).toBe(0)
     expect(await operator('orders/deliver', { order_id: order.id })).toBe(200)

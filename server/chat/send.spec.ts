@@ -1,16 +1,15 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Market } from '../app.ts'
-import { createTestMarket } from '../test-market.ts'
 import { applyInsure } from '../community/insure.ts'
-import { BUYER, SELLER, tradeKit, type Trade } from '../trade/test-kit.ts'
+import { BUYER, SELLER, tradeKit, tradeMarket, type Trade } from '../trade/test-kit.ts'
 
 // The trade lines of a room are the platform's word: each is taken only once its step has happened, for this
 // listing and order, from the side that took it, and always in the server's own text and ids.
 
 let market: Market
 beforeEach(async () => {
-  market = await createTestMarket()
+  market = await tradeMarket()
 })
 afterEach(async () => {
   await market.app.close()
@@ -49,10 +48,8 @@ const LINES: Record<string, LineCase> = {
     line: (t) => ({ type: 'tips', msg_type: 'changeprice', message: '卖家修改了游戏商品的出售价格', sale_id: t.saleId }),
   },
   insure: {
-    setup: async () => {
-      kit.db().prepare('DELETE FROM user_insure WHERE user_id = ?').run(SELLER)
-      return kit.paidTrade()
-    },
+    // the kit's seller has filed no certification yet
+    setup: () => kit.paidTrade(),
     step: async () => {
       const filed = applyInsure(kit.db(), SELLER, {
         father_name: '周建华',

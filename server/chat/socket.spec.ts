@@ -4,13 +4,39 @@ import type { Market } from '../app.ts'
 import type { ServerOptions } from '../config.ts'
 import WebSocket from 'ws'
 import { injectSocket, probe, realSocket, type SocketProbe } from '../lib/test-support.ts'
-import { createTestMarket, tokenFor } from '../test-market.ts'
+import { createUser, tokenFor } from '../test-market.ts'
+import { addGroup, addLine, addSale, emptyMarket } from '../lib/test-db.ts'
 
-// Seeded conversations: group 1 = users 1 and 2, group 2 = users 1 and 3, group 3 = users 2 and 4; user 5 shares none.
+// The conversations of the cases: users 1 to 7; group 1 = users 1 and 2, group 2 = users 1 and 3, group 3 =
+// users 2 and 4; users 5 to 7 share none. Unread: user 1 has two lines of user 2 in group 1, one of user 3 in
+// group 2 and one of customer service; user 2 one line of user 1 in group 1.
 let market: Market
-beforeEach(async () => {
-  market = await createTestMarket()
-})
+
+async function openMarket(options: Partial<ServerOptions> = {}) {
+  market = await emptyMarket(options)
+  const db = market.ctx.db
+  const users = ['13800000001', '13800000002', '13900000003', '13700000004', '13600000005', '15800000006', '18800000007'].map((mobile) =>
+    createUser(market, mobile, { auth_state: 1, real_name: '林子涵' }),
+  )
+  expect(users).toEqual([1, 2, 3, 4, 5, 6, 7])
+  const groups = [
+    addGroup(db, addSale(db, { user_id: 2 }), 1),
+    addGroup(db, addSale(db, { user_id: 1 }), 3),
+    addGroup(db, addSale(db, { user_id: 4 }), 2),
+  ]
+  expect(groups).toEqual([1, 2, 3])
+  addLine(db, { group: 1 }, 1, '这个号还在吗')
+  addLine(db, { group: 1 }, 2, '在的')
+  addLine(db, { group: 1 }, 2, '今晚都在线，随时可以验号')
+  addLine(db, { group: 2 }, 3, '能便宜点吗')
+  addLine(db, { server: 1 }, 'service', '您好，换绑请联系客服')
+  addLine(db, { group: 3 }, 2, '看看')
+  addLine(db, { group: 3 }, 4, '好的')
+  // what each member has read: user 1 nothing of group 1 and 2; user 2 up to its own line in group 1; group 3 read
+  db.prepare('UPDATE chat_members SET last_read_id = (SELECT MAX(id) FROM chat_messages WHERE group_id = 3) WHERE group_id = 3').run()
+}
+
+beforeEach(() => openMarket())
 afterEach(async () => {
   await market.app.close()
 })
@@ -144,7 +170,7 @@ describe('unread count', () => {
   const unread = async (uid: number) =>
     (await market.app.inject({ url: '/api/chat/unread', headers: { token: tokenFor(market, uid) } })).json()
 
-  it('counts the seeded unread messages over every conversation', async () => {
+  it('counts the unread messages over every conversation', async () => {
     expect(await unread(1)).toEqual({ code: 0, msg: expect.any(String), count: 4 })
     expect((await unread(2)).count).toBe(1)
     expect((await unread(3)).count).toBe(0)
@@ -205,7 +231,7 @@ describe('socket limits', () => {
   /** Replaces the market by one with other options, listening on a port; returns its address. */
   const listenWith = async (options: Partial<ServerOptions>) => {
     await market.app.close()
-    market = await createTestMarket(options)
+    await openMarket(options)
     return market.app.listen({ port: 0, host: '127.0.0.1' })
   }
   const bindOver = (address: string, uid: number, clientId: string) =>

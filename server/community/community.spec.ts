@@ -3,14 +3,20 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Market } from '../app.ts'
 import { createTestMarket, createUser, tokenFor } from '../test-market.ts'
 import { putPicture, TEST_BUCKET as BUCKET } from '../lib/test-support.ts'
+import { addGame, emptyMarket } from '../lib/test-db.ts'
 
 let market: Market
 let uid: number
 let token: string
+// another user, who must not see or touch what the first one filed
+let other: number
+let game: number
 
 beforeEach(async () => {
-  market = await createTestMarket()
+  market = await emptyMarket()
+  game = addGame(market.ctx.db)
   uid = createUser(market, '13500000031')
+  other = createUser(market, '13500000032')
   token = tokenFor(market, uid)
 })
 afterEach(() => market.app.close())
@@ -90,6 +96,8 @@ describe('compensation certification', () => {
     [2, 2, ['订单截图不完整，未显示收货地址', '母亲电话无法接通，请核实后重新填写']],
     [5, 0, []],
   ])('seeded user %i has an application in state %i with its reasons', async (user, check, reasons) => {
+    await market.app.close()
+    market = await createTestMarket()
     const res = await as(tokenFor(market, user))('GET', '/user_insure/info')
     const seeded = res.info as Json
     expect(seeded).toMatchObject({ check, check_memo: reasons })
@@ -98,7 +106,7 @@ describe('compensation certification', () => {
 })
 
 describe('wanted posts', () => {
-  const post = (extra: Json = {}): Json => ({ id: 0, game_type_id: 1, system: '安卓QQ', budget: '1000', reward: '88.5', memo: '第一行\n\n 第二行 ', ...extra })
+  const post = (extra: Json = {}): Json => ({ id: 0, game_type_id: game, system: '安卓QQ', budget: '1000', reward: '88.5', memo: '第一行\n\n 第二行 ', ...extra })
   const review = (id: unknown, approve: boolean, reasons?: unknown) => test('/__test/demand/review', { id, approve, reasons })
   const publicIds = async () => {
     const ids: unknown[] = []
@@ -144,10 +152,10 @@ describe('wanted posts', () => {
 
   it('nobody edits, deletes or reads under review the post of another user', async () => {
     const id = ((await api('POST', '/demand/publish', post())).info as Json).id
-    const other = as(tokenFor(market, 2))
-    expect(await other('POST', '/demand/publish', post({ id, system: '苹果微信' }))).toEqual({ code: 1, msg: '该需求不存在' })
-    expect(await other('POST', '/demand/delete', { id })).toEqual({ code: 1, msg: '该需求不存在' })
-    expect(await other('GET', `/demand/info/${id}`)).toEqual({ code: 1, msg: '该需求不存在' })
+    const stranger = as(tokenFor(market, other))
+    expect(await stranger('POST', '/demand/publish', post({ id, system: '苹果微信' }))).toEqual({ code: 1, msg: '该需求不存在' })
+    expect(await stranger('POST', '/demand/delete', { id })).toEqual({ code: 1, msg: '该需求不存在' })
+    expect(await stranger('GET', `/demand/info/${id}`)).toEqual({ code: 1, msg: '该需求不存在' })
     expect(await api('GET', `/demand/info/${id}`)).toMatchObject({ info: { system: '安卓QQ' } })
     expect(await api('POST', '/demand/delete', { id })).toMatchObject({ code: 0 })
     expect((await api('GET', '/demand/mylist')).list).toEqual([])
@@ -171,6 +179,8 @@ describe('wanted posts', () => {
   })
 
   it('the seed has published posts over more than one page, and posts under review and rejected with reasons', async () => {
+    await market.app.close()
+    market = await createTestMarket()
     const ids = await publicIds()
     expect(ids.length).toBeGreaterThan(10)
     const mine = (await as(tokenFor(market, 1))('GET', '/demand/mylist')).list as Json[]
@@ -187,7 +197,7 @@ describe('reports', () => {
     expect(await api('POST', '/report/apply', { subject: '骗子', content: '没有截图', images: [] })).toMatchObject({ code: 0, info: { images: [] } })
     const list = (await api('GET', '/report/mylist')).list as Json[]
     expect(list.map((r) => r.subject)).toEqual(['骗子', '冒充客服'])
-    expect(((await as(tokenFor(market, 2))('GET', '/report/mylist')).list as Json[]).map((r) => r.subject)).not.toContain('骗子')
+    expect(((await as(tokenFor(market, other))('GET', '/report/mylist')).list as Json[]).map((r) => r.subject)).not.toContain('骗子')
   })
 
   it.each([

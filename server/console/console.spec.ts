@@ -5,7 +5,10 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Market } from '../app.ts'
 import type { ServerOptions } from '../config.ts'
-import { createTestMarket } from '../test-market.ts'
+import { createUser } from '../test-market.ts'
+import { addDemand, addGroup, addInsure, addLine, addOrder, addReport, addSale, addWithdrawal, emptyMarket, fund } from '../lib/test-db.ts'
+import { freezeFunds } from '../wallet/frozen.ts'
+import { createAgent } from '../chat/agent.ts'
 import { boundSocket, callAs } from '../lib/test-support.ts'
 import { walletOf } from '../wallet/ledger.ts'
 import { consoleIsOff } from './module.ts'
@@ -19,11 +22,73 @@ const SAME_SITE = { 'x-console-request': '1', origin: OWN_ORIGIN, 'sec-fetch-sit
 type Json = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any -- answers are read field by field
 
 let market: Market
-async function open(overrides: Partial<ServerOptions> = {}) {
-  market = await createTestMarket({ operatorPassword: PASSWORD, ...overrides })
-}
 afterEach(() => market.app.close())
 const db = () => market.ctx.db
+
+/**
+ * What the operator finds on the marketplace of the cases: a seller (李娜) and a buyer (张伟) who are verified, a
+ * user who has said nothing yet, and customer service; one listing waiting for review, one valuation request
+ * and one recycling offer of the seller; the buyer's certification, two wanted posts and a report, all waiting;
+ * the buyer's withdrawal of 66.60 waiting; two unpaid orders of the buyer (the first with its group, where the
+ * buyer has written to the seller) and a paid one; and a line of the buyer to customer service.
+ */
+interface Fixture {
+  seller: number
+  user: number
+  lone: number
+  review: number
+  valuation: number
+  recycle: number
+  insure: number
+  demand: number
+  report: number
+  withdrawal: number
+  order: number
+  group: number
+  paidOrder: number
+}
+let fixture: Fixture
+
+/** An empty marketplace with the fixture's rows. */
+async function openWithFixture(overrides: Partial<ServerOptions> = {}) {
+  market = await emptyMarket({ operatorPassword: PASSWORD, ...overrides })
+  const d = db()
+  const seller = createUser(market, '13800000002', { auth_state: 1, real_name: '李娜', idcard: '310104********2046' })
+  const user = createUser(market, '13800000001', { auth_state: 1, real_name: '张伟' })
+  const lone = createUser(market, '18800000007')
+  createAgent(market.ctx)
+  const waiting = { user_id: seller, state: 0, check_state: 0 }
+  const inTrade = () => addSale(d, { user_id: seller, state: 3 })
+  const review = addSale(d, waiting)
+  const valuation = addSale(d, { ...waiting, valuation: 1 })
+  const recycle = addSale(d, { ...waiting, sale_type: 9 })
+  const insure = addInsure(d, user)
+  const demand = addDemand(d, user)
+  addDemand(d, user)
+  const report = addReport(d, user)
+  const withdrawal = addWithdrawal(d, user, 6660)
+  const orderSale = inTrade()
+  const order = addOrder(d, user, orderSale, 0)
+  const group = addGroup(d, orderSale, user)
+  addLine(d, { group }, user, '我下单了')
+  addOrder(d, user, inTrade(), 0)
+  const paidOrder = addOrder(d, user, inTrade(), 1)
+  addLine(d, { server: user }, user, '提现多久到账？')
+  fixture = { seller, user, lone, review, valuation, recycle, insure, demand, report, withdrawal, order, group, paidOrder }
+}
+
+/** A route's address with the fixture's ids put in for `:review`, `:order` and the like. */
+const at = (url: string) => url.replace(/:(\w+)/g, (_, key: keyof Fixture) => String(fixture[key]))
+
+/** Every decision the operator could take on the fixture, as it stands. */
+const decisions = () => ({
+  sale: db().prepare('SELECT id, state, check_state, sale_price FROM sale ORDER BY id').all(),
+  withdraw: db().prepare('SELECT id, state FROM withdraw ORDER BY id').all(),
+  orders: db().prepare('SELECT id, order_state FROM orders ORDER BY id').all(),
+  insure: db().prepare('SELECT id, check_state FROM user_insure ORDER BY id').all(),
+  demand: db().prepare('SELECT id, check_state FROM demand ORDER BY id').all(),
+  report: db().prepare('SELECT id, state FROM report ORDER BY id').all(),
+})
 
 async function login(headers: Record<string, string> = {}): Promise<string> {
   const res = await market.app.inject({ method: 'POST', url: '/console/api/login', headers: { ...SAME_SITE, ...headers }, payload: { password: PASSWORD } })
@@ -48,26 +113,26 @@ const ROUTES: Array<['GET' | 'POST', string, Record<string, unknown>?]> = [
   ['POST', '/logout'],
   ['GET', '/queues'],
   ['GET', '/listings?queue=all'],
-  ['POST', '/listings/21/approve'],
-  ['POST', '/listings/21/refuse', { reason: '图片不清晰' }],
-  ['POST', '/listings/401/value', { price: '300' }],
-  ['POST', '/listings/403/recycle/take'],
-  ['POST', '/listings/403/recycle/refuse', { reason: '暂不回收' }],
+  ['POST', '/listings/:review/approve'],
+  ['POST', '/listings/:review/refuse', { reason: '图片不清晰' }],
+  ['POST', '/listings/:valuation/value', { price: '300' }],
+  ['POST', '/listings/:recycle/recycle/take'],
+  ['POST', '/listings/:recycle/recycle/refuse', { reason: '暂不回收' }],
   ['GET', '/users?q=1380'],
-  ['GET', '/users/1'],
+  ['GET', '/users/:user'],
   ['GET', '/insure?state=0'],
-  ['POST', '/insure/3/decide', { approve: true }],
+  ['POST', '/insure/:insure/decide', { approve: true }],
   ['GET', '/demand?state=0'],
-  ['POST', '/demand/15/decide', { approve: true }],
+  ['POST', '/demand/:demand/decide', { approve: true }],
   ['GET', '/reports'],
-  ['POST', '/reports/1/handle'],
+  ['POST', '/reports/:report/handle'],
   ['GET', '/withdrawals?state=0'],
-  ['POST', '/withdrawals/3/pay'],
-  ['POST', '/withdrawals/3/refuse', { memo: '账户有误' }],
+  ['POST', '/withdrawals/:withdrawal/pay'],
+  ['POST', '/withdrawals/:withdrawal/refuse', { memo: '账户有误' }],
   ['GET', '/recharges'],
   ['GET', '/frozen'],
   ['GET', '/orders?state=0'],
-  ['POST', '/orders/6/cancel'],
+  ['POST', '/orders/:order/cancel'],
   ['GET', '/chat/conversations'],
   ['GET', '/chat/messages?chat_type=group&id=1'],
   ['POST', '/chat/say', { chat_type: 'server', id: 1, message: '您好' }],
@@ -78,14 +143,14 @@ const ROUTES: Array<['GET' | 'POST', string, Record<string, unknown>?]> = [
 ]
 
 describe('the console door', () => {
-  beforeEach(() => open())
+  beforeEach(() => openWithFixture())
 
   it.each(ROUTES)('refuses %s %s without the operator session, and changes nothing', async (method, url, payload) => {
-    const before = JSON.stringify(db().prepare('SELECT state, check_state FROM sale ORDER BY id').all())
-    const res = await market.app.inject({ method, url: `/console/api${url}`, headers: SAME_SITE, ...(payload ? { payload } : {}) })
+    const before = decisions()
+    const res = await market.app.inject({ method, url: `/console/api${at(url)}`, headers: SAME_SITE, ...(payload ? { payload } : {}) })
     expect(res.statusCode).toBe(401)
     expect(res.json()).toEqual({ error: '请先登录' })
-    expect(JSON.stringify(db().prepare('SELECT state, check_state FROM sale ORDER BY id').all())).toBe(before)
+    expect(decisions()).toEqual(before)
   })
 
   const crossSite: Array<[string, Record<string, string>]> = [
@@ -100,8 +165,9 @@ describe('the console door', () => {
 
   it.each(crossSite)('refuses every changing route %s, even with a session', async (_name, headers) => {
     const cookie = await login()
+    const before = decisions()
     for (const [method, url, payload] of changing) {
-      const res = await market.app.inject({ method, url: `/console/api${url}`, headers: { cookie, ...headers }, ...(payload ? { payload } : {}) })
+      const res = await market.app.inject({ method, url: `/console/api${at(url)}`, headers: { cookie, ...headers }, ...(payload ? { payload } : {}) })
       expect(res.statusCode, url).toBe(403)
       expect(res.json()).toEqual({ error: '跨站请求已拒绝' })
     }
@@ -109,8 +175,9 @@ describe('the console door', () => {
     expect(login2.statusCode).toBe(403)
     expect(login2.headers['set-cookie']).toBeUndefined()
     // nothing was decided
-    expect(db().prepare('SELECT check_state FROM sale WHERE id = 21').pluck().get()).toBe(0)
-    expect(db().prepare('SELECT state FROM withdraw WHERE id = 3').pluck().get()).toBe(0)
+    expect(decisions()).toEqual(before)
+    expect(db().prepare('SELECT check_state FROM sale WHERE id = ?').pluck().get(fixture.review)).toBe(0)
+    expect(db().prepare('SELECT state FROM withdraw WHERE id = ?').pluck().get(fixture.withdrawal)).toBe(0)
   })
 
   it('takes a changing request with the header alone (a client that sends no Origin), and reads need none', async () => {
@@ -132,7 +199,7 @@ describe('the console door', () => {
     expect((await op(cookie.split(';')[0]!, 'GET', '/session')).body).toEqual({ ok: true })
     await market.app.close()
 
-    await open({ trustProxy: true })
+    await openWithFixture({ trustProxy: true })
     const https = await market.app.inject({
       method: 'POST',
       url: '/console/api/login',
@@ -211,7 +278,7 @@ describe('the off rule', () => {
   })
 
   it('answers 404 on the page and every API path when off, and nothing else of the market changes', async () => {
-    await open({ host: '0.0.0.0', operatorPassword: '' })
+    await openWithFixture({ host: '0.0.0.0', operatorPassword: '' })
     for (const [method, url] of [
       ['GET', '/console'],
       ['GET', '/console/'],
@@ -227,7 +294,7 @@ describe('the off rule', () => {
   })
 
   it('is on beyond the loopback address once a password is set', async () => {
-    await open({ host: '0.0.0.0' })
+    await openWithFixture({ host: '0.0.0.0' })
     await login()
   })
 })
@@ -238,7 +305,7 @@ describe('the console page', () => {
     mkdirSync(path.join(dist, 'console'))
     writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>')
     writeFileSync(path.join(dist, 'console', 'index.html'), '<!doctype html><title>console</title><script type="module" src="/assets/console.js"></script>')
-    await open({ distDir: dist })
+    await openWithFixture({ distDir: dist })
     for (const url of ['/console', '/console/']) {
       const res = await market.app.inject(url)
       expect(res.statusCode).toBe(200)
@@ -255,7 +322,7 @@ describe('the console page', () => {
 describe('the queues and lists', () => {
   let cookie: string
   beforeEach(async () => {
-    await open()
+    await openWithFixture()
     cookie = await login()
   })
 
@@ -264,10 +331,10 @@ describe('the queues and lists', () => {
     expect(Object.keys(before).sort()).toEqual(['demand', 'insure', 'listings', 'orders_unpaid', 'recycling', 'reports', 'service_chats', 'valuations', 'withdrawals'])
     expect(before).toMatchObject({ valuations: 1, recycling: 1, insure: 1, demand: 2, withdrawals: 1, orders_unpaid: 2 })
 
-    await op(cookie, 'POST', '/listings/21/approve')
-    await op(cookie, 'POST', '/withdrawals/3/pay')
-    await op(cookie, 'POST', '/insure/3/decide', { approve: true })
-    await op(cookie, 'POST', '/orders/6/cancel')
+    await op(cookie, 'POST', at('/listings/:review/approve'))
+    await op(cookie, 'POST', at('/withdrawals/:withdrawal/pay'))
+    await op(cookie, 'POST', at('/insure/:insure/decide'), { approve: true })
+    await op(cookie, 'POST', at('/orders/:order/cancel'))
     const after = (await op(cookie, 'GET', '/queues')).body
     expect(after).toMatchObject({ listings: before.listings - 1, withdrawals: 0, insure: 0, orders_unpaid: 1 })
   })
@@ -285,6 +352,7 @@ describe('the queues and lists', () => {
   })
 
   it('page their rows, 20 a page, newest first, with the total', async () => {
+    for (let i = 0; i < 40; i++) addSale(db(), { user_id: fixture.seller, images: ['/media/sale/1/1.webp'] })
     const first = (await op(cookie, 'GET', '/listings?queue=all&page=1')).body
     const second = (await op(cookie, 'GET', '/listings?queue=all&page=2')).body
     expect(first.list).toHaveLength(20)
@@ -296,29 +364,33 @@ describe('the queues and lists', () => {
   })
 
   it('find users by a part of the mobile or the name, taking % and _ literally', async () => {
-    expect((await op(cookie, 'GET', '/users?q=0000001')).body.list.map((u: Json) => u.id)).toEqual([1])
-    expect((await op(cookie, 'GET', `/users?q=${encodeURIComponent('张伟')}`)).body.list.map((u: Json) => u.id)).toEqual([1])
+    expect((await op(cookie, 'GET', '/users?q=0000001')).body.list.map((u: Json) => u.id)).toEqual([fixture.user])
+    expect((await op(cookie, 'GET', `/users?q=${encodeURIComponent('张伟')}`)).body.list.map((u: Json) => u.id)).toEqual([fixture.user])
     expect((await op(cookie, 'GET', '/users?q=%25')).body.total).toBe(0)
     expect((await op(cookie, 'GET', '/users?q=_')).body.total).toBe(0)
     const row = (await op(cookie, 'GET', '/users?q=13800000002')).body.list[0]
-    expect(row).toMatchObject({ id: 2, mobile: '13800000002', auth_state: 1, real_name: '李娜', idcard_masked: '310104********2046', face_checks: [] })
+    expect(row).toMatchObject({ id: fixture.seller, mobile: '13800000002', auth_state: 1, real_name: '李娜', idcard_masked: '310104********2046', face_checks: [] })
   })
 
   it('show a user\'s ledger with the balance check, which fails when the wallet and the ledger part', async () => {
-    const detail = (await op(cookie, 'GET', '/users/1')).body
+    const { seller } = fixture
+    fund(db(), seller, 148850)
+    freezeFunds(db(), { userId: seller, kind: 'risk', cents: 20000, unfreezeAt: 0, from: 'balance' })
+    const detail = (await op(cookie, 'GET', `/users/${seller}`)).body
     expect(detail.wallet).toEqual({ balance: '1288.50', frozen: '200.00' })
     expect(detail.balance_check).toMatchObject({ ok: true, ledger_balance: '1288.50', balance: '1288.50' })
     expect(detail.ledger[0]).toMatchObject({ type_txt: expect.any(String), change: expect.stringMatching(/^-?\d+\.\d\d$/), balance_after: '1288.50' })
 
     // a change of the balance behind the ledger's back
-    db().prepare('UPDATE wallet SET balance = balance + 100 WHERE user_id = 1').run()
-    expect((await op(cookie, 'GET', '/users/1')).body.balance_check).toMatchObject({ ok: false, ledger_balance: '1288.50', balance: '1289.50' })
+    db().prepare('UPDATE wallet SET balance = balance + 100 WHERE user_id = ?').run(seller)
+    expect((await op(cookie, 'GET', `/users/${seller}`)).body.balance_check).toMatchObject({ ok: false, ledger_balance: '1288.50', balance: '1289.50' })
     expect((await op(cookie, 'GET', '/users/999999')).status).toBe(404)
   })
 
   it('list face checks with their outcomes', async () => {
-    db().prepare("INSERT INTO face_check (token, user_id, provider, state, created_at) VALUES ('t1', 3, 'tencent', 2, 1000), ('t2', 3, 'alipay', 1, 2000)").run()
-    const detail = (await op(cookie, 'GET', '/users/3')).body
+    const { lone } = fixture
+    db().prepare("INSERT INTO face_check (token, user_id, provider, state, created_at) VALUES ('t1', ?, 'tencent', 2, 1000), ('t2', ?, 'alipay', 1, 2000)").run(lone, lone)
+    const detail = (await op(cookie, 'GET', `/users/${lone}`)).body
     expect(detail.face_checks).toEqual([
       { provider: 'alipay', outcome: 'pass', created_at: 2000 },
       { provider: 'tencent', outcome: 'fail', created_at: 1000 },
@@ -326,9 +398,12 @@ describe('the queues and lists', () => {
   })
 
   it('filter by state, and a state that does not exist matches nothing', async () => {
+    fund(db(), fixture.seller, 5000)
+    freezeFunds(db(), { userId: fixture.seller, kind: 'dispute', cents: 5000, unfreezeAt: 0, from: 'balance' })
+    addReport(db(), fixture.user, ['report/1700000000001.png', 'report/1700000000002.png'])
     const waiting = (await op(cookie, 'GET', '/withdrawals?state=0')).body
     expect(waiting.list.every((w: Json) => w.state === 0 && w.state_txt === '审核中')).toBe(true)
-    expect(waiting.list[0]).toMatchObject({ withdraw_sn: expect.any(String), user: { id: 1, username: expect.any(String) }, amount: '66.60' })
+    expect(waiting.list[0]).toMatchObject({ withdraw_sn: expect.any(String), user: { id: fixture.user, username: expect.any(String) }, amount: '66.60' })
     expect((await op(cookie, 'GET', '/withdrawals?state=7')).body).toEqual({ list: [], total: 0 })
     const frozen = (await op(cookie, 'GET', '/frozen?state=1')).body.list
     expect(frozen.find((f: Json) => f.unfreeze_at === 0)).toMatchObject({ reason: expect.any(String), state_txt: '冻结中' })
@@ -340,73 +415,74 @@ describe('the queues and lists', () => {
 describe('the platform\'s actions', () => {
   let cookie: string
   beforeEach(async () => {
-    await open()
+    await openWithFixture()
     cookie = await login()
   })
 
   it('approve puts a listing on sale where everyone finds it; a second decision is refused', async () => {
-    expect((await callAs(market, 2, 'GET', '/sale/info/21')).code).not.toBe(0)
-    const done = await op(cookie, 'POST', '/listings/21/approve')
-    expect(done).toMatchObject({ status: 200, body: { ok: true, item: { id: 21, state: 1, check_state: 1, state_txt: '出售中' } } })
-    expect((await callAs(market, 2, 'GET', '/sale/info/21')).code).toBe(0)
-    expect(await op(cookie, 'POST', '/listings/21/approve')).toMatchObject({ status: 409, body: { error: '该商品已审核，请勿重复操作' } })
-    expect(await op(cookie, 'POST', '/listings/21/refuse', { reason: '晚了' })).toMatchObject({ status: 409 })
+    expect((await callAs(market, fixture.user, 'GET', at('/sale/info/:review'))).code).not.toBe(0)
+    const done = await op(cookie, 'POST', at('/listings/:review/approve'))
+    expect(done).toMatchObject({ status: 200, body: { ok: true, item: { id: fixture.review, state: 1, check_state: 1, state_txt: '出售中' } } })
+    expect((await callAs(market, fixture.user, 'GET', at('/sale/info/:review'))).code).toBe(0)
+    expect(await op(cookie, 'POST', at('/listings/:review/approve'))).toMatchObject({ status: 409, body: { error: '该商品已审核，请勿重复操作' } })
+    expect(await op(cookie, 'POST', at('/listings/:review/refuse'), { reason: '晚了' })).toMatchObject({ status: 409 })
   })
 
   it('refuse stores the reason the seller reads in my sales; it needs a reason', async () => {
-    const seller = db().prepare('SELECT user_id FROM sale WHERE id = 21').pluck().get() as number
-    expect(await op(cookie, 'POST', '/listings/21/refuse', { reason: '  ' })).toMatchObject({ status: 409, body: { error: '请填写未通过的原因' } })
-    expect((await op(cookie, 'POST', '/listings/21/refuse', { reason: '截图不清晰' })).body.item).toMatchObject({ check_state: 2, check_memo: '截图不清晰' })
+    const { seller } = fixture
+    expect(await op(cookie, 'POST', at('/listings/:review/refuse'), { reason: '  ' })).toMatchObject({ status: 409, body: { error: '请填写未通过的原因' } })
+    expect((await op(cookie, 'POST', at('/listings/:review/refuse'), { reason: '截图不清晰' })).body.item).toMatchObject({ check_state: 2, check_memo: '截图不清晰' })
     const mine = (await callAs(market, seller, 'GET', '/sale/mysale?type=0')).list as Json[]
-    expect(mine.find((s) => s.id === 21)).toMatchObject({ check: 2, check_memo: '截图不清晰' })
+    expect(mine.find((s) => s.id === fixture.review)).toMatchObject({ check: 2, check_memo: '截图不清晰' })
   })
 
   it('price a valuation request, and take or refuse recycling offers only', async () => {
-    expect(await op(cookie, 'POST', '/listings/401/value', { price: 'abc' })).toMatchObject({ status: 409, body: { error: '请输入正确的估价' } })
-    expect((await op(cookie, 'POST', '/listings/401/value', { price: '320.5' })).body.item).toMatchObject({ price: '320.50', state: 1 })
-    expect(await op(cookie, 'POST', '/listings/21/value', { price: '10' })).toMatchObject({ status: 409, body: { error: '该商品不是估价商品' } })
-    expect(await op(cookie, 'POST', '/listings/21/recycle/take')).toMatchObject({ status: 409, body: { error: '该商品不是回收商品' } })
-    expect((await op(cookie, 'POST', '/listings/403/recycle/take')).body.item).toMatchObject({ state: 1, check_state: 1, sale_type: 9 })
+    expect(await op(cookie, 'POST', at('/listings/:valuation/value'), { price: 'abc' })).toMatchObject({ status: 409, body: { error: '请输入正确的估价' } })
+    expect((await op(cookie, 'POST', at('/listings/:valuation/value'), { price: '320.5' })).body.item).toMatchObject({ price: '320.50', state: 1 })
+    expect(await op(cookie, 'POST', at('/listings/:review/value'), { price: '10' })).toMatchObject({ status: 409, body: { error: '该商品不是估价商品' } })
+    expect(await op(cookie, 'POST', at('/listings/:review/recycle/take'))).toMatchObject({ status: 409, body: { error: '该商品不是回收商品' } })
+    expect((await op(cookie, 'POST', at('/listings/:recycle/recycle/take'))).body.item).toMatchObject({ state: 1, check_state: 1, sale_type: 9 })
     expect(await op(cookie, 'POST', '/listings/999999/approve')).toMatchObject({ status: 409, body: { error: '商品不存在' } })
   })
 
   it('a refused withdrawal returns the money once, with its ledger line; a second refuse or a pay is refused', async () => {
-    const before = walletOf(db(), 1)
-    const lines = () => db().prepare("SELECT COUNT(*) FROM wallet_ledger WHERE user_id = 1 AND change_type = 'withdraw_return' AND ref_id = 3").pluck().get()
-    const done = await op(cookie, 'POST', '/withdrawals/3/refuse', { memo: '收款账户有误' })
-    expect(done.body).toMatchObject({ ok: true, item: { id: 3, state: 2, state_txt: '已驳回', memo: '收款账户有误' } })
-    expect(walletOf(db(), 1).balance).toBe(before.balance + 6660)
+    const { user, withdrawal } = fixture
+    const before = walletOf(db(), user)
+    const lines = () => db().prepare("SELECT COUNT(*) FROM wallet_ledger WHERE user_id = ? AND change_type = 'withdraw_return' AND ref_id = ?").pluck().get(user, withdrawal)
+    const done = await op(cookie, 'POST', at('/withdrawals/:withdrawal/refuse'), { memo: '收款账户有误' })
+    expect(done.body).toMatchObject({ ok: true, item: { id: withdrawal, state: 2, state_txt: '已驳回', memo: '收款账户有误' } })
+    expect(walletOf(db(), user).balance).toBe(before.balance + 6660)
     expect(lines()).toBe(1)
-    for (const again of ['/withdrawals/3/refuse', '/withdrawals/3/pay']) {
+    for (const again of [at('/withdrawals/:withdrawal/refuse'), at('/withdrawals/:withdrawal/pay')]) {
       expect(await op(cookie, 'POST', again, { memo: 'x' })).toMatchObject({ status: 409, body: { error: '该提现已处理' } })
     }
-    expect(walletOf(db(), 1).balance).toBe(before.balance + 6660)
+    expect(walletOf(db(), user).balance).toBe(before.balance + 6660)
     expect(lines()).toBe(1)
-    const records = (await callAs(market, 1, 'GET', '/withdraw/index')).list as Json[]
+    const records = (await callAs(market, user, 'GET', '/withdraw/index')).list as Json[]
     expect(records.find((w) => w.withdraw_sn === done.body.item.withdraw_sn)).toMatchObject({ state: 2 })
   })
 
   it('pays a withdrawal out without touching the balance', async () => {
-    const before = walletOf(db(), 1)
-    expect((await op(cookie, 'POST', '/withdrawals/3/pay')).body.item).toMatchObject({ state: 1, state_txt: '已到账' })
-    expect(walletOf(db(), 1)).toEqual(before)
+    const before = walletOf(db(), fixture.user)
+    expect((await op(cookie, 'POST', at('/withdrawals/:withdrawal/pay'))).body.item).toMatchObject({ state: 1, state_txt: '已到账' })
+    expect(walletOf(db(), fixture.user)).toEqual(before)
   })
 
   it('decides certifications and wanted posts with numbered reasons, once', async () => {
-    expect(await op(cookie, 'POST', '/insure/3/decide', { approve: false, reasons: [] })).toMatchObject({ status: 409, body: { error: '请填写不通过的原因' } })
+    expect(await op(cookie, 'POST', at('/insure/:insure/decide'), { approve: false, reasons: [] })).toMatchObject({ status: 409, body: { error: '请填写不通过的原因' } })
     // anything but a plain true is no approval
-    expect(await op(cookie, 'POST', '/insure/3/decide', { approve: 'true' })).toMatchObject({ status: 409 })
-    const rejected = await op(cookie, 'POST', '/insure/3/decide', { approve: false, reasons: ['订单截图不清晰', '父亲电话有误'] })
+    expect(await op(cookie, 'POST', at('/insure/:insure/decide'), { approve: 'true' })).toMatchObject({ status: 409 })
+    const rejected = await op(cookie, 'POST', at('/insure/:insure/decide'), { approve: false, reasons: ['订单截图不清晰', '父亲电话有误'] })
     expect(rejected.body.item).toMatchObject({ state: 2, reasons: ['订单截图不清晰', '父亲电话有误'] })
-    expect((await callAs(market, 5, 'GET', '/user_insure/info')).info).toMatchObject({ check: 2, check_memo: ['订单截图不清晰', '父亲电话有误'] })
-    expect(await op(cookie, 'POST', '/insure/3/decide', { approve: true })).toMatchObject({ status: 409, body: { error: '该申请已审核' } })
+    expect((await callAs(market, fixture.user, 'GET', '/user_insure/info')).info).toMatchObject({ check: 2, check_memo: ['订单截图不清晰', '父亲电话有误'] })
+    expect(await op(cookie, 'POST', at('/insure/:insure/decide'), { approve: true })).toMatchObject({ status: 409, body: { error: '该申请已审核' } })
 
-    expect((await op(cookie, 'POST', '/demand/15/decide', { approve: true })).body.item).toMatchObject({ id: 15, state: 1, state_txt: '已发布' })
-    expect(await op(cookie, 'POST', '/demand/15/decide', { approve: true })).toMatchObject({ status: 409, body: { error: '该需求已审核' } })
+    expect((await op(cookie, 'POST', at('/demand/:demand/decide'), { approve: true })).body.item).toMatchObject({ id: fixture.demand, state: 1, state_txt: '已发布' })
+    expect(await op(cookie, 'POST', at('/demand/:demand/decide'), { approve: true })).toMatchObject({ status: 409, body: { error: '该需求已审核' } })
   })
 
   it('marks a report handled: the reporter\'s list reads 已处理, the queue shrinks, and it is marked once', async () => {
-    const waiting = db().prepare('SELECT id, user_id FROM report WHERE state = 0 ORDER BY id LIMIT 1').get() as { id: number; user_id: number }
+    const waiting = { id: fixture.report, user_id: fixture.user }
     const before = (await op(cookie, 'GET', '/queues')).body.reports
     const mine = async () => ((await callAs(market, waiting.user_id, 'GET', '/report/mylist?page=1&pageSize=50')).list as Json[]).find((r) => r.id === waiting.id)
     expect(await mine()).toMatchObject({ state: 0, state_txt: '待处理' })
@@ -422,29 +498,30 @@ describe('the platform\'s actions', () => {
   })
 
   it('cancels an unpaid order as the platform: the listing back on sale and the line in its group; a paid one stays', async () => {
-    const order = db().prepare('SELECT * FROM orders WHERE id = 6').get() as Json
-    const groupId = db().prepare('SELECT id FROM chat_groups WHERE sale_id = ?').pluck().get(order.sale_id) as number
+    const order = db().prepare('SELECT * FROM orders WHERE id = ?').get(fixture.order) as Json
+    const groupId = fixture.group
     const buyer = await boundSocket(market, order.user_id)
-    const done = await op(cookie, 'POST', '/orders/6/cancel')
-    expect(done.body).toMatchObject({ ok: true, item: { id: 6, state: 4, state_txt: '已取消', cancel_reason: 'platform', group_id: groupId } })
+    const done = await op(cookie, 'POST', at('/orders/:order/cancel'))
+    expect(done.body).toMatchObject({ ok: true, item: { id: fixture.order, state: 4, state_txt: '已取消', cancel_reason: 'platform', group_id: groupId } })
     expect(db().prepare('SELECT state FROM sale WHERE id = ?').pluck().get(order.sale_id)).toBe(1)
     expect(await buyer.next('tips')).toMatchObject({ group_id: groupId, message: '订单已被平台取消' })
-    expect(await op(cookie, 'POST', '/orders/6/cancel')).toMatchObject({ status: 409, body: { error: '订单已支付或已取消，请勿重复操作' } })
-    const paid = db().prepare('SELECT id FROM orders WHERE order_state = 1 LIMIT 1').pluck().get() as number
+    expect(await op(cookie, 'POST', at('/orders/:order/cancel'))).toMatchObject({ status: 409, body: { error: '订单已支付或已取消，请勿重复操作' } })
+    const paid = fixture.paidOrder
     expect(await op(cookie, 'POST', `/orders/${paid}/cancel`)).toMatchObject({ status: 409 })
     expect(db().prepare('SELECT order_state FROM orders WHERE id = ?').pluck().get(paid)).toBe(1)
     buyer.close()
   })
 
   it('says as customer service: the line reaches a bound socket of the user at once', async () => {
-    const phone = await boundSocket(market, 2)
-    const said = await op(cookie, 'POST', '/chat/say', { chat_type: 'server', id: 2, message: '您好，请问有什么可以帮您？' })
+    const { user, group } = fixture
+    const phone = await boundSocket(market, user)
+    const said = await op(cookie, 'POST', '/chat/say', { chat_type: 'server', id: user, message: '您好，请问有什么可以帮您？' })
     expect(said.body.item).toMatchObject({ from: { role: 'agent', username: '平台客服' }, message: '您好，请问有什么可以帮您？', kind: 'chat', revoked: false })
-    expect(await phone.next('chat')).toMatchObject({ chat_type: 'server', server_id: 2, send_utype: 1, message: '您好，请问有什么可以帮您？' })
+    expect(await phone.next('chat')).toMatchObject({ chat_type: 'server', server_id: user, send_utype: 1, message: '您好，请问有什么可以帮您？' })
 
-    await op(cookie, 'POST', '/chat/say', { chat_type: 'group', id: 1, message: '请在平台内交易' })
-    expect(await phone.next('chat')).toMatchObject({ chat_type: 'group', group_id: 1, message: '请在平台内交易' })
-    const lines = (await op(cookie, 'GET', '/chat/messages?chat_type=group&id=1')).body.list as Json[]
+    await op(cookie, 'POST', '/chat/say', { chat_type: 'group', id: group, message: '请在平台内交易' })
+    expect(await phone.next('chat')).toMatchObject({ chat_type: 'group', group_id: group, message: '请在平台内交易' })
+    const lines = (await op(cookie, 'GET', `/chat/messages?chat_type=group&id=${group}`)).body.list as Json[]
     expect(lines.at(-1)).toMatchObject({ message: '请在平台内交易', from: { role: 'agent' } })
     phone.close()
   })
@@ -460,40 +537,43 @@ describe('the platform\'s actions', () => {
   })
 
   it('mutes a user, whose sends are refused until the mute is lifted', async () => {
-    const send = () => callAs(market, 2, 'POST', '/chat/send', { chat_type: 'group', group_id: 1, msg_type: 'text', message: '在吗' })
-    expect((await op(cookie, 'POST', '/chat/mute', { uid: 2, minutes: 30 })).body.item).toMatchObject({ uid: 2, muted: true, until: expect.any(Number) })
+    const { user: uid, group } = fixture
+    const send = () => callAs(market, uid, 'POST', '/chat/send', { chat_type: 'group', group_id: group, msg_type: 'text', message: '在吗' })
+    expect((await op(cookie, 'POST', '/chat/mute', { uid, minutes: 30 })).body.item).toMatchObject({ uid, muted: true, until: expect.any(Number) })
     expect(await send()).toMatchObject({ code: 1, msg: '您已被禁言' })
-    expect((await op(cookie, 'POST', '/chat/mute', { uid: 2, lift: true })).body.item).toEqual({ uid: 2, muted: false, until: null })
+    expect((await op(cookie, 'POST', '/chat/mute', { uid, lift: true })).body.item).toEqual({ uid, muted: false, until: null })
     expect((await send()).code).toBe(0)
-    expect((await op(cookie, 'POST', '/chat/mute', { uid: 2, minutes: 0 })).body.item).toMatchObject({ muted: true, until: 0 })
-    expect(await op(cookie, 'POST', '/chat/mute', { uid: 2, minutes: -5 })).toMatchObject({ status: 409, body: { error: '请输入正确的禁言时长' } })
+    expect((await op(cookie, 'POST', '/chat/mute', { uid, minutes: 0 })).body.item).toMatchObject({ muted: true, until: 0 })
+    expect(await op(cookie, 'POST', '/chat/mute', { uid, minutes: -5 })).toMatchObject({ status: 409, body: { error: '请输入正确的禁言时长' } })
     expect(await op(cookie, 'POST', '/chat/mute', { uid: 999999, minutes: 5 })).toMatchObject({ status: 409, body: { error: '用户不存在' } })
   })
 
   it('revokes a line for everyone: the phones hear it and the list marks it; a second revoke is refused', async () => {
-    const phone = await boundSocket(market, 2)
-    const said = (await op(cookie, 'POST', '/chat/say', { chat_type: 'group', id: 1, message: '发错了' })).body.item
+    const { user, group } = fixture
+    const phone = await boundSocket(market, user)
+    const said = (await op(cookie, 'POST', '/chat/say', { chat_type: 'group', id: group, message: '发错了' })).body.item
     await phone.next('chat')
     expect((await op(cookie, 'POST', '/chat/revoke', { record_id: said.id })).body.item).toMatchObject({ id: said.id, revoked: true })
-    expect(await phone.next('revoke')).toMatchObject({ group_id: 1, record_id: said.id })
-    const lines = (await op(cookie, 'GET', '/chat/messages?chat_type=group&id=1')).body.list as Json[]
+    expect(await phone.next('revoke')).toMatchObject({ group_id: group, record_id: said.id })
+    const lines = (await op(cookie, 'GET', `/chat/messages?chat_type=group&id=${group}`)).body.list as Json[]
     expect(lines.find((l) => l.id === said.id)).toMatchObject({ revoked: true })
     expect(await op(cookie, 'POST', '/chat/revoke', { record_id: said.id })).toMatchObject({ status: 409, body: { error: '消息不存在或已撤回' } })
     phone.close()
   })
 
   it('tells users apart, previews what the user said, and counts the lines the operator has not read', async () => {
-    const say = (message: string) => callAs(market, 7, 'POST', '/chat/send', { chat_type: 'server', group_id: 0, msg_type: 'text', message })
-    const mine = async () => ((await op(cookie, 'GET', '/chat/conversations')).body.service as Json[]).find((c) => c.uid === 7)
+    const { lone } = fixture
+    const say = (message: string) => callAs(market, lone, 'POST', '/chat/send', { chat_type: 'server', group_id: 0, msg_type: 'text', message })
+    const mine = async () => ((await op(cookie, 'GET', '/chat/conversations')).body.service as Json[]).find((c) => c.uid === lone)
     const waiting = async () => (await op(cookie, 'GET', '/queues')).body.service_chats as number
     const before = await waiting()
     expect((await say('怎么卖号')).code).toBe(0)
     // the first line gets the automatic greeting after it; the preview stays the user's line
-    expect(db().prepare("SELECT COUNT(*) FROM chat_messages WHERE chat_type = 'server' AND server_user_id = 7 AND send_utype = 1").pluck().get()).toBe(1)
-    expect(await mine()).toMatchObject({ uid: 7, username: expect.stringMatching(/^用户0007/), mobile: '188****0007', last: '怎么卖号', unread: 1 })
+    expect(db().prepare("SELECT COUNT(*) FROM chat_messages WHERE chat_type = 'server' AND server_user_id = ? AND send_utype = 1").pluck().get(lone)).toBe(1)
+    expect(await mine()).toMatchObject({ uid: lone, username: expect.stringMatching(/^用户0007/), mobile: '188****0007', last: '怎么卖号', unread: 1 })
     expect(await waiting()).toBe(before + 1)
 
-    expect(await op(cookie, 'POST', '/chat/read', { chat_type: 'server', id: 7 })).toMatchObject({ status: 200, body: { item: { unread: 0 } } })
+    expect(await op(cookie, 'POST', '/chat/read', { chat_type: 'server', id: lone })).toMatchObject({ status: 200, body: { item: { unread: 0 } } })
     expect(await mine()).toMatchObject({ unread: 0 })
     expect(await waiting()).toBe(before)
 
@@ -501,23 +581,30 @@ describe('the platform\'s actions', () => {
     const second = await say('急')
     expect(await mine()).toMatchObject({ last: '急', unread: 2 })
     // read up to a line: the later one still waits, and a mark never moves back
-    await op(cookie, 'POST', '/chat/read', { chat_type: 'server', id: 7, record_id: second.info.id - 1 })
-    await op(cookie, 'POST', '/chat/read', { chat_type: 'server', id: 7, record_id: 1 })
+    await op(cookie, 'POST', '/chat/read', { chat_type: 'server', id: lone, record_id: second.info.id - 1 })
+    await op(cookie, 'POST', '/chat/read', { chat_type: 'server', id: lone, record_id: 1 })
     expect(await mine()).toMatchObject({ unread: 1 })
     // answering is reading
-    await op(cookie, 'POST', '/chat/say', { chat_type: 'server', id: 7, message: '您好，请讲' })
+    await op(cookie, 'POST', '/chat/say', { chat_type: 'server', id: lone, message: '您好，请讲' })
     expect(await mine()).toMatchObject({ last: '急', unread: 0 })
     expect(await op(cookie, 'POST', '/chat/read', { chat_type: 'server', id: 999999 })).toMatchObject({ status: 409, body: { error: '会话不存在' } })
   })
 
   it('lists the conversations by latest activity and the last 100 lines oldest first', async () => {
-    await op(cookie, 'POST', '/chat/say', { chat_type: 'group', id: 3, message: '最新一条' })
+    const { seller, user, group } = fixture
+    // a talk of 150 lines in a group of its own, the last of them a minute ago
+    const talk = addGroup(db(), addSale(db(), { user_id: seller }), user)
+    const start = Date.now() - 60_000 - 150
+    db().transaction(() => {
+      for (let i = 0; i < 150; i++) addLine(db(), { group: talk }, i % 2 ? seller : user, `第${i + 1}条`, start + i)
+    })()
+    await op(cookie, 'POST', '/chat/say', { chat_type: 'group', id: group, message: '最新一条' })
     const convs = (await op(cookie, 'GET', '/chat/conversations')).body
-    expect(convs.groups[0]).toMatchObject({ id: 3, last: '最新一条', time: expect.any(Number) })
+    expect(convs.groups[0]).toMatchObject({ id: group, last: '最新一条', time: expect.any(Number) })
     expect(convs.service[0]).toMatchObject({ uid: expect.any(Number), username: expect.any(String) })
-    const big = (await op(cookie, 'GET', '/chat/messages?chat_type=group&id=4')).body.list as Json[]
+    const big = (await op(cookie, 'GET', `/chat/messages?chat_type=group&id=${talk}`)).body.list as Json[]
     expect(big).toHaveLength(100)
-    const newest = db().prepare("SELECT MAX(id) FROM chat_messages WHERE chat_type = 'group' AND group_id = 4").pluck().get()
+    const newest = db().prepare("SELECT MAX(id) FROM chat_messages WHERE chat_type = 'group' AND group_id = ?").pluck().get(talk)
     expect(big.at(-1)!.id).toBe(newest)
     expect(big.map((l) => l.id)).toEqual([...big.map((l) => l.id)].sort((a, b) => a - b))
     expect((await op(cookie, 'GET', '/chat/messages?chat_type=group&id=999999')).status).toBe(404)
@@ -525,7 +612,7 @@ describe('the platform\'s actions', () => {
 })
 
 describe('the live feed', () => {
-  beforeEach(() => open())
+  beforeEach(() => openWithFixture())
 
   async function feed() {
     await market.app.listen({ host: '127.0.0.1', port: 0 })
@@ -562,7 +649,7 @@ describe('the live feed', () => {
     const stopB = watchQueues(db(), (c) => heard.b!.push(c.reports!), 20)
     const start = heard.a![0]!
     expect([heard.a, heard.b]).toEqual([[start], [start]])
-    const file = () => db().prepare("INSERT INTO report (user_id, subject, content, created_at) VALUES (3, 's', 'c', 1)").run()
+    const file = () => addReport(db(), fixture.user)
     file()
     await expect.poll(() => [heard.a, heard.b]).toEqual([[start, start + 1], [start, start + 1]])
     // nothing moved: nothing told
@@ -584,7 +671,7 @@ describe('the live feed', () => {
     const start = first.got.find((e) => e.event === 'queues')!.data
     expect(start).toEqual((await op(await login(), 'GET', '/queues')).body)
 
-    const filed = await callAs(market, 3, 'POST', '/report/apply', { subject: '卖家诈骗', content: '收款后不交号', images: [] })
+    const filed = await callAs(market, fixture.user, 'POST', '/report/apply', { subject: '卖家诈骗', content: '收款后不交号', images: [] })
     expect(filed.code).toBe(0)
     const more: Json[] = []
     const reader = first.reader
@@ -614,7 +701,8 @@ describe('the live feed', () => {
     expect(res.headers.get('content-type')).toContain('text/event-stream')
 
     // the app's own send, as a phone makes it
-    const sent = await callAs(market, 2, 'POST', '/chat/send', { chat_type: 'group', group_id: 1, msg_type: 'text', message: '还在吗？' })
+    const { user, group } = fixture
+    const sent = await callAs(market, user, 'POST', '/chat/send', { chat_type: 'group', group_id: group, msg_type: 'text', message: '还在吗？' })
     expect(sent.code).toBe(0)
     const id = sent.info.id as number
     await market.app.inject({ method: 'POST', url: '/console/api/chat/revoke', headers: { cookie, ...SAME_SITE }, payload: { record_id: id } })
@@ -622,8 +710,8 @@ describe('the live feed', () => {
     const { got: all, reader } = await events(res, (g) => g.filter((e) => e.event !== 'queues').length >= 2)
     const got = all.filter((e) => e.event !== 'queues')
     expect(got).toEqual([
-      { event: 'message', data: { chat_type: 'group', id: 1, record: expect.objectContaining({ id, message: '还在吗？', from: expect.objectContaining({ uid: 2 }) }) } },
-      { event: 'revoke', data: { chat_type: 'group', id: 1, record_id: id } },
+      { event: 'message', data: { chat_type: 'group', id: group, record: expect.objectContaining({ id, message: '还在吗？', from: expect.objectContaining({ uid: user }) }) } },
+      { event: 'revoke', data: { chat_type: 'group', id: group, record_id: id } },
     ])
 
     await market.app.inject({ method: 'POST', url: '/console/api/logout', headers: { cookie, ...SAME_SITE } })

@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Market } from '../app.ts'
 import { OPERATOR_PASSWORD_MIN, optionsFromEnv, projectRoot } from '../config.ts'
 import { createTestMarket } from '../test-market.ts'
+import { emptyMarket } from '../lib/test-db.ts'
 import { LOGIN_MAX_FAILURES, LOGIN_MAX_FAILURES_ALL, LOGIN_WINDOW_MS, OperatorSessions } from './session.ts'
 
 const PASSWORD = 'limits-operator-secret'
@@ -22,7 +23,7 @@ describe('the console login limit across addresses', () => {
 
   it('judges no more wrong passwords from many addresses than the limit for all of them, then refuses the right one too', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
-    market = await createTestMarket({ operatorPassword: PASSWORD })
+    market = await emptyMarket({ operatorPassword: PASSWORD })
     const attempt = (password: string, remoteAddress: string) =>
       market!.app.inject({ method: 'POST', url: '/console/api/login', headers: SAME_SITE, remoteAddress, payload: { password } })
     const statuses: number[] = []

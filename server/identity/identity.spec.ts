@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Market } from '../app.ts'
-import { createTestMarket, createUser, tokenFor } from '../test-market.ts'
+import { createUser, tokenFor } from '../test-market.ts'
+import { emptyMarket } from '../lib/test-db.ts'
 import { putPicture, TEST_BUCKET as BUCKET } from '../lib/test-support.ts'
 
 let market: Market
@@ -8,7 +9,7 @@ let uid: number
 let token: string
 
 beforeEach(async () => {
-  market = await createTestMarket()
+  market = await emptyMarket()
   uid = createUser(market, '13500000021')
   token = tokenFor(market, uid)
 })

@@ -5,7 +5,7 @@ import { resources } from '../../contract/index.ts'
 import { CONSOLE_API } from '../../contract/console.ts'
 import { apiDocumentText } from './api-document-text.ts'
 import { openApiPath } from './api-document.ts'
-import { createTestMarket } from '../test-market.ts'
+import { emptyMarket } from './test-db.ts'
 
 const committed = () => readFileSync(new URL('../../contract/openapi.json', import.meta.url), 'utf8')
 
@@ -15,7 +15,7 @@ describe('the OpenAPI document', () => {
   })
 
   it('lists every API route the marketplace mounts, with its method', async () => {
-    const market = await createTestMarket({ operatorPassword: 'document-only-password' })
+    const market = await emptyMarket({ operatorPassword: 'document-only-password' })
     await market.app.ready()
     const paths = JSON.parse(committed()).paths as Record<string, Record<string, unknown>>
     const missing = market.app

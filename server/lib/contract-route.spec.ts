@@ -1,14 +1,15 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Market } from '../app.ts'
-import { createTestMarket, createUser, tokenFor } from '../test-market.ts'
+import { createUser, tokenFor } from '../test-market.ts'
+import { emptyMarket } from './test-db.ts'
 
 // The order routes are mounted from the contract: their input is checked and converted by its schemas,
 // and every refusal still reads as the route's own check always answered.
 let market: Market
 let token: string
 beforeAll(async () => {
-  market = await createTestMarket()
+  market = await emptyMarket()
   token = tokenFor(market, createUser(market, '13600000077', { auth_state: 1 }))
 })
 afterAll(() => market.app.close())

@@ -8,11 +8,18 @@ import { createTestMarket } from '../test-market.ts'
 import { modules } from '../modules.ts'
 import type { UserRow } from '../account/users.ts'
 import { moveMoney } from '../wallet/ledger.ts'
-import { isRefused } from './result.ts'
+import { applyWithdrawal, saveBank } from '../wallet/payouts.ts'
+import { applyInsure } from '../community/insure.ts'
+import { publishDemand } from '../community/demand.ts'
+import { fileReport } from '../community/report.ts'
+import { agentId, storeRecord, tradeGroupFor } from '../chat/conversations.ts'
+import { GAMES, publicTree } from '../catalog/game-data.ts'
+import { isRefused, type Result } from './result.ts'
 
-// Builders for the state-machine specs: an empty database with every area's tables and no seed, and rows made
-// one at a time with only the columns a case cares about. The money helpers read what a case must assert on:
-// the wallets, their ledger lines and the frozen sums.
+// Builders for the server specs: an empty database (or a test-mode marketplace over one) with every area's tables
+// and no seed, and rows made one at a time with only the columns a case cares about; rows with rules of their own
+// (a withdrawal, a certification, a chat group …) are made through their area's own functions. The money helpers
+// read what a case must assert on: the wallets, their ledger lines and the frozen sums.
 
 /** An in-memory database with every area's tables, nothing in them. */
 export function bareDb(): DB {
@@ -39,11 +46,32 @@ export function addGame(db: DB, title = '王者荣耀'): number {
   return Number(db.prepare("INSERT INTO game_type (title, letter) VALUES (?, 'W')").run(title).lastInsertRowid)
 }
 
+/** The value of an owner's function that the case cannot do without: a refusal fails the case at once. */
+function taken<T>(what: string, result: Result<T>): T {
+  if (isRefused(result)) throw new Error(`${what} refused: ${JSON.stringify(result)}`)
+  return result
+}
+
+/**
+ * The games the platform ships, with the attribute trees sellers fill in and buyers filter by (ids 1, 2 … in
+ * their order), and no listing of any. Returns the ids by title.
+ */
+export function addGames(db: DB): Map<string, number> {
+  const insert = db.prepare('INSERT INTO game_type (id, title, letter, image, hot, sort, field_tree) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  return new Map(
+    GAMES.map((g, i) => {
+      insert.run(i + 1, g.title, g.letter, `/media/game/${i + 1}.webp`, g.hot ?? 0, i, JSON.stringify(publicTree(g.tree)))
+      return [g.title, i + 1]
+    }),
+  )
+}
+
 export interface SaleFields {
   user_id: number
   state: number
   check_state: number
   sale_type: number
+  /** 1: the seller asks the platform for a price */
   valuation: number
   sale_price: string
   sale_fee: string
@@ -52,6 +80,10 @@ export interface SaleFields {
   urgent_reward: string
   fee_pay_state: number
   top_at: number
+  /** the stored picture references, as the bucket or the media folder names them */
+  images: string[]
+  /** attribute title -> value text */
+  account_info: Record<string, string>
 }
 
 /** A listing of `user_id` (0: the platform's), by default approved and on sale at 1000 yuan with a 60 yuan fee. */
@@ -70,6 +102,8 @@ export function addSale(db: DB, fields: Partial<SaleFields> = {}): number {
     urgent_reward: '0.00',
     fee_pay_state: 1,
     top_at: 0,
+    images: [],
+    account_info: {},
     ...fields,
   }
   const now = Date.now()
@@ -77,10 +111,13 @@ export function addSale(db: DB, fields: Partial<SaleFields> = {}): number {
   const res = db
     .prepare(
       `INSERT INTO sale (sale_sn, user_id, game_type_id, sale_type, valuation, title, sale_price, sale_fee, safety_fee, urgent_state,
-         urgent_reward, fee_pay_state, state, check_state, top_at, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, '测试账号', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         urgent_reward, fee_pay_state, state, check_state, top_at, images, account_info, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, '测试账号', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(`S${n}`, f.user_id, game, f.sale_type, f.valuation, f.sale_price, f.sale_fee, f.safety_fee, f.urgent_state, f.urgent_reward, f.fee_pay_state, f.state, f.check_state, f.top_at, now, now)
+    .run(
+      `S${n}`, f.user_id, game, f.sale_type, f.valuation, f.sale_price, f.sale_fee, f.safety_fee, f.urgent_state, f.urgent_reward, f.fee_pay_state,
+      f.state, f.check_state, f.top_at, JSON.stringify(f.images), JSON.stringify(f.account_info), now, now,
+    )
   return Number(res.lastInsertRowid)
 }
 
@@ -157,4 +194,51 @@ export async function emptyMarket(overrides: Partial<ServerOptions> = {}): Promi
   markSeeded(db)
   db.close()
   return createTestMarket({ dbPath: file, ...overrides })
+}
+
+let payoutAccounts = 0
+
+/**
+ * A withdrawal of `cents` by a verified user, waiting for the platform: the money comes in by a recharge, a payout
+ * account is saved for it, and the wallet's own application takes the amount out of the balance.
+ */
+export function addWithdrawal(db: DB, userId: number, cents: number): number {
+  fund(db, userId, cents)
+  const bank = taken('payout account', saveBank(db, userRow(db, userId), { type: 1, account: `payout${++payoutAccounts}@example.com` }))
+  return taken('withdrawal', applyWithdrawal(db, userId, { bankId: bank.id, amount: (cents / 100).toFixed(2) })).withdrawal.id
+}
+
+/** A compensation certification of the user, waiting for review. */
+export function addInsure(db: DB, userId: number): number {
+  const form = { father_name: '周建华', father_phone: '13911112222', mother_name: '吴敏', mother_phone: '13911113333', order_image: 'insure/order.png', memo: '本人账号' }
+  return taken('certification', applyInsure(db, userId, form)).id
+}
+
+/** A wanted post of the user for the first game (made when there is none), waiting for review. */
+export function addDemand(db: DB, userId: number): number {
+  const game = (db.prepare('SELECT id FROM game_type ORDER BY id LIMIT 1').pluck().get() as number | undefined) ?? addGame(db)
+  return taken('wanted post', publishDemand(db, userId, 0, { game_type_id: game, system: '安卓QQ', budget: '1000', reward: '88.5', memo: '要求' })).id
+}
+
+/** A report of the user, waiting for the platform, with the screenshots of these bucket keys (none by default). */
+export function addReport(db: DB, userId: number, images: string[] = []): number {
+  return taken('report', fileReport(db, userId, { subject: '冒充客服', content: '对方让我私下交易', images })).id
+}
+
+/** The chat group of listing `saleId`, its seller in it, and `buyer` (when given) joined as its buyer. */
+export function addGroup(db: DB, saleId: number, buyer = 0): number {
+  const group = tradeGroupFor(db, saleId, buyer)
+  if (!group) throw new Error(`no listing ${saleId} for a group`)
+  return group.id
+}
+
+/**
+ * A line of text in a group (`{ group }`) or in a user's customer-service conversation (`{ server: userId }`), said
+ * by user `from` or by customer service at time `at` (ms). Stored only: no socket hears it. A case that orders
+ * conversations by their latest line dates what it sets up in the past, so nothing it says later ties with it.
+ */
+export function addLine(db: DB, to: { group: number } | { server: number }, from: number | 'service', message: string, at = Date.now()): number {
+  const ref = 'group' in to ? { chatType: 'group' as const, id: to.group } : { chatType: 'server' as const, id: to.server }
+  const sender = from === 'service' ? { sendUid: agentId(db), sendUtype: 1 as const } : { sendUid: from, sendUtype: 0 as const }
+  return storeRecord(db, { ref, kind: 'chat', ...sender, msgType: 'text', message }, at).id
 }

@@ -2,15 +2,45 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Market } from '../app.ts'
 import { callAs, putPicture } from '../lib/test-support.ts'
-import { createTestMarket, tokenFor } from '../test-market.ts'
+import { createTestMarket, createUser, tokenFor } from '../test-market.ts'
+import { addGames, addOrder, addSale, emptyMarket, fund, type SaleFields } from '../lib/test-db.ts'
 import { gameTree, leafFields } from '../catalog/games.ts'
 import { walletOf } from '../wallet/ledger.ts'
 import { formatCents, formFee, SALE_PARAM } from '../../contract/money.ts'
 
+// the same ids on the seeded marketplace and on the empty one, where the cases make them in this order
+const SELLER = 1 // real-name verified, balance 1288.50
+const OTHER = 2 // verified too
+const UNVERIFIED = 3
+
 let market: Market
 beforeEach(async () => {
-  market = await createTestMarket()
+  market = await emptyMarket()
+  addGames(db())
+  const made = [
+    createUser(market, '13800000001', { auth_state: 1, real_name: '张伟' }),
+    createUser(market, '13800000002', { auth_state: 1, real_name: '李娜' }),
+    createUser(market, '13900000003'),
+  ]
+  expect(made).toEqual([SELLER, OTHER, UNVERIFIED])
+  fund(db(), SELLER, 128850)
 })
+
+/** For the cases about what the seed holds: the seeded marketplace instead of the empty one. */
+async function openSeeded() {
+  await market.app.close()
+  market = await createTestMarket()
+}
+
+/** A listing of the seller made for the case: on sale at 1000 yuan unless `fields` say otherwise. */
+const listingOf = (fields: Partial<SaleFields> = {}) => addSale(db(), { user_id: SELLER, ...fields })
+
+/** A listing of the seller that a buyer's unpaid order holds. */
+function inTradeListing(): number {
+  const id = listingOf({ state: 3 })
+  addOrder(db(), OTHER, id, 0)
+  return id
+}
 afterEach(async () => {
   await market.app.close()
 })
@@ -21,10 +51,6 @@ const test = async (path: string, payload: Record<string, unknown>) => {
   const res = await market.app.inject({ method: 'POST', url: `/__test/selling/${path}`, payload })
   return { status: res.statusCode, body: res.json() }
 }
-
-const SELLER = 1 // real-name verified, balance 1288.50
-const OTHER = 2 // verified too
-const UNVERIFIED = 4
 
 /** A game whose tree has both a single and a multiple choice, with the first of each. */
 function gameWithChoices() {
@@ -113,6 +139,7 @@ describe('publishing a listing', () => {
   })
 
   it('titles it with the game\'s headline, as the seeded listings of the same attributes read, counts with their units', async () => {
+    await openSeeded()
     // one seeded listing of each kind of game: the same attributes filed again give the same title
     const seeded = db()
       .prepare(
@@ -160,8 +187,7 @@ describe('publishing a listing', () => {
     expect((await publish(UNVERIFIED)).msg).toBe('您未完成实名认证，请先认证')
     const mine = (await publish()).info.id
     expect((await publish(OTHER, { id: mine })).msg).toBe('只能操作自己发布的商品')
-    const inTrade = db().prepare('SELECT id FROM sale WHERE user_id = ? AND state = 3 LIMIT 1').pluck().get(SELLER) as number
-    expect((await publish(SELLER, { id: inTrade })).msg).toBe('商品交易中，不能修改')
+    expect((await publish(SELLER, { id: inTradeListing() })).msg).toBe('商品交易中，不能修改')
   })
 
   it('sends a refused listing back with its reason, and an edit waits for review again', async () => {
@@ -212,6 +238,7 @@ describe('my sales', () => {
   const ids = async (uid: number, query: string) => (await call(uid, 'GET', `/sale/mysale?page=1&${query}`)).list as Array<Record<string, number | string>>
 
   it('lists only the seller\'s own listings, by stage, valuations and recycling apart', async () => {
+    await openSeeded()
     const all = await ids(SELLER, 'type=0')
     expect(all.length).toBe(10)
     expect(all.every((s) => s.user_id === SELLER)).toBe(true)
@@ -238,7 +265,7 @@ describe('my sales', () => {
   })
 
   it('shows where the order of a listing in trade stands, and no order once it is cancelled', async () => {
-    const sale = db().prepare('SELECT id FROM sale WHERE user_id = ? AND state = 1 AND check_state = 1 AND sale_type = 0 AND valuation = 0 LIMIT 1').pluck().get(SELLER) as number
+    const sale = listingOf()
     const placed = await call(OTHER, 'POST', '/order/buying', { sale_id: sale })
     expect(placed.code).toBe(0)
     const card = async (query: string) => (await ids(SELLER, query)).find((s) => s.id === sale)
@@ -248,7 +275,7 @@ describe('my sales', () => {
   })
 
   it('sets, changes and cancels a bounty without touching the balance (it comes out of the proceeds on sale)', async () => {
-    const sale = db().prepare("SELECT id, sale_price FROM sale WHERE user_id = ? AND state = 1 AND check_state = 1 AND sale_type = 0 AND urgent_state = 0 AND CAST(sale_price AS REAL) > 100 LIMIT 1").get(SELLER) as { id: number; sale_price: string }
+    const sale = { id: listingOf({ sale_price: '1288.00' }), sale_price: '1288.00' }
     const start = walletOf(db(), SELLER)
     const set = (reward: unknown, uid = SELLER) => call(uid, 'POST', '/sale/seturgent', { sale_id: sale.id, reward })
 
@@ -268,7 +295,7 @@ describe('my sales', () => {
   })
 
   it('puts a listing on top once, and takes it off and back on sale, dropping its bounty', async () => {
-    const sale = db().prepare('SELECT id FROM sale WHERE user_id = ? AND state = 1 AND check_state = 1 AND sale_type = 0 AND top_at = 0 AND urgent_state = 0 LIMIT 1').pluck().get(SELLER) as number
+    const sale = listingOf()
     expect((await call(OTHER, 'GET', `/sale/settop/${sale}`)).code).not.toBe(0)
     expect((await call(SELLER, 'GET', `/sale/settop/${sale}`)).code).toBe(0)
     expect((await call(SELLER, 'GET', `/sale/settop/${sale}`)).msg).toBe('该商品已置顶，请勿重复操作')
@@ -287,9 +314,8 @@ describe('my sales', () => {
     expect(back).toMatchObject({ code: 0, msg: '上架成功' })
     expect(back.info.state).toBe(1)
 
-    const inTrade = db().prepare('SELECT id FROM sale WHERE user_id = ? AND state = 3 LIMIT 1').pluck().get(SELLER) as number
-    expect((await call(SELLER, 'GET', `/sale/close/${inTrade}`)).msg).toBe('商品交易中，不能修改')
-    const neverApproved = db().prepare('SELECT id FROM sale WHERE user_id = ? AND state = 0 AND check_state = 0 AND valuation = 0 LIMIT 1').pluck().get(SELLER) as number
+    expect((await call(SELLER, 'GET', `/sale/close/${inTradeListing()}`)).msg).toBe('商品交易中，不能修改')
+    const neverApproved = listingOf({ state: 0, check_state: 0 })
     expect((await call(SELLER, 'GET', `/sale/close/${neverApproved}`)).code).toBe(0)
     expect((await call(SELLER, 'GET', `/sale/close/${neverApproved}`)).msg).toBe('商品未通过审核，不能上架')
   })

@@ -1,13 +1,19 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Market } from '../app.ts'
-import { createTestMarket, tokenFor } from '../test-market.ts'
+import { createUser, tokenFor } from '../test-market.ts'
+import { emptyMarket } from '../lib/test-db.ts'
 import { faultMatches } from './module.ts'
 
 let market: Market
 let base: string
+// the user whose calls the faults hit, and one that test mode changes
+let me: number
+let unverified: number
 beforeEach(async () => {
-  market = await createTestMarket()
+  market = await emptyMarket()
+  me = createUser(market, '13800000001', { auth_state: 1, real_name: '张伟' })
+  unverified = createUser(market, '13900000003')
   base = await market.app.listen({ port: 0, host: '127.0.0.1' })
 })
 afterEach(async () => {
@@ -17,7 +23,7 @@ afterEach(async () => {
 const fault = (body: Record<string, unknown>) =>
   fetch(`${base}/__test/fault`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
 const codeOf = async (res: Response) => ((await res.json()) as { code: number }).code
-const call = (path: string) => fetch(`${base}/api${path}`, { headers: { token: tokenFor(market, 1) } })
+const call = (path: string) => fetch(`${base}/api${path}`, { headers: { token: tokenFor(market, me) } })
 
 describe('faults', () => {
   it.each<[string, Record<string, unknown>, (res: Response) => Promise<void>]>([
@@ -109,8 +115,8 @@ describe('test-mode helpers', () => {
   it('changes a user for gated screens, and refuses an unknown mobile', async () => {
     const post = (payload: unknown) =>
       fetch(`${base}/__test/user`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(payload) })
-    expect(await (await post({ mobile: '13900000003', auth_state: 1, real_name: '赵磊' })).json()).toEqual({ ok: true, id: 3 })
-    const res = await fetch(`${base}/api/user/index`, { headers: { token: tokenFor(market, 3) } })
+    expect(await (await post({ mobile: '13900000003', auth_state: 1, real_name: '赵磊' })).json()).toEqual({ ok: true, id: unverified })
+    const res = await fetch(`${base}/api/user/index`, { headers: { token: tokenFor(market, unverified) } })
     const { info } = (await res.json()) as { info: Record<string, unknown> }
     expect(info).toMatchObject({ auth_state: 1, real_name: '赵磊', password: '' })
     expect((await post({ mobile: '13000000000', auth_state: 1 })).status).toBe(404)
@@ -124,7 +130,7 @@ describe('test-mode helpers', () => {
 
 describe('a normal start', () => {
   it('has no test routes and no fault hook: they answer like any unknown path', async () => {
-    const plain = await createTestMarket({ testMode: false })
+    const plain = await emptyMarket({ testMode: false })
     const unknown = await plain.app.inject('/no/such/path')
     const probes = [
       ['GET', '/__test/sms?mobile=13800000001'],

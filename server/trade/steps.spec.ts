@@ -1,10 +1,9 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Market } from '../app.ts'
-import { createTestMarket } from '../test-market.ts'
 import { walletOf } from '../wallet/ledger.ts'
 import { toCents } from '../../contract/money.ts'
-import { BUYER, OUTSIDER, SELLER, tradeKit, type Stage, type Trade } from './test-kit.ts'
+import { BUYER, OUTSIDER, SELLER, tradeKit, tradeMarket, type Stage, type Trade } from './test-kit.ts'
 
 // The seller's part of a paid trade in its order (credentials, contract, unbinding), then the buyer's receipt:
 // every step tried at every stage by each party, with what it answers, the lines the group gets, where the order
@@ -12,7 +11,7 @@ import { BUYER, OUTSIDER, SELLER, tradeKit, type Stage, type Trade } from './tes
 
 let market: Market
 beforeEach(async () => {
-  market = await createTestMarket()
+  market = await tradeMarket()
 })
 afterEach(async () => {
   await market.app.close()

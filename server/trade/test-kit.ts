@@ -1,14 +1,35 @@
 import { expect } from 'vitest'
 import type { Market } from '../app.ts'
+import type { ServerOptions } from '../config.ts'
 import { callAs } from '../lib/test-support.ts'
+import { addSale, emptyMarket, fund } from '../lib/test-db.ts'
+import { createUser } from '../test-market.ts'
+import { formatCents, saleFeeCents } from '../../contract/money.ts'
 
-// A trade driven through the app's own calls, step by step, for the server specs: the seeded seller (user 2)
-// sells one of the listings nobody has asked about yet to a verified buyer with a balance that covers it.
+// A trade driven through the app's own calls, step by step, for the server specs: a verified seller sells a
+// listing made for the case to a verified buyer with a balance that covers it, on a marketplace that holds
+// nothing else.
 
-export const SELLER = 2
-export const BUYER = 5
+export const SELLER = 1
+export const BUYER = 2
 /** neither side of the trades here */
-export const OUTSIDER = 8
+export const OUTSIDER = 3
+
+/** What the buyer has to spend: more than any listing of the kit costs. */
+export const BUYER_FUNDS = 876_000
+
+/** A test-mode marketplace over an empty database with the parties of the trades, under the ids above. */
+export async function tradeMarket(overrides: Partial<ServerOptions> = {}): Promise<Market> {
+  const market = await emptyMarket(overrides)
+  const parties = [
+    createUser(market, '13800000002', { auth_state: 1, real_name: '李娜' }),
+    createUser(market, '13600000005', { auth_state: 1, real_name: '王芳' }),
+    createUser(market, '19900000008', { auth_state: 1, real_name: '陈静' }),
+  ]
+  expect(parties).toEqual([SELLER, BUYER, OUTSIDER])
+  fund(market.ctx.db, BUYER, BUYER_FUNDS)
+  return market
+}
 
 export interface Trade {
   saleId: number
@@ -21,14 +42,10 @@ export function tradeKit(market: () => Market) {
   const call = (uid: number, method: 'GET' | 'POST', url: string, payload?: Record<string, unknown>) => callAs(market(), uid, method, url, payload)
   const groupOf = (saleId: number) => db().prepare('SELECT id FROM chat_groups WHERE sale_id = ?').pluck().get(saleId) as number
 
-  /** A listing of the seller on sale that nothing has touched yet. */
+  /** A new listing of the seller, approved and on sale, that nothing has touched yet. */
   function freshSale(): { id: number; sale_price: string } {
-    return db()
-      .prepare(
-        `SELECT id, sale_price FROM sale WHERE user_id = ? AND state = 1 AND check_state = 1 AND sale_type = 0 AND CAST(sale_price AS REAL) < 5000
-            AND id NOT IN (SELECT sale_id FROM chat_groups) ORDER BY id LIMIT 1`,
-      )
-      .get(SELLER) as { id: number; sale_price: string }
+    const price = '1288.00'
+    return { id: addSale(db(), { user_id: SELLER, sale_price: price, sale_fee: formatCents(saleFeeCents(price)) }), sale_price: price }
   }
 
   async function buyAndPay(saleId: number, pay = true): Promise<number> {

@@ -2,13 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Market } from '../app.ts'
 import { boundSocket } from '../lib/test-support.ts'
-import { createTestMarket, tokenFor } from '../test-market.ts'
+import { tokenFor } from '../test-market.ts'
 import { tradeStep, type TradeRole } from './state.ts'
-import { BUYER, OUTSIDER, SELLER, tradeKit } from './test-kit.ts'
+import { BUYER, OUTSIDER, SELLER, tradeKit, tradeMarket } from './test-kit.ts'
 
 let market: Market
 beforeEach(async () => {
-  market = await createTestMarket()
+  market = await tradeMarket()
 })
 afterEach(async () => {
   await market.app.close()
@@ -125,7 +125,7 @@ describe('unbinding and the lines of the trade', () => {
 
   it('writes the step once in goods mode too, where the server says the goods were shipped', async () => {
     await market.app.close()
-    market = await createTestMarket({ model: 1 })
+    market = await tradeMarket({ model: 1 })
     const { id } = freshSale()
     const placed = await call(BUYER, 'POST', '/order/buying', {
       sale_id: id,

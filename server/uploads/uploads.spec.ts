@@ -7,19 +7,30 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Market } from '../app.ts'
 import { dataFolderSecret, signPolicy } from './oss.ts'
 import { formBody } from '../lib/test-support.ts'
-import { createTestMarket, createUser, tokenFor } from '../test-market.ts'
+import { createUser, tokenFor } from '../test-market.ts'
+import { emptyMarket } from '../lib/test-db.ts'
+import type { ServerOptions } from '../config.ts'
 
 const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(40, 7)])
 
 let market: Market
+// the user each market's policies are asked for
+const uploaders = new WeakMap<Market, number>()
+
+async function open(overrides: Partial<ServerOptions> = {}): Promise<Market> {
+  const m = await emptyMarket(overrides)
+  uploaders.set(m, createUser(m, '13800000001'))
+  return m
+}
+
 beforeEach(async () => {
-  market = await createTestMarket()
+  market = await open()
 })
 afterEach(async () => {
   await market.app.close()
 })
 
-function askPolicy(key: string, user = 1, m = market) {
+function askPolicy(key: string, m = market, user = uploaders.get(m)!) {
   return m.app.inject({ url: `/api/upload/policy?key=${encodeURIComponent(key)}`, headers: { token: tokenFor(m, user) } })
 }
 
@@ -70,13 +81,13 @@ describe('upload policy', () => {
 
   it('needs a login, and is issued to one user only so many times an hour', async () => {
     expect((await market.app.inject('/api/upload/policy?key=chat/1.png')).json().code).toBe(2001)
-    const small = await createTestMarket({ uploadsPerHour: 3 })
+    const small = await open({ uploadsPerHour: 3 })
     const other = createUser(small, '13600000009')
     const codes = []
-    for (let i = 0; i < 4; i++) codes.push((await askPolicy(`chat/${i}.png`, 1, small)).json().code)
+    for (let i = 0; i < 4; i++) codes.push((await askPolicy(`chat/${i}.png`, small)).json().code)
     expect(codes).toEqual([0, 0, 0, 1])
-    expect((await askPolicy('chat/4.png', 1, small)).json().msg).toBe('上传过于频繁，请稍后再试')
-    expect((await askPolicy('chat/5.png', other, small)).json().code).toBe(0)
+    expect((await askPolicy('chat/4.png', small)).json().msg).toBe('上传过于频繁，请稍后再试')
+    expect((await askPolicy('chat/5.png', small, other)).json().code).toBe(0)
     await small.app.close()
   })
 })
@@ -95,7 +106,7 @@ describe('the bucket secret', () => {
 
   it('signs with the data folder secret when none is configured', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'secret-m-'))
-    const m = await createTestMarket({ dataDir: dir, ossSecret: '' })
+    const m = await open({ dataDir: dir, ossSecret: '' })
     expect(m.ctx.options.ossSecret).toBe(readFileSync(path.join(dir, 'bucket-secret'), 'utf8'))
     await m.app.close()
   })
@@ -181,8 +192,7 @@ describe('the bucket', () => {
       expect(res.statusCode).toBe(403)
       expect(res.body).toContain('<Code>AccessDenied</Code>')
     }
-    // the seed keeps report screenshots of its own in the folder
-    expect(existsIn(path.join(market.ctx.options.uploadDir, 'report')).filter((f) => !f.startsWith('seed'))).toEqual(['1.png'])
+    expect(existsIn(path.join(market.ctx.options.uploadDir, 'report'))).toEqual(['1.png'])
   })
 
   it('honours an issued policy no longer than its lifetime from the moment it was issued', async () => {
@@ -217,8 +227,8 @@ describe('the bucket', () => {
   })
 
   it('gives the stored address under the public origin, whatever Host the upload names', async () => {
-    const m = await createTestMarket({ publicOrigin: 'https://market.example' })
-    const { data } = (await askPolicy('chat/9.png', 1, m)).json()
+    const m = await open({ publicOrigin: 'https://market.example' })
+    const { data } = (await askPolicy('chat/9.png', m)).json()
     const body = await formBody({ key: 'chat/9.png', policy: data.policy, OSSAccessKeyId: data.OSSAccessKeyId, signature: data.signature, success_action_status: '201' }, { data: PNG })
     const res = await m.app.inject({ method: 'POST', url: '/bucket/', ...body, headers: { ...body.headers, host: 'evil.example' } })
     expect(res.statusCode).toBe(201)
@@ -227,8 +237,8 @@ describe('the bucket', () => {
   })
 
   it('honours a smaller bucket limit than the policy', async () => {
-    const small = await createTestMarket({ maxObjectBytes: 1000 })
-    const { data } = (await askPolicy('sale/b.png', 1, small)).json()
+    const small = await open({ maxObjectBytes: 1000 })
+    const { data } = (await askPolicy('sale/b.png', small)).json()
     const body = await formBody(
       { key: 'sale/b.png', policy: data.policy, OSSAccessKeyId: data.OSSAccessKeyId, signature: data.signature, success_action_status: '200' },
       { data: Buffer.alloc(1001) },
@@ -261,7 +271,7 @@ function existsIn(dir: string): string[] {
 
 describe('the customer-service contact picture', () => {
   it('is in the bucket from the first start, as a PNG', async () => {
-    const m = await createTestMarket()
+    const m = await emptyMarket()
     const res = await m.app.inject({ method: 'GET', url: '/bucket/other/server.png' })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toContain('image/png')

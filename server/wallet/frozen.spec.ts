@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { DB } from '../db.ts'
-import { addUser, bareDb, fund, moneyOf, newLines } from '../lib/test-db.ts'
-import { createTestMarket } from '../test-market.ts'
+import { addUser, bareDb, emptyMarket, fund, moneyOf, newLines } from '../lib/test-db.ts'
 import type { Market } from '../app.ts'
 import { freezeFunds, frozenById, releaseDueFrozen, releaseFrozen, type FrozenKind } from './frozen.ts'
 
@@ -115,7 +114,7 @@ describe('the server\'s own sweep', () => {
   afterEach(() => market.app.close())
 
   it('releases what has come due and keeps what is held for good, sweep after sweep', async () => {
-    market = await createTestMarket({ walletSweepMs: 20 })
+    market = await emptyMarket({ walletSweepMs: 20 })
     const mdb = market.ctx.db
     const user = addUser(mdb).id
     fund(mdb, user, 30_000)

@@ -5,10 +5,30 @@ import { createTestMarket, createUser, tokenFor } from '../test-market.ts'
 import { walletOf } from './ledger.ts'
 import { freezeFunds, releaseDueFrozen } from './frozen.ts'
 import { amountOf } from './amount.ts'
+import { emptyMarket, fund } from '../lib/test-db.ts'
 
 let market: Market
 async function open(overrides: Partial<ServerOptions> = {}) {
   market = await createTestMarket(overrides)
+}
+
+// the accounts of the cases on an empty marketplace, made in this order: a verified user with 1288.50 yuan and an
+// Alipay account, a second verified user (李娜) with an Alipay account of her own, and an unverified user
+const ME = 1
+const LINA = 2
+const UNVERIFIED = 3
+
+async function openBare(overrides: Partial<ServerOptions> = {}) {
+  market = await emptyMarket(overrides)
+  const made = [
+    createUser(market, '13800000001', { auth_state: 1, real_name: '张伟' }),
+    createUser(market, '13800000002', { auth_state: 1, real_name: '李娜' }),
+    createUser(market, '13900000003'),
+  ]
+  expect(made).toEqual([ME, LINA, UNVERIFIED])
+  fund(db(), ME, 128850)
+  expect(await call(ME, 'POST', '/user_bank/save', { type: 1, account: '13800000001' })).toMatchObject({ code: 0 })
+  expect(await call(LINA, 'POST', '/user_bank/save', { type: 1, account: '13800000002' })).toMatchObject({ code: 0 })
 }
 afterEach(() => market.app.close())
 
@@ -20,8 +40,8 @@ async function call(uid: number, method: 'GET' | 'POST', url: string, payload?: 
   return res.json()
 }
 
-/** For every user: what the ledger adds up to, and what the wallet holds. */
-function everyLedgerAddsUp() {
+/** For every user: what the ledger adds up to, and what the wallet holds; `wallets` is how many there are at least. */
+function everyLedgerAddsUp(wallets = 5) {
   const rows = db()
     .prepare(
       `SELECT w.user_id, w.balance + w.frozen AS held, COALESCE(SUM(l.balance_change + l.frozen_change), 0) AS ledger,
@@ -29,7 +49,7 @@ function everyLedgerAddsUp() {
          FROM wallet w LEFT JOIN wallet_ledger l ON l.user_id = w.user_id GROUP BY w.user_id`,
     )
     .all() as Array<{ user_id: number; held: number; ledger: number; frozen_rows: number; frozen: number }>
-  expect(rows.length).toBeGreaterThan(4)
+  expect(rows.length).toBeGreaterThanOrEqual(wallets)
   for (const r of rows) {
     expect(r.ledger, `ledger of user ${r.user_id}`).toBe(r.held)
     expect(r.frozen_rows, `frozen sums of user ${r.user_id}`).toBe(r.frozen)
@@ -76,14 +96,14 @@ describe('the seeded wallets', () => {
 })
 
 describe('payout accounts', () => {
-  beforeEach(() => open())
+  beforeEach(() => openBare())
 
   it('saves an account only for a verified user, in the verified name whatever the body says', async () => {
-    const saved = await call(2, 'POST', '/user_bank/save', { type: 1, name: '冒名顶替', account: 'lina@example.com' })
+    const saved = await call(LINA, 'POST', '/user_bank/save', { type: 1, name: '冒名顶替', account: 'lina@example.com' })
     expect(saved).toMatchObject({ code: 0, info: { name: '李娜', account: 'lina@example.com' } })
-    expect((await call(2, 'GET', '/user_bank/index')).list.map((b: Json) => [b.name, b.account])).toContainEqual(['李娜', 'lina@example.com'])
-    expect(await call(3, 'POST', '/user_bank/save', { type: 1, name: '某人', account: '13900000003' })).toEqual({ code: 1, msg: '您未完成实名认证，请先认证' })
-    expect(db().prepare('SELECT COUNT(*) FROM user_bank WHERE user_id = 3').pluck().get()).toBe(0)
+    expect((await call(LINA, 'GET', '/user_bank/index')).list.map((b: Json) => [b.name, b.account])).toContainEqual(['李娜', 'lina@example.com'])
+    expect(await call(UNVERIFIED, 'POST', '/user_bank/save', { type: 1, name: '某人', account: '13900000003' })).toEqual({ code: 1, msg: '您未完成实名认证，请先认证' })
+    expect(db().prepare('SELECT COUNT(*) FROM user_bank WHERE user_id = ?').pluck().get(UNVERIFIED)).toBe(0)
   })
 
   it.each([
@@ -93,7 +113,7 @@ describe('payout accounts', () => {
     ['a kind that is no number', { type: 'alipay', account: '13800000002' }, '暂只支持提现到支付宝账号'],
     ['one already there', { type: 1, account: '13800000002' }, '该账号已添加'],
   ])('refuses %s', async (_case, body, msg) => {
-    expect(await call(2, 'POST', '/user_bank/save', body)).toEqual({ code: 1, msg })
+    expect(await call(LINA, 'POST', '/user_bank/save', body)).toEqual({ code: 1, msg })
   })
 
   it('answers a guest with 2001 on every wallet path', async () => {
@@ -106,7 +126,7 @@ describe('payout accounts', () => {
 })
 
 describe('withdrawals', () => {
-  beforeEach(() => open())
+  beforeEach(() => openBare())
 
   it.each([
     ['no account chosen', { bank_id: 0, amount: '10' }, '请选择到账信息'],
@@ -116,57 +136,60 @@ describe('withdrawals', () => {
     ['more than the balance', { bank_id: 'own', amount: '1288.51' }, '可提现余额不足'],
     ['another user\'s account', { bank_id: 'other', amount: '10' }, '请选择到账信息'],
   ])('refuses %s and moves nothing', async (_case, body, msg) => {
-    const bank = body.bank_id === 'own' ? bankOf(1) : body.bank_id === 'other' ? bankOf(2) : 0
-    const before = walletOf(db(), 1)
+    const bank = body.bank_id === 'own' ? bankOf(ME) : body.bank_id === 'other' ? bankOf(LINA) : 0
+    const before = walletOf(db(), ME)
     const lines = db().prepare('SELECT COUNT(*) FROM wallet_ledger').pluck().get()
-    expect(await call(1, 'POST', '/withdraw/apply', { ...body, bank_id: bank })).toEqual({ code: 1, msg })
-    expect(walletOf(db(), 1)).toEqual(before)
+    expect(await call(ME, 'POST', '/withdraw/apply', { ...body, bank_id: bank })).toEqual({ code: 1, msg })
+    expect(walletOf(db(), ME)).toEqual(before)
     expect(db().prepare('SELECT COUNT(*) FROM wallet_ledger').pluck().get()).toBe(lines)
   })
 
   it('takes the amount out at once, once for a double tap, and the platform pays it out or returns it', async () => {
-    const before = walletOf(db(), 1).balance
+    const before = walletOf(db(), ME).balance
     const [a, b] = await Promise.all([
-      call(1, 'POST', '/withdraw/apply', { bank_id: bankOf(1), amount: '100.5' }),
-      call(1, 'POST', '/withdraw/apply', { bank_id: String(bankOf(1)), amount: '100.50' }),
+      call(ME, 'POST', '/withdraw/apply', { bank_id: bankOf(ME), amount: '100.5' }),
+      call(ME, 'POST', '/withdraw/apply', { bank_id: String(bankOf(ME)), amount: '100.50' }),
     ])
     expect(a).toMatchObject({ code: 0, info: { amount: '100.50', state: 0, state_txt: '审核中' } })
     expect(b.info.withdraw_sn).toBe(a.info.withdraw_sn)
-    expect(walletOf(db(), 1).balance).toBe(before - 10050)
-    expect((await call(1, 'GET', '/money/index?page=1')).list[0]).toMatchObject({ change_type_txt: '账户提现', money: '-100.50' })
+    expect(walletOf(db(), ME).balance).toBe(before - 10050)
+    expect((await call(ME, 'GET', '/money/index?page=1')).list[0]).toMatchObject({ change_type_txt: '账户提现', money: '-100.50' })
 
     const settle = (outcome: string) => market.app.inject({ method: 'POST', url: '/__test/withdraw/settle', payload: { withdraw_sn: a.info.withdraw_sn, outcome } })
     expect((await settle('pay')).statusCode).toBe(200)
     expect((await settle('refuse')).statusCode).toBe(409)
-    expect(walletOf(db(), 1).balance).toBe(before - 10050)
-    expect((await call(1, 'GET', '/withdraw/index?page=1')).list[0]).toMatchObject({ withdraw_sn: a.info.withdraw_sn, state: 1, state_txt: '已到账' })
+    expect(walletOf(db(), ME).balance).toBe(before - 10050)
+    expect((await call(ME, 'GET', '/withdraw/index?page=1')).list[0]).toMatchObject({ withdraw_sn: a.info.withdraw_sn, state: 1, state_txt: '已到账' })
 
-    const second = await call(1, 'POST', '/withdraw/apply', { bank_id: bankOf(1), amount: '20' })
+    const second = await call(ME, 'POST', '/withdraw/apply', { bank_id: bankOf(ME), amount: '20' })
     await market.app.inject({ method: 'POST', url: '/__test/withdraw/settle', payload: { withdraw_sn: second.info.withdraw_sn, outcome: 'refuse', memo: '账户异常' } })
-    expect(walletOf(db(), 1).balance).toBe(before - 10050)
-    expect((await call(1, 'GET', '/withdraw/index?page=1')).list[0]).toMatchObject({ state: 2, state_txt: '已驳回' })
-    expect((await call(1, 'GET', '/money/index?page=1')).list[0]).toMatchObject({ change_type_txt: '提现退回', money: '20.00' })
-    everyLedgerAddsUp()
+    expect(walletOf(db(), ME).balance).toBe(before - 10050)
+    expect((await call(ME, 'GET', '/withdraw/index?page=1')).list[0]).toMatchObject({ state: 2, state_txt: '已驳回' })
+    expect((await call(ME, 'GET', '/money/index?page=1')).list[0]).toMatchObject({ change_type_txt: '提现退回', money: '20.00' })
+    everyLedgerAddsUp(1)
   })
 
   it('lists only the caller\'s own withdrawals', async () => {
-    const mine = (await call(1, 'GET', '/withdraw/index?page=1')).list.map((w: Json) => w.withdraw_sn)
-    const theirs = (await call(2, 'GET', '/withdraw/index?page=1')).list.map((w: Json) => w.withdraw_sn)
+    for (const amount of ['10', '20', '30']) expect(await call(ME, 'POST', '/withdraw/apply', { bank_id: bankOf(ME), amount })).toMatchObject({ code: 0 })
+    fund(db(), LINA, 5000)
+    expect(await call(LINA, 'POST', '/withdraw/apply', { bank_id: bankOf(LINA), amount: '50' })).toMatchObject({ code: 0 })
+    const mine = (await call(ME, 'GET', '/withdraw/index?page=1')).list.map((w: Json) => w.withdraw_sn)
+    const theirs = (await call(LINA, 'GET', '/withdraw/index?page=1')).list.map((w: Json) => w.withdraw_sn)
     expect(mine).toHaveLength(3)
     expect(theirs.some((sn: string) => mine.includes(sn))).toBe(false)
   })
 })
 
 describe('recharges through the cashier', () => {
-  beforeEach(() => open())
+  beforeEach(() => openBare())
 
   const tokenIn = (form: string) => /name="token" value="([0-9a-f]{32})"/.exec(form)?.[1] ?? ''
   const confirm = (token: string, outcome = 'pay') =>
     market.app.inject({ method: 'POST', url: '/web/cashier/recharge/pay', payload: { token, outcome } })
 
   it('answers a payment form that leads to the cashier, and credits a confirmed recharge once', async () => {
-    const before = walletOf(db(), 1).balance
-    const applied = await call(1, 'POST', '/recharge/apply', { type: 0, amount: '100' })
+    const before = walletOf(db(), ME).balance
+    const applied = await call(ME, 'POST', '/recharge/apply', { type: 0, amount: '100' })
     expect(applied).toMatchObject({ code: 0, info: { amount: '100.00', state: 0, state_txt: '待支付' } })
     expect(applied.pay_form).toContain('action="http://localhost:80/web/cashier/recharge"')
     expect(applied.pay_form).not.toContain('<script')
@@ -181,19 +204,19 @@ describe('recharges through the cashier', () => {
     const again = await confirm(token)
     expect(again.statusCode).toBe(409)
     expect(again.body).toContain('该笔支付已处理，请勿重复操作')
-    expect(walletOf(db(), 1).balance).toBe(before + 10000)
-    expect((await call(1, 'GET', '/recharge/index?page=1')).list[0]).toMatchObject({ recharge_sn: applied.info.recharge_sn, state: 1, state_txt: '充值成功' })
-    expect((await call(1, 'GET', '/money/index?page=1')).list[0]).toMatchObject({ change_type_txt: '账户充值', money: '100.00' })
-    everyLedgerAddsUp()
+    expect(walletOf(db(), ME).balance).toBe(before + 10000)
+    expect((await call(ME, 'GET', '/recharge/index?page=1')).list[0]).toMatchObject({ recharge_sn: applied.info.recharge_sn, state: 1, state_txt: '充值成功' })
+    expect((await call(ME, 'GET', '/money/index?page=1')).list[0]).toMatchObject({ change_type_txt: '账户充值', money: '100.00' })
+    everyLedgerAddsUp(1)
   })
 
   it('leaves a cancelled recharge unpaid and still goes back to the app', async () => {
-    const before = walletOf(db(), 1).balance
-    const token = tokenIn((await call(1, 'POST', '/recharge/apply', { type: 0, amount: '30.5' })).pay_form)
+    const before = walletOf(db(), ME).balance
+    const token = tokenIn((await call(ME, 'POST', '/recharge/apply', { type: 0, amount: '30.5' })).pay_form)
     expect((await confirm(token, 'cancel')).statusCode).toBe(303)
     expect((await confirm(token)).statusCode).toBe(409)
-    expect(walletOf(db(), 1).balance).toBe(before)
-    expect((await call(1, 'GET', '/recharge/index?page=1')).list[0]).toMatchObject({ state: 2, state_txt: '已取消' })
+    expect(walletOf(db(), ME).balance).toBe(before)
+    expect((await call(ME, 'GET', '/recharge/index?page=1')).list[0]).toMatchObject({ state: 2, state_txt: '已取消' })
   })
 
   it.each([
@@ -205,7 +228,7 @@ describe('recharges through the cashier', () => {
     ['a script address', 'javascript:alert(1)', '/pages/money/index'],
     ['markup', '/pages/order/detail?order_id="><script>', '/pages/money/index'],
   ])('carries the way back to %s through the cashier, and nowhere off the app', async (_case, back, to) => {
-    const form = (await call(1, 'POST', '/recharge/apply', { type: 0, amount: '10', ...(back === undefined ? {} : { return: back }) })).pay_form as string
+    const form = (await call(ME, 'POST', '/recharge/apply', { type: 0, amount: '10', ...(back === undefined ? {} : { return: back }) })).pay_form as string
     const carried = /name="return" value="([^"]*)"/.exec(form)?.[1] ?? ''
     expect(carried.replace(/&amp;/g, '&')).toBe(to)
     const cashier = await market.app.inject({ method: 'GET', url: `/web/cashier/recharge?token=${tokenIn(form)}&return=${encodeURIComponent(carried)}` })
@@ -234,7 +257,7 @@ describe('recharges through the cashier', () => {
     ['too much', { type: 0, amount: '50000.01' }],
     ['another method', { type: 1, amount: '10' }],
   ])('refuses %s', async (_case, body) => {
-    expect(await call(1, 'POST', '/recharge/apply', body)).toMatchObject({ code: 1, msg: expect.stringMatching(/^请/) })
+    expect(await call(ME, 'POST', '/recharge/apply', body)).toMatchObject({ code: 1, msg: expect.stringMatching(/^请/) })
   })
 
   it('shows no cashier for a token it never gave out', async () => {
@@ -245,7 +268,7 @@ describe('recharges through the cashier', () => {
 
 describe('frozen sums coming due', () => {
   it('are released by the server\'s sweep with no phone looking, once, into the balance', async () => {
-    await open({ walletSweepMs: 50 })
+    await openBare({ walletSweepMs: 50 })
     const uid = createUser(market, '13511112222')
     const now = Date.now()
     freezeFunds(db(), { userId: uid, kind: 'proceeds', cents: 4321, unfreezeAt: now + 150, from: 'income', now })
@@ -254,11 +277,11 @@ describe('frozen sums coming due', () => {
     expect(walletOf(db(), uid)).toEqual({ balance: 4321, frozen: 0 })
     expect(releaseDueFrozen(db())).toBe(0)
     expect((await call(uid, 'GET', '/frozen/index')).list).toEqual([expect.objectContaining({ state: 2, state_txt: '已解冻', unfroze_cd_time: 0 })])
-    everyLedgerAddsUp()
+    everyLedgerAddsUp(2)
   })
 
   it('are released by the next look at the wallet when the sweep has not come yet', async () => {
-    await open({ walletSweepMs: 3_600_000 })
+    await openBare({ walletSweepMs: 3_600_000 })
     const uid = createUser(market, '13511113333')
     freezeFunds(db(), { userId: uid, kind: 'proceeds', cents: 500, unfreezeAt: Date.now() - 1, from: 'income' })
     expect((await call(uid, 'GET', '/user/info')).info).toMatchObject({ money: '5.00', frozen: '0.00', balance: '5.00' })
