@@ -44,10 +44,17 @@ const METRICS: Record<keyof Omit<Figures, 'score'>, string> = {
 
 /**
  * A headless Chromium of its own for Lighthouse (which drives it through its debugging port), with every
- * host name but the loopback unresolvable, so no run reaches beyond the machine.
+ * host name but the loopback unresolvable, so no run reaches beyond the machine. `LH_NOTIFICATIONS=ask`
+ * leaves notifications unanswered, as on a first visit, where the tab screens open on the app's question.
  */
 async function startChromium(): Promise<{ port: number; stop(): Promise<void> }> {
   const profile = mkdtempSync(path.join(tmpdir(), 'bench-lighthouse-'))
+  // notifications allowed, as in the other parts of the bench, so no start asks the user about them first
+  // (a grant over the debugging protocol ends with the connection that made it)
+  mkdirSync(path.join(profile, 'Default'))
+  if (process.env.LH_NOTIFICATIONS !== 'ask') {
+    writeFileSync(path.join(profile, 'Default', 'Preferences'), JSON.stringify({ profile: { default_content_setting_values: { notifications: 1 } } }))
+  }
   const child: ChildProcess = spawn(
     chromiumPath(),
     [
