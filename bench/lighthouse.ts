@@ -180,6 +180,21 @@ function lcpBreakdown(lhr: Result): string {
   return node ? `${node.selector ?? node.nodeLabel ?? '?'}${timing ? `: ${timing} ms` : ''}` : 'none'
 }
 
+/** Tries after a run whose trace Lighthouse could not read (it happens on a loaded machine, and it asks to run again). */
+const ATTEMPTS = 3
+
+async function measured(port: number, origin: string, screen: LighthouseScreen, login: StoredLogin, flags: Flags): Promise<Result> {
+  let failure = ''
+  for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
+    await prepare(port, origin, screen.signedIn ? login : undefined)
+    const lhr = (await lighthouse(origin + screen.path, flags))?.lhr
+    if (lhr && !lhr.runtimeError) return lhr
+    failure = lhr?.runtimeError ? `${lhr.runtimeError.code} ${lhr.runtimeError.message}` : 'no result'
+    console.warn(`Lighthouse on ${screen.path}, attempt ${attempt} of ${ATTEMPTS}: ${failure}`)
+  }
+  throw new Error(`Lighthouse failed on ${screen.path}: ${failure}`)
+}
+
 /**
  * Runs Lighthouse's mobile performance category `runs` times on each screen, in turn round by round,
  * so a busy machine slows them alike; rows give the median run of each screen (by score) and what
@@ -205,12 +220,7 @@ export async function benchLighthouse(origin: string, screens: LighthouseScreen[
     }
     for (let i = 0; i < runs; i++) {
       for (const [k, screen] of screens.entries()) {
-        await prepare(chrome.port, origin, screen.signedIn ? login : undefined)
-        const result = await lighthouse(origin + screen.path, flags)
-        const lhr = result?.lhr
-        if (!lhr) throw new Error(`Lighthouse returned nothing for ${screen.path}`)
-        if (lhr.runtimeError) throw new Error(`Lighthouse failed on ${screen.path}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
-        found[k]!.push(lhr)
+        found[k]!.push(await measured(chrome.port, origin, screen, login, flags))
       }
     }
   } finally {
