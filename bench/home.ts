@@ -6,6 +6,8 @@ import { plainFeed, plainHeap, plainHome } from './floor.ts'
 import { GOOD_ITEM_ROW } from '../src/components/good-item/viewCount.ts'
 
 export const CARD = '[data-test="feed-card"]'
+/** what each further feed card may add to the JS heap */
+const TARGET_PER_CARD_KB = 1.2
 export const FEED_COUNT = `Number(document.querySelector('.home-feed .windowed-list')?.getAttribute('data-count') ?? 0)`
 
 /** A copy of what the page shows now as a plain document (see `snapshotScript`); without the feed's cards if asked. */
@@ -266,7 +268,7 @@ export async function benchFeed(browser: Browser, url: string, target: number, r
       ['JS heap after GC: app', `${mb(app.heap)}  (runs: ${list(appRuns, (r) => r.heap / 1048576, 2)})`],
       ['  plain page holding the cards, not scrolled', `${mb(still.heap)}  app / plain ${heapRatio.toFixed(2)} (target ≤ 2) ${ok(heapRatio <= 2)}`],
       ['  plain page, same feed, same scroll', `${mb(plain.heap)}  app / plain ${(app.heap / plain.heap).toFixed(2)}`],
-      ['JS heap growth per card, 10 to all cards: app', `${app.perCard.toFixed(2)} KB (target ≤ 1.5 KB) ${ok(app.perCard <= 1.5)}  (runs: ${list(appRuns, perCardOf, 2)})`],
+      ['JS heap growth per card, 10 to all cards: app', `${app.perCard.toFixed(2)} KB (target ≤ ${TARGET_PER_CARD_KB} KB) ${ok(app.perCard <= TARGET_PER_CARD_KB)}  (runs: ${list(appRuns, perCardOf, 2)})`],
       ['  plain page not scrolled / scrolled', `${stillPerCard.toFixed(2)} KB / ${plain.perCard.toFixed(2)} KB`],
       [
         'JS heap growth per card, half to all cards: app / plain scrolled',

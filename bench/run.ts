@@ -9,12 +9,15 @@ import { benchDetailShift, benchTap } from './detail.ts'
 import { benchGoodsList } from './goods.ts'
 import { benchChat, session, signIn } from './chat.ts'
 import { benchOpen, detailScreen, feedScreen, roomScreen } from './open.ts'
+import { benchLighthouse } from './lighthouse.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9)
 /** the game with the most listings in the seed: its goods list is scrolled to the end */
 const BIG_GAME = '王者荣耀'
-/** BENCH_ONLY=cards,tap runs only those parts: entry, cards, tap, shift, open, feed, goods, chat, second */
-const only = new Set((process.env.BENCH_ONLY ?? 'entry,cards,tap,shift,open,feed,goods,chat,second').split(','))
+/** BENCH_ONLY=cards,tap runs only those parts: entry, cards, tap, shift, open, feed, goods, chat, second, lighthouse */
+const only = new Set((process.env.BENCH_ONLY ?? 'entry,cards,tap,shift,open,feed,goods,chat,second,lighthouse').split(','))
+/** Lighthouse's runs of each screen (LH_RUNS), fewer than the others': each takes a page load and its audits */
+const LH_RUNS = Number(process.env.LH_RUNS ?? 3)
 const TARGET_ENTRY_GZIP = 50 * 1024
 const TARGET_PAINT_RATIO = 1.5
 
@@ -122,6 +125,29 @@ try {
     }
   }
   if (only.has('second')) report(`Second start, the app kept by its service worker (${slow})`, await benchSecondStart(browser, market.url, RUNS))
+  if (only.has('lighthouse')) {
+    const first = (await (await fetch(`${market.url}/api/sale/index?page=1`)).json()) as { list: Array<{ id: number }> }
+    const games = (await (await fetch(`${market.url}/api/game_type/index`)).json()) as { data: { hot: Array<{ id: number; title: string }> } }
+    const big = games.data.hot.find((g) => g.title === BIG_GAME)!
+    const { token, user, groupId } = await session(market.url)
+    const lh = await benchLighthouse(
+      market.url,
+      [
+        { name: 'home', path: '/' },
+        { name: 'buy tab', path: '/pages/buy/index' },
+        { name: 'goods list', path: `/pages/buy/list?game_id=${big.id}&title=${encodeURIComponent(big.title)}` },
+        { name: 'detail', path: `/pages/buy/view?sale_id=${first.list[0]!.id}` },
+        { name: 'message centre', path: '/pages/msg/index', signedIn: true },
+        { name: 'trade room', path: `/pages/msg/chat?type=group&group_id=${groupId}`, signedIn: true },
+        { name: 'sell form', path: `/pages/sale/form?game_id=${big.id}`, signedIn: true },
+        { name: 'wallet', path: '/pages/money/index', signedIn: true },
+        { name: 'my page', path: '/pages/user/index', signedIn: true },
+      ],
+      { token, user },
+      LH_RUNS,
+    )
+    report(lh.title, lh.rows)
+  }
   if (only.has('chat')) report(`Chat room of 2,000 messages (${CPU_SLOWDOWN}x CPU slowdown; opening also on slow 4G, median of ${RUNS} runs)`, await benchChat(browser, market.url, RUNS))
 } finally {
   rmSync(floorFile, { force: true })

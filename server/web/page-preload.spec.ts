@@ -29,12 +29,12 @@ const MANIFEST = {
 }
 
 describe('the downloads named for a screen opened by its address', () => {
-  it('names the settings, the entry and its styles first, then the screen\'s chunk, what it imports and their styles, for any query', () => {
+  it('names the settings, the entry and its styles first, then at low priority the screen\'s chunk, what it imports and their styles, for any query', () => {
     const preloads = pagePreloads(dist(MANIFEST))
     const link = '</app-config.json>; rel=preload; as=fetch; crossorigin, '
       + '</assets/index-1.js>; rel=preload; as=script; crossorigin, </assets/index-1.css>; rel=preload; as=style; crossorigin, '
-      + '</assets/chat-2.js>; rel=preload; as=script; crossorigin, </assets/shared-3.js>; rel=preload; as=script; crossorigin, '
-      + '</assets/chat-2.css>; rel=preload; as=style; crossorigin, </assets/shared-3.css>; rel=preload; as=style; crossorigin'
+      + '</assets/chat-2.js>; rel=preload; as=script; crossorigin; fetchpriority=low, </assets/shared-3.js>; rel=preload; as=script; crossorigin; fetchpriority=low, '
+      + '</assets/chat-2.css>; rel=preload; as=style; crossorigin; fetchpriority=low, </assets/shared-3.css>; rel=preload; as=style; crossorigin; fetchpriority=low'
     expect(preloads('/pages/msg/chat?type=group&group_id=4')).toBe(link)
     expect(preloads('/pages/msg/chat/')).toBe(link)
   })

@@ -49,13 +49,16 @@ export function pagePreloads(distDir: string): PagePreloads {
     // otherwise take them all before the document's own references are even read.
     const entry = manifest['index.html']
     const first = entry?.isEntry ? [`</${entry.file}>; rel=preload; as=script; crossorigin`, ...(entry.css ?? []).map((f) => `</${f}>; rel=preload; as=style; crossorigin`)] : []
-    // the app fetches its chunks and their styles in CORS mode: a preload made the same way is the one it takes
-    // (the settings file before all: it is small, and the document's start script waits for it)
+    // The screen's files are asked at low priority: the browser then gives the document's own references the
+    // connections first, and nothing the launch screen's first paint waits for is added, while they still
+    // download before the entry has run and asks for them.
+    // The app fetches its chunks and their styles in CORS mode: a preload made the same way is the one it takes
+    // (the settings file before all: it is small, and the document's start script waits for it).
     return [
       '</app-config.json>; rel=preload; as=fetch; crossorigin',
       ...first,
-      ...scripts.map((f) => `</${f}>; rel=preload; as=script; crossorigin`),
-      ...styles.map((f) => `</${f}>; rel=preload; as=style; crossorigin`),
+      ...scripts.map((f) => `</${f}>; rel=preload; as=script; crossorigin; fetchpriority=low`),
+      ...styles.map((f) => `</${f}>; rel=preload; as=style; crossorigin; fetchpriority=low`),
     ].join(', ')
   }
 
