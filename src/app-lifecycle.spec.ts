@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nav } from './platform'
 import { onAppHide, onAppShow, onLaunch, registerPushHandlers } from './app-lifecycle'
-import { currentBanner, hidePushBanner } from './utils/app-push/h5_push'
+import { currentBanner, hidePushBanner } from './push/banner'
 import { settle, setupTestApp } from './test/harness'
 
 afterEach(() => {

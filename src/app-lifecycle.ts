@@ -1,7 +1,7 @@
 import { nav, platform } from './platform'
 import { useApp } from './context'
-import { KEYS } from './utils/store/keys'
-import { showPushBanner } from './utils/app-push/h5_push'
+import { KEYS } from './store/keys'
+import { showPushBanner } from './push/banner'
 import { text } from './common/envelope'
 import { pageUrl } from '@/pages'
 

@@ -1,8 +1,8 @@
 import type { Http } from './common/service'
 import type { Settings } from './settings'
-import type { Store } from './utils/store'
-import type { Upload } from './utils/upload/uploadFile'
-import type { PermissionUtils } from './utils/permission'
+import type { Store } from './store'
+import type { Upload } from './uploads/uploadFile'
+import type { PermissionUtils } from './platform/permission'
 
 /** The shared services every screen reaches: made once at start-up, never by a screen. */
 export interface AppContext {

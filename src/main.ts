@@ -10,10 +10,10 @@ import { createBrowserHistory } from './platform/history'
 import { createNavigator } from './platform/navigator'
 import { pageTable, ENTRY_PAGE, type Route } from './pages'
 import { loadSettings, SettingsError, type Settings } from './settings'
-import { createStore } from './utils/store'
+import { createStore } from './store'
 import { createHttp } from './common/service'
-import type { Upload } from './utils/upload/uploadFile'
-import type { PermissionUtils } from './utils/permission'
+import type { Upload } from './uploads/uploadFile'
+import type { PermissionUtils } from './platform/permission'
 import { installContext } from './context'
 import { closeLaunchScreen } from './launch'
 import { afterFirstContent, FALLBACK_MS, firstContentDrawn } from './warmup'
@@ -23,12 +23,12 @@ import { PUSH_CLICK_PAGE } from './app-lifecycle'
 
 // pictures are uploaded and permissions asked only when the user acts: their code comes then
 const upload: Upload = (filePath, prefix, done, failed) =>
-  void import('./utils/upload/uploadFile').then(
+  void import('./uploads/uploadFile').then(
     (m) => m.upload(filePath, prefix, done, failed),
     // its code could not be downloaded: the upload failed
     () => failed?.(),
   )
-const permissions = () => import('./utils/permission').then((m) => m.permissionUtils)
+const permissions = () => import('./platform/permission').then((m) => m.permissionUtils)
 const permissionUtils: PermissionUtils = {
   checkPermission: async (name, explanation) => (await permissions()).checkPermission(name, explanation),
   checkNotice: async () => (await permissions()).checkNotice(),

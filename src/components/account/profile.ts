@@ -1,4 +1,4 @@
-import type { UserInfo } from '@/utils/store/modules/user'
+import type { UserInfo } from '@/store/modules/user'
 
 /** A QQ or WeChat field as the settings and the profile show it. */
 export function contactText(value: string | undefined): string {

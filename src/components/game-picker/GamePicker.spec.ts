@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { settle } from '@/test/harness'
-import type { GameGroup, GameType } from '@/utils/store/modules/user'
+import type { GameGroup, GameType } from '@/store/modules/user'
 import GamePicker from './GamePicker.vue'
 import { searchGames } from './searchGames'
 

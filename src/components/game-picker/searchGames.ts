@@ -1,5 +1,5 @@
 import { same, text } from '@/common/envelope'
-import type { GameGroup, GameType } from '@/utils/store/modules/user'
+import type { GameGroup, GameType } from '@/store/modules/user'
 
 /**
  * The games whose name contains what was typed (letter case ignored), in the order of the groups.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { GameGroup, GameType } from '@/utils/store/modules/user'
+import type { GameGroup, GameType } from '@/store/modules/user'
 import { addMyGame, filterGameGroups, MY_GAMES_FULL, removeMyGame } from './myGames'
 import { bannerRoute } from './banner'
 

@@ -1,5 +1,5 @@
 import { same, text } from '@/common/envelope'
-import type { GameGroup, GameType } from '@/utils/store/modules/user'
+import type { GameGroup, GameType } from '@/store/modules/user'
 
 /** How many games a user may keep in the my-games row. */
 export const MY_GAMES_MAX = 4

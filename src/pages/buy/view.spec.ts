@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { nav } from '@/platform'
 import { mountStack, settle, setupTestApp, testPage, type Routes, type TestApp } from '@/test/harness'
 import { ENTRY_PAGE, pageTable } from '@/pages'
-import type { UserInfo } from '@/utils/store/modules/user'
+import type { UserInfo } from '@/store/modules/user'
 import groupIcon from '@/components/goods-detail/icons/total_icon2.svg'
 
 // the detail opens over a quiet first page, so only its own calls reach the answer table

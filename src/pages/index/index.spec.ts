@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { nav } from '@/platform'
-import { KEYS } from '@/utils/store/keys'
+import { KEYS } from '@/store/keys'
 import { mountStack, queryOf, setupTestApp, type Routes, type TestApp } from '@/test/harness'
 
 type Entry = Routes[string] | undefined

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { nav } from '@/platform'
-import { planNotification } from '@/utils/store/modules/socket'
+import { planNotification } from '@/store/modules/socket'
 import { mountStack, pathOf, setupTestApp, type Routes, type TestApp } from '@/test/harness'
 
 beforeAll(async () => {

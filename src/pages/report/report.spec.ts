@@ -4,7 +4,7 @@ import { nav, platform } from '@/platform'
 import { installContext, useApp } from '@/context'
 import { mountStack, settle, setupTestApp, testPage, type Routes, type TestApp } from '@/test/harness'
 import { ENTRY_PAGE, pageTable } from '@/pages'
-import type { Upload } from '@/utils/upload/uploadFile'
+import type { Upload } from '@/uploads/uploadFile'
 
 const pages = pageTable.map((d) => (d.route === ENTRY_PAGE ? testPage(ENTRY_PAGE, { render: () => null }) : d))
 

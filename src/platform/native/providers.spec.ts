@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { payment, resetNotices, updater } from './providers'
-import { handOffPayment } from '@/utils/payment/handOff'
+import { handOffPayment } from '@/payment/handOff'
 import { nav } from '@/platform'
 import { setupTestApp, testPage } from '@/test/harness'
 import { defineComponent, h } from 'vue'

@@ -1,7 +1,7 @@
 import { Preferences } from '@capacitor/preferences'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import type { StorageService } from '../types'
-import { KEYS } from '@/utils/store/keys'
+import { KEYS } from '@/store/keys'
 
 /** Keys whose values live in the system's keychain / keystore instead of the plain preferences file. */
 export const SECURE_KEYS: ReadonlySet<string> = new Set([KEYS.token])

@@ -2,11 +2,11 @@
 // The socket module against the real chat server of the local marketplace, over loopback.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
-import { createTestMarket, tokenFor, createUser } from '../../../../server/test-market.ts'
-import type { Market } from '../../../../server/app.ts'
+import { createTestMarket, tokenFor, createUser } from '../../../server/test-market.ts'
+import type { Market } from '../../../server/app.ts'
 import { setupTestApp, type TestApp } from '@/test/harness'
 import { socket as webSocket, transport as webTransport } from '@/platform/web'
-import { currentBanner, hidePushBanner } from '@/utils/app-push/h5_push'
+import { currentBanner, hidePushBanner } from '@/push/banner'
 
 let market: Market
 let base = ''

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nav } from '@/platform'
-import { chatTarget, currentBanner, dragOffset, hidePushBanner, isTap, openBannerChat, showPushBanner } from './h5_push'
+import { chatTarget, currentBanner, dragOffset, hidePushBanner, isTap, openBannerChat, showPushBanner } from './banner'
 import PushBanner from '@/components/push-banner/PushBanner.vue'
 import { mount } from '@vue/test-utils'
 import { setupTestApp } from '@/test/harness'

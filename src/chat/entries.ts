@@ -1,5 +1,5 @@
 import { list, num, same, text } from '@/common/envelope'
-import type { SocketMessage } from '@/utils/store/modules/socket'
+import type { SocketMessage } from '@/store/modules/socket'
 
 /** One line of a conversation as the room shows it; "card" entries are the room's own and never sent. */
 export interface ChatEntry {

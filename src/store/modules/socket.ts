@@ -4,7 +4,7 @@ import { nav, platform } from '@/platform'
 import type { SocketTask } from '@/platform/types'
 import { useApp } from '@/context'
 import { same, text } from '@/common/envelope'
-import { showPushBanner } from '@/utils/app-push/h5_push'
+import { showPushBanner } from '@/push/banner'
 import { useAppStore } from './app'
 
 export const PING_INTERVAL = 30000

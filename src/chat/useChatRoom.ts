@@ -3,7 +3,7 @@ import { platform } from '@/platform'
 import { useApp } from '@/context'
 import { num, record, same } from '@/common/envelope'
 import { roomRecords } from '@/api/chat'
-import type { SocketMessage } from '@/utils/store/modules/socket'
+import type { SocketMessage } from '@/store/modules/socket'
 import { belongsTo, card, fromHistory, fromLive, revoke, type ChatEntry, type RoomIdentity } from './entries'
 
 export const HISTORY_PAGE = 20

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { HEARTBEAT_MARGIN, heartbeatExpired, planNotification, PING_INTERVAL } from './socket'
-import { currentBanner, hidePushBanner } from '@/utils/app-push/h5_push'
+import { currentBanner, hidePushBanner } from '@/push/banner'
 import { setupTestApp, type TestApp } from '@/test/harness'
 import type { FakeSocket } from '@/platform/fake'
 
