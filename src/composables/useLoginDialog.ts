@@ -5,7 +5,7 @@ import { useApp } from '@/context'
  * Whether a screen's login dialog is mounted: from its first opening on, then it stays and keeps what
  * was typed. The dialog with its popup weighs more than most screens, so it loads on first use:
  *
- *   const AuthModal = defineAsyncComponent(() => import('@/components/auth-modal/auth-modal.vue'))
+ *   const AuthModal = defineAsyncComponent(() => import('@/components/auth-modal/AuthModal.vue'))
  *   const authUsed = useLoginDialog()
  *   <AuthModal v-if="authUsed" />
  */

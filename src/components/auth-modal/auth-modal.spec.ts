@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import AuthModal from './auth-modal.vue'
+import AuthModal from './AuthModal.vue'
 import { captchaId, countdownText } from './countdown'
 import { settle, setupTestApp, type TestApp } from '@/test/harness'
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import countdown from './countdown.vue'
+import Countdown from './Countdown.vue'
 import { countdownText } from './text'
 
 describe('the countdown text', () => {
@@ -22,7 +22,7 @@ describe('countdown', () => {
   afterEach(() => vi.useRealTimers())
 
   it('shows dashes until the first tick, then counts down every second and raises cdover once at 0', async () => {
-    const w = mount(countdown, { props: { second: 90061 } })
+    const w = mount(Countdown, { props: { second: 90061 } })
     expect(w.text()).toBe('--天--时--分--秒')
     await vi.advanceTimersByTimeAsync(999)
     expect(w.text()).toBe('--天--时--分--秒')
@@ -35,21 +35,21 @@ describe('countdown', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(w.text()).toBe('1天1时0分58秒')
 
-    const short = mount(countdown, { props: { second: 2 } })
+    const short = mount(Countdown, { props: { second: 2 } })
     await vi.advanceTimersByTimeAsync(5000)
     expect(short.text()).toBe('0天0时0分0秒')
     expect(short.emitted('cdover')).toEqual([[{}]])
   })
 
   it.each([[0], [-3], ['abc']])('started with %s shows zeros and raises cdover at once', async (second) => {
-    const w = mount(countdown, { props: { second } })
+    const w = mount(Countdown, { props: { second } })
     await w.vm.$nextTick()
     expect(w.text()).toBe('0天0时0分0秒')
     expect(w.emitted('cdover')).toHaveLength(1)
   })
 
   it('stops ticking when removed', async () => {
-    const w = mount(countdown, { props: { second: 3 } })
+    const w = mount(Countdown, { props: { second: 3 } })
     w.unmount()
     expect(vi.getTimerCount()).toBe(0)
   })

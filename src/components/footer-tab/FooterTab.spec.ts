@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import FooterTab from './FooterTab.vue'
-import noData from '../no-data/noData.vue'
+import NoData from '../no-data/NoData.vue'
 import { mount } from '@vue/test-utils'
 import { nav } from '@/platform'
 import { mountStack, settle, setupTestApp, testPage } from '@/test/harness'
@@ -51,7 +51,7 @@ describe('noData', () => {
     [{ memo: '暂无消息', icon: 'doc' }, '暂无消息', true],
     [{ memo: '暂无聊天记录', icon: 'none' }, '暂无聊天记录', false],
   ])('%j', (props, memo, picture) => {
-    const w = mount(noData, { props })
+    const w = mount(NoData, { props })
     expect(w.text()).toBe(memo)
     expect(w.find('svg').exists()).toBe(picture)
   })

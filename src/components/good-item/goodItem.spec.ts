@@ -3,7 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { nav } from '@/platform'
 import { setupTestApp } from '@/test/harness'
 import type { SaleRecord } from '@/types/sale'
-import goodItem from './goodItem.vue'
+import GoodItem from './GoodItem.vue'
 import { viewCountText } from './viewCount'
 import { cardOf } from './card'
 
@@ -26,7 +26,7 @@ describe('listing card', () => {
     setupTestApp()
     // labels as a careless server may send them
     const label = ['急售', 3, null] as unknown as string[]
-    w = mount(goodItem, {
+    w = mount(GoodItem, {
       props: { info: { id: 7, title: '王者荣耀 V8', images: ['a', 'b', 'c'], label, sale_price: '88.00', urgent_state: '1', urgent_reward: 5, read_num: 9999, collect_count: 2 } },
     })
     expect(w.find('.good-item__count').text()).toBe('3图')
@@ -42,7 +42,7 @@ describe('listing card', () => {
 
   it('draws blanks for a record of the wrong shape', () => {
     setupTestApp()
-    w = mount(goodItem, { props: { info: { images: 'x', label: 'y', read_num: 'many', urgent_state: 0 } as unknown as SaleRecord } })
+    w = mount(GoodItem, { props: { info: { images: 'x', label: 'y', read_num: 'many', urgent_state: 0 } as unknown as SaleRecord } })
     expect(w.find('.good-item__count').text()).toBe('0图')
     expect(w.find('.good-item__urgent').exists()).toBe(false)
     expect(w.find('.good-item__views').text()).toBe('0')

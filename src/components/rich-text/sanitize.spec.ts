@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils'
 import { createFakePlatform } from '@/platform/fake'
 import { installPlatform } from '@/platform'
 import { sanitizeRichText } from './sanitize'
-import richText from './richText.vue'
+import RichText from './RichText.vue'
 
 describe('rich-text sanitiser', () => {
   it.each([
@@ -33,8 +33,8 @@ describe('rich-text sanitiser', () => {
   it('renders nothing for empty markup, and links open outside the app instead of replacing it', async () => {
     const fake = createFakePlatform()
     installPlatform(fake)
-    expect(mount(richText, { props: { nodes: '' } }).find('.rich-text').exists()).toBe(false)
-    const w = mount(richText, { props: { nodes: '<a href="https://help.example/a"><b>帮助</b></a><a href="/pages/user/index">站内</a>' } })
+    expect(mount(RichText, { props: { nodes: '' } }).find('.rich-text').exists()).toBe(false)
+    const w = mount(RichText, { props: { nodes: '<a href="https://help.example/a"><b>帮助</b></a><a href="/pages/user/index">站内</a>' } })
     await w.find('b').trigger('click')
     await w.findAll('a')[1]!.trigger('click')
     expect(fake.opened).toEqual(['https://help.example/a'])

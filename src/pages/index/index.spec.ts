@@ -9,7 +9,7 @@ type Entry = Routes[string] | undefined
 // the home screen and the login dialog load lazily; load their modules once so fake timers need not wait for them
 beforeAll(async () => {
   await import('./index.vue')
-  await import('@/components/auth-modal/auth-modal.vue')
+  await import('@/components/auth-modal/AuthModal.vue')
   await import('@/components/home/MyGamesPanel.vue')
 })
 // every test's page stack is taken down: a screen left open (the chat room a header icon opens) would

@@ -7,7 +7,7 @@ import { mountStack, pathOf, setupTestApp, type Routes, type TestApp } from '@/t
 beforeAll(async () => {
   await import('./chat.vue')
   await import('@/components/chat/PricePopup.vue')
-  await import('@/components/auth-modal/auth-modal.vue')
+  await import('@/components/auth-modal/AuthModal.vue')
 })
 beforeEach(() => {
   vi.useFakeTimers()

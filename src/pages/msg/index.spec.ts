@@ -4,7 +4,7 @@ import { mountStack, pathOf, queryOf, setupTestApp, type Routes, type TestApp } 
 
 beforeAll(async () => {
   await import('./index.vue')
-  await import('@/components/auth-modal/auth-modal.vue')
+  await import('@/components/auth-modal/AuthModal.vue')
 })
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
