@@ -33,13 +33,13 @@ function afterPaint(fn: () => void) {
  */
 export function useChatRoom(options: { onTradeStep: () => void; scrollToEnd: () => void }) {
   const { store } = useApp()
-  const chat_type = ref('')
-  const group_id = ref<number | string>(0)
-  const sale_id = ref<number | string>(0)
-  const user_id = ref<number | string>(0)
+  const chatType = ref('')
+  const groupId = ref<number | string>(0)
+  const saleId = ref<number | string>(0)
+  const userId = ref<number | string>(0)
   const chats = shallowRef<ChatEntry[]>([])
   const page = ref(1)
-  const load_more = ref(true)
+  const loadMore = ref(true)
   const status = ref<HistoryStatus>('loading')
   const onlineInfo = ref<Record<string, unknown>>({})
   const disabled = ref(false)
@@ -49,7 +49,7 @@ export function useChatRoom(options: { onTradeStep: () => void; scrollToEnd: () 
   let arrived: ChatEntry[] = []
   let intake: { frame: number; timer: ReturnType<typeof setTimeout> } | undefined
 
-  const identity = (): RoomIdentity => ({ chat_type: chat_type.value, group_id: group_id.value, user_id: user_id.value })
+  const identity = (): RoomIdentity => ({ chat_type: chatType.value, group_id: groupId.value, user_id: userId.value })
 
   function scrollSoon() {
     if (scrollTimer !== undefined) return
@@ -107,12 +107,12 @@ export function useChatRoom(options: { onTradeStep: () => void; scrollToEnd: () 
       generation++
       chats.value = []
       page.value = 1
-      load_more.value = true
+      loadMore.value = true
     }
     const mine = generation
     const asked = page.value
     status.value = 'loading'
-    const body: { chat_type: string; group_id: number | string; page: number; before?: number } = { chat_type: chat_type.value, group_id: group_id.value, page: asked }
+    const body: { chat_type: string; group_id: number | string; page: number; before?: number } = { chat_type: chatType.value, group_id: groupId.value, page: asked }
     // Counted from the newest record, a page number shifts with every line written or taken back since the
     // first page; the oldest record shown marks where the next older page starts, whatever happened since.
     const oldest = reset ? 0 : oldestRecord()
@@ -136,7 +136,7 @@ export function useChatRoom(options: { onTradeStep: () => void; scrollToEnd: () 
       return
     }
     const rows = res.data.list
-    if (rows.length < HISTORY_PAGE) load_more.value = false
+    if (rows.length < HISTORY_PAGE) loadMore.value = false
     const room = identity()
     // a live message that came while this page was on its way is in the page too: it is shown once
     const shown = new Set(chats.value.map((c) => c.key))
@@ -145,11 +145,11 @@ export function useChatRoom(options: { onTradeStep: () => void; scrollToEnd: () 
     chats.value = [...older.reverse(), ...chats.value]
     status.value = 'done'
     if (reset) {
-      if (chat_type.value === 'group' && notes) addCard('注意事项', 'server_note')
+      if (chatType.value === 'group' && notes) addCard('注意事项', 'server_note')
       else scrollSoon()
     }
     // the counts and the message centre can wait until the page is on screen
-    const read = { chat_type: chat_type.value, group_id: group_id.value, read_num: res.data.read_num }
+    const read = { chat_type: chatType.value, group_id: groupId.value, read_num: res.data.read_num }
     afterPaint(() => {
       void store.dispatch('getUnreadCount')
       platform.events.emit('unread', read)
@@ -165,7 +165,7 @@ export function useChatRoom(options: { onTradeStep: () => void; scrollToEnd: () 
   }
 
   function loadOlder() {
-    if (status.value === 'loading' || !load_more.value) return
+    if (status.value === 'loading' || !loadMore.value) return
     page.value++
     void loadHistory(false)
   }
@@ -180,7 +180,7 @@ export function useChatRoom(options: { onTradeStep: () => void; scrollToEnd: () 
         return
       }
       case 'pong':
-        if (msg.onlineInfo && typeof msg.onlineInfo === 'object') onlineInfo.value = { ...record(msg.onlineInfo), [String(user_id.value)]: 1 }
+        if (msg.onlineInfo && typeof msg.onlineInfo === 'object') onlineInfo.value = { ...record(msg.onlineInfo), [String(userId.value)]: 1 }
         disabled.value = same(msg.serverState, '1')
         return
       case 'chat':
@@ -196,8 +196,8 @@ export function useChatRoom(options: { onTradeStep: () => void; scrollToEnd: () 
         return
       }
       case 'revoke': {
-        const inGroup = chat_type.value === 'group' && !same(group_id.value, 0) && same(msg.group_id, group_id.value)
-        const inService = chat_type.value === 'server' && msg.personal_id !== undefined && msg.personal_id !== null
+        const inGroup = chatType.value === 'group' && !same(groupId.value, 0) && same(msg.group_id, groupId.value)
+        const inService = chatType.value === 'server' && msg.personal_id !== undefined && msg.personal_id !== null
         if (inGroup || inService) {
           // the record may have come in this very frame
           takeIn()
@@ -221,5 +221,5 @@ export function useChatRoom(options: { onTradeStep: () => void; scrollToEnd: () 
     }
   }
 
-  return { chat_type, group_id, sale_id, user_id, chats, page, load_more, status, onlineInfo, disabled, loadHistory, loadOlder, addCard, dispose, identity }
+  return { chatType, groupId, saleId, userId, chats, page, loadMore, status, onlineInfo, disabled, loadHistory, loadOlder, addCard, dispose, identity }
 }

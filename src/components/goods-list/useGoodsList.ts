@@ -52,8 +52,8 @@ export function useGoodsList() {
   const { dialogs } = platform
 
   const where = reactive<GoodsQuery>({ game_type_id: 0, sort: 0, sale_type: 0, label: '', price_min: '', price_max: '', fields: [] })
-  const game_id = ref<number | string>('')
-  const game_name = ref('')
+  const gameId = ref<number | string>('')
+  const gameName = ref('')
   const game = shallowRef<GameWithTree>(NO_GAME)
   const fieldTree = shallowRef<FieldNode[]>([])
   /** the count line's number; null until the current query's first page has answered */
@@ -141,7 +141,7 @@ export function useGoodsList() {
   /** Loads the game's field tree, then the first page. */
   async function refresh() {
     const mine = ++refreshCall
-    const id = text(game_id.value)
+    const id = text(gameId.value)
     // another game: the rows and any page still on its way belong to the one left
     if (num(id) !== where.game_type_id) {
       paged.clear()
@@ -173,14 +173,14 @@ export function useGoodsList() {
 
   let startTimer: ReturnType<typeof setTimeout> | undefined
   onLoad((q) => {
-    game_name.value = text(q.title)
-    page.setTitle(game_name.value)
+    gameName.value = text(q.title)
+    page.setTitle(gameName.value)
     if (!store.user.gameTypes.length) void store.dispatch('getGameType')
     startTimer = setTimeout(() => {
       if (wholeNumber(q.sale_type) === 1) where.sale_type = 1
       const label = wholeNumber(q.label)
       if (label !== null && label > 0) where.label = label
-      game_id.value = text(q.game_id)
+      gameId.value = text(q.game_id)
       startRefresh()
     }, 500)
   })
@@ -208,8 +208,8 @@ export function useGoodsList() {
       if (failure.value !== null || !paged.list.value.length) startRefresh()
       else void paged.loadMore()
     },
-    game_id,
-    game_name,
+    gameId,
+    gameName,
     game,
     fieldTree,
     count,
@@ -243,9 +243,9 @@ export function useGoodsList() {
       void paged.reset()
     },
     switchGame(g: { id: number | string; title: string }) {
-      game_id.value = g.id
-      game_name.value = text(g.title)
-      page.setTitle(game_name.value)
+      gameId.value = g.id
+      gameName.value = text(g.title)
+      page.setTitle(gameName.value)
       startRefresh()
     },
   }

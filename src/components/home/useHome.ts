@@ -58,7 +58,8 @@ export function useHome() {
   const tab = ref<GameId>('')
   const list = shallowRef<SaleRecord[]>([])
   const tabId = ref<GameId>('')
-  const yesToady = dateText(new Date())
+  // the statistics row shows today's date beside yesterday's count of completed trades
+  const todayText = dateText(new Date())
   const yesterdayCount = ref(0)
 
   const feed = usePagedList<SaleRecord, SaleRecord[]>(
@@ -198,7 +199,7 @@ export function useHome() {
     tabId,
     allList: feed.list,
     load_more: feed.load_more,
-    yesToady,
+    todayText,
     yesterdayCount,
     feed,
     chooseGame,
