@@ -5,6 +5,7 @@ import { num, record, same } from '@/common/envelope'
 import { roomRecords } from '@/api/chat'
 import type { SocketMessage } from '@/store/modules/socket'
 import { belongsTo, card, fromHistory, fromLive, revoke, type ChatEntry, type RoomIdentity } from './entries'
+import { NETWORK_TEXT } from '@/common/texts'
 
 export const HISTORY_PAGE = 20
 /** the room scrolls to the newest entry a moment after it is drawn */
@@ -123,7 +124,7 @@ export function useChatRoom(options: { onTradeStep: () => void; scrollToEnd: () 
       status.value = 'error'
       // the page that failed is asked for again by the next "查看更多聊天记录"
       if (!reset) page.value = asked - 1
-      void platform.dialogs.alert('网络异常，请稍后再试')
+      void platform.dialogs.alert(NETWORK_TEXT)
       return
     }
     if (mine !== generation) return

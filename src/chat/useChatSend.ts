@@ -4,6 +4,7 @@ import { useApp } from '@/context'
 import { sendRecord } from '@/api/chat'
 import type { chatApi } from '@contract/chat.ts'
 import type { InputOf } from '@contract/endpoint.ts'
+import { NETWORK_TEXT } from '@/common/texts'
 
 /** What the room posts; `chat_type` and `group_id` are added by the room. */
 export type OutgoingRecord = Omit<InputOf<typeof chatApi.send>, 'chat_type' | 'group_id' | 'msg_type' | 'message'> & {
@@ -86,7 +87,7 @@ export function useChatSend(options: ChatSendOptions) {
       void platform.dialogs.alert(res.msg)
     } else {
       if (record.msg_type === 'text') unsent = { message: record.message, id: String(record.client_msg_id) }
-      void platform.dialogs.alert('网络异常，请稍后再试')
+      void platform.dialogs.alert(NETWORK_TEXT)
     }
     const next = queue.shift()
     if (next) send(next)

@@ -8,6 +8,7 @@ import { changeSalePrice, releaseAccount, tradeInfo } from '@/api/trade'
 import { MSG_TYPE, STEP_LINE } from '@contract/chat.ts'
 import { emptyTrade, isUnsettledRecycle, readTrade, tradeClosed, type TradeState } from './trade'
 import type { OutgoingRecord } from './useChatSend'
+import { NETWORK_TEXT } from '@/common/texts'
 
 /**
  * The trade of a group room: the listing and order as the server derives them, and the operations of
@@ -29,7 +30,7 @@ export function useTrade(saleId: () => number, post: (record: OutgoingRecord) =>
     const res = await tradeInfo(id)
     // a later load has been asked for: its answer is the newer state
     if (mine !== generation) return
-    if (res.status === 'failed') return void platform.dialogs.alert('网络异常，请稍后再试')
+    if (res.status === 'failed') return void platform.dialogs.alert(NETWORK_TEXT)
     if (res.status !== 'answered') return
     const t = readTrade(res.data)
     trade.value = t

@@ -1,9 +1,10 @@
 import { platform } from '@/platform'
 import { NOT_LOGGED_IN } from '@/common/service'
 import type { ApiResult } from '@/api/client'
+import { NETWORK_TEXT } from '@/common/texts'
 
 /** The modal of a network failure, where a screen shows one. */
-export const NETWORK_TEXT = '网络异常，请稍后再试'
+export { NETWORK_TEXT }
 
 export interface ActionOptions {
   /** the loading indicator's text while the request is out ("处理中..."); none when left out */

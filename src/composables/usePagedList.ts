@@ -3,6 +3,7 @@ import { platform } from '@/platform'
 import { useApp } from '@/context'
 import { list as readList, type Envelope } from '@/common/envelope'
 import { onLoad, onPullDownRefresh, onReachBottom, onShow, usePage } from './usePage'
+import { NETWORK_TEXT } from '@/common/texts'
 
 /** idle: more pages may come; loading: a page is on its way; done: the last page is in; error: the last call failed */
 export type ListStatus = 'idle' | 'loading' | 'done' | 'error'
@@ -90,7 +91,7 @@ export function usePagedList<T, R = Envelope>(fetchPage: (page: number) => Promi
     } catch {
       if (mine !== generation) return
       status.value = 'error'
-      if ((options.networkError ?? 'modal') === 'modal') void platform.dialogs.alert('网络异常，请稍后再试')
+      if ((options.networkError ?? 'modal') === 'modal') void platform.dialogs.alert(NETWORK_TEXT)
     } finally {
       if (mine === generation) pageCtl?.stopPullDownRefresh()
     }

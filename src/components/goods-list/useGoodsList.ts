@@ -10,6 +10,7 @@ import { cardOf } from '@/components/good-item/card'
 import type { FieldNode, FilterField } from '@/types/field-tree'
 import type { AnswerOf } from '@contract/endpoint.ts'
 import type { catalogApi, SaleRecord } from '@contract/catalog.ts'
+import { NETWORK_TEXT as NETWORK } from '@/common/texts'
 
 export const SORT_NAMES = ['默认排序', '最新发布', '价格从低到高排序', '价格从高到低排序'] as const
 
@@ -35,7 +36,6 @@ export function wholeNumber(v: unknown): number | null {
   return /^-?\d+$/.test(s) ? Number(s) : null
 }
 
-const NETWORK = '网络异常，请稍后再试'
 
 /** The game the list shows, with its field tree. */
 export type GameWithTree = AnswerOf<typeof catalogApi.gameTree>['info']

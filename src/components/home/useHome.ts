@@ -12,6 +12,7 @@ import { takeFirstPage } from '@/api/firstPage'
 import type { GameType } from '@/store/modules/user'
 import type { SaleRecord } from '@/types/sale'
 import type { Banner } from './banner'
+import { NETWORK_TEXT as NETWORK } from '@/common/texts'
 
 export interface CaseRecord {
   id?: number | string
@@ -22,7 +23,6 @@ export interface CaseRecord {
 
 type GameId = GameType['id'] | ''
 
-const NETWORK = '网络异常，请稍后再试'
 /** the first refresh starts this long after the screen's first rendering, so the header paints first */
 export const FEED_START_DELAY = 300
 /** after a login the my-games load waits this long, for the login answer to be stored */

@@ -1,4 +1,5 @@
 import type { DialogService, UpdaterService } from '../types'
+import { NETWORK_TEXT as NETWORK } from '../../common/texts'
 
 /**
  * The app's service worker, as the page sees it. The worker (built by vite-plugin-pwa, see
@@ -17,7 +18,6 @@ export const NOTIFICATION_TAP = 'notification-click'
 export const TAKE_OVER_MS = 3000
 
 const SEEN_KEY = '__update_waiting'
-const NETWORK = '网络异常，请稍后再试'
 export const UPDATE_FOUND = '发现新版本'
 export const NO_UPDATE = '已是最新版本'
 

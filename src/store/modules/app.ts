@@ -4,6 +4,7 @@ import { platform } from '@/platform'
 import { record } from '@/common/envelope'
 import { KEYS } from '../keys'
 import { accountFunctions } from '../lazy'
+import { NETWORK_TEXT } from '@/common/texts'
 
 /** The answer of GET /info (the shop's settings), as it was stored: a start may find one an older app kept. */
 export type Config = Record<string, unknown> & { param?: Record<string, unknown> }
@@ -27,7 +28,7 @@ export const useAppStore = defineStore('app', () => {
     // read whatever its code; the account's decoders come with it, outside the entry
     const answer = await accountFunctions().then((api) => api.shopInfo()).catch(() => null)
     if (answer) CONFIG(answer)
-    else void platform.dialogs.alert('网络异常，请稍后再试')
+    else void platform.dialogs.alert(NETWORK_TEXT)
   }
 
   return { brand, isHide, config, shop, CONFIG, appInit }

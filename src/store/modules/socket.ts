@@ -6,6 +6,7 @@ import { useApp } from '@/context'
 import { same, text } from '@/common/envelope'
 import { showPushBanner } from '@/push/banner'
 import { useAppStore } from './app'
+import { NETWORK_TEXT } from '@/common/texts'
 
 export const PING_INTERVAL = 30000
 export const SOCKET_TIMEOUT = 60000
@@ -128,7 +129,7 @@ export const useSocketStore = defineStore('socket', () => {
       .then((api) => api.bindSocket(text(clientId)))
       .catch(() => ({ status: 'failed' }) as const)
     if (r.status === 'answered') setChatInitParam(r.data.param as ChatInitParam)
-    else if (r.status === 'failed') void platform.dialogs.alert('网络异常，请稍后再试')
+    else if (r.status === 'failed') void platform.dialogs.alert(NETWORK_TEXT)
   }
 
   function onFrame(raw: string) {
@@ -215,7 +216,7 @@ export const useSocketStore = defineStore('socket', () => {
     const r = await chatApi()
       .then((api) => api.unreadCount())
       .catch(() => ({ status: 'failed' }) as const)
-    if (r.status === 'failed') void platform.dialogs.alert('网络异常，请稍后再试')
+    if (r.status === 'failed') void platform.dialogs.alert(NETWORK_TEXT)
     if (r.status !== 'answered') return
     unreadCount.value = r.data.count
     if (useAppStore().brand !== 'xiaomi') platform.push.setBadge(unreadCount.value)

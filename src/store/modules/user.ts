@@ -7,6 +7,7 @@ import { endSession } from '@/api/result'
 import { KEYS } from '../keys'
 import { accountFunctions } from '../lazy'
 import { useAppStore } from './app'
+import { NETWORK_TEXT as NETWORK } from '@/common/texts'
 
 /** The logged-in user's record as GET /user/index answers it; `{}` for a guest. */
 export type UserInfo = Partial<AccountUser>
@@ -26,7 +27,6 @@ export interface GameGroup {
 /** Which view of the login dialog is open: none, the login form, or the chat reconnect prompt. */
 export type AuthType = '' | 'smsLogin' | 'socketConnect'
 
-const NETWORK = '网络异常，请稍后再试'
 
 export const useUserStore = defineStore('user', () => {
   const isLogin = ref(platform.storage.get(KEYS.isLogin) === true)
