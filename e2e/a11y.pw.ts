@@ -3,7 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { test, expect, animationsDone, newMobile, openLoggedIn, type MarketApi } from './fixtures.ts'
+import { test, expect, animationsDone, networkQuiet, newMobile, openLoggedIn, type MarketApi } from './fixtures.ts'
 import { popups, screens, taps, type ScreenRow, type TapRow } from './a11y-screens.ts'
 
 const pagesDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'pages')
@@ -21,24 +21,9 @@ function builtRoutes(): string[] {
   return found.filter((r) => r !== 'pages/common/blank').sort()
 }
 
-/** Waits until the screen has drawn its first answers: no request in flight for a while. */
-async function settled(page: Page): Promise<void> {
-  let inFlight = 0
-  let last = Date.now()
-  const start = () => ((inFlight += 1), (last = Date.now()))
-  const end = () => ((inFlight = Math.max(0, inFlight - 1)), (last = Date.now()))
-  page.on('request', start)
-  page.on('requestfinished', end)
-  page.on('requestfailed', end)
-  try {
-    // screens start their first refresh 300 or 500 ms after they load: quiet for longer than that means done
-    await expect.poll(() => inFlight === 0 && Date.now() - last > 700, { timeout: 15_000 }).toBe(true)
-  } finally {
-    page.off('request', start)
-    page.off('requestfinished', end)
-    page.off('requestfailed', end)
-  }
-}
+/** Waits until the screen has drawn its first answers: screens start their first refresh 300 or 500 ms after they
+ * load, so a network quiet for longer than that means done. */
+const settled = (page: Page) => networkQuiet(page, 700)
 
 interface Finding {
   rule: string
