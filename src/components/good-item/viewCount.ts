@@ -5,3 +5,5 @@ export function viewCountText(views: number): string {
 
 /** The height of one card in a list, its bottom margin included (px): lists of cards can window on it. */
 export const GOOD_ITEM_ROW = 120
+/** The cards a phone shows on its first screen (844 px high, less the header): their covers are not lazy. */
+export const FIRST_SCREEN_CARDS = 6

@@ -54,6 +54,8 @@ export function useHome() {
   const notice = ref(text(platform.storage.get(KEYS.notice)))
   const banners = shallowRef(readList<Banner>(platform.storage.get(KEYS.banners)))
   const caseList = shallowRef<CaseRecord[]>([])
+  /** the cases have been asked for once: until then the strip keeps its place */
+  const casesAsked = ref(false)
   const mygameList = shallowRef<GameType[]>([])
   const tab = ref<GameId>('')
   const list = shallowRef<SaleRecord[]>([])
@@ -123,6 +125,7 @@ export function useHome() {
     const r = await homeApi().then((api) => api.firstCases(), () => null)
     // a refusal or a failure leaves the strip as it was
     if (r?.status === 'answered') caseList.value = r.data.list
+    casesAsked.value = true
   }
 
   // answers to an earlier choice are dropped: the row shows the listings of the game marked in it
@@ -192,6 +195,7 @@ export function useHome() {
     notice,
     banners,
     caseList,
+    casesAsked,
     mygameList,
     mygameName,
     tab,
