@@ -10,6 +10,7 @@ import { consumeSmsCode, issueSmsCode, smsSchema } from './sms.ts'
 import { loginAccounts } from './accounts.ts'
 import { clearFailures, countFailure, TOO_MANY_FAILURES, tooManyFailures } from './failures.ts'
 import { issueToken, tokensSchema } from './session.ts'
+import { isRefused, refusal } from '../lib/result.ts'
 
 const schema = `
 ${tokensSchema}
@@ -51,7 +52,7 @@ export const authModule: ServerModule = {
         address: req.ip,
         perAddressHourly: ctx.options.smsPerAddressHourly,
       })
-      if (!sent.ok) return fail(sent.msg)
+      if (isRefused(sent)) return refusal(sent)
       // the sandbox delivers SMS by printing them on the server console
       console.log(`[sms] ${maskMobile(mobile)} code ${sent.code}`)
       return ok({}, '验证码已发送')

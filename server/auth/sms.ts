@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { DB } from '../db.ts'
 import { clientKey } from './session.ts'
+import { refused, type Result } from '../lib/result.ts'
 
 export const SMS_TTL_MS = 5 * 60 * 1000
 export const SMS_INTERVAL_MS = 60 * 1000
@@ -43,37 +44,35 @@ export interface SmsRequest {
   perAddressHourly: number
 }
 
-export type SmsIssue = { ok: true; code: string } | { ok: false; msg: string }
-
 /**
  * Makes a code for the mobile unless the mobile has asked too recently or too often today, or the client address
  * has had too many codes sent within the hour (one address walking through many mobiles).
  */
-export function issueSmsCode(db: DB, req: SmsRequest, now = Date.now()): SmsIssue {
+export function issueSmsCode(db: DB, req: SmsRequest, now = Date.now()): Result<{ code: string }> {
   const { mobile, action, deviceId } = req
   const client = clientKey(req.address)
   db.prepare('DELETE FROM sms_sends WHERE created_at <= ?').run(now - HOUR_MS)
   const fromClient = db.prepare('SELECT COUNT(*) AS n FROM sms_sends WHERE client = ? AND created_at > ?').get(client, now - HOUR_MS) as {
     n: number
   }
-  if (fromClient.n >= req.perAddressHourly) return { ok: false, msg: '获取验证码过于频繁，请稍后再试' }
+  if (fromClient.n >= req.perAddressHourly) return refused('获取验证码过于频繁，请稍后再试')
   const last = db
     .prepare('SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY created_at DESC, id DESC LIMIT 1')
     .get(mobile) as { created_at: number } | undefined
   if (last && now - last.created_at < SMS_INTERVAL_MS) {
     const wait = Math.ceil((SMS_INTERVAL_MS - (now - last.created_at)) / 1000)
-    return { ok: false, msg: `验证码发送过于频繁，请${wait}秒后再试` }
+    return refused(`验证码发送过于频繁，请${wait}秒后再试`)
   }
   const today = db
     .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?')
     .get(mobile, now - 24 * 3600 * 1000) as { n: number }
-  if (today.n >= SMS_DAILY_CAP) return { ok: false, msg: '该手机号今日获取验证码次数已达上限，请明天再试' }
+  if (today.n >= SMS_DAILY_CAP) return refused('该手机号今日获取验证码次数已达上限，请明天再试')
   const code = String(randomInt(1_000_000)).padStart(6, '0')
   db.prepare(
     'INSERT INTO sms_codes (mobile, action, code, device_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
   ).run(mobile, action, code, deviceId, now, now + SMS_TTL_MS)
   db.prepare('INSERT INTO sms_sends (client, created_at) VALUES (?, ?)').run(client, now)
-  return { ok: true, code }
+  return { code }
 }
 
 export type SmsCheck = 'ok' | 'wrong' | 'missing'

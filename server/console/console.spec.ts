@@ -14,6 +14,7 @@ import { walletOf } from '../wallet/ledger.ts'
 import { consoleIsOff } from './module.ts'
 import { LOGIN_MAX_FAILURES, OperatorSessions, SESSION_TTL_MS } from './session.ts'
 import { watchQueues } from './queries.ts'
+import { isRefused } from '../lib/result.ts'
 
 const PASSWORD = 'operator-test-secret'
 const OWN_ORIGIN = 'http://localhost:80'
@@ -251,15 +252,15 @@ describe('operator sessions', () => {
     const sessions = new OperatorSessions('pw')
     const t0 = 1_000_000
     const done = sessions.login('pw', '1.2.3.4', t0)
-    if (!done.ok) throw new Error('login refused')
+    if (isRefused(done)) throw new Error('login refused')
     expect(sessions.valid(done.sessionId, t0 + SESSION_TTL_MS - 1)).toBe(true)
     expect(sessions.valid(done.sessionId, t0 + SESSION_TTL_MS)).toBe(false)
     // once found expired it stays gone
     expect(sessions.valid(done.sessionId, t0)).toBe(false)
 
     for (let i = 0; i < LOGIN_MAX_FAILURES; i++) sessions.login('nope', '1.2.3.4', t0)
-    expect(sessions.login('pw', '1.2.3.4', t0 + 60_000)).toMatchObject({ ok: false, status: 429 })
-    expect(sessions.login('pw', '1.2.3.4', t0 + 16 * 60_000)).toMatchObject({ ok: true })
+    expect(sessions.login('pw', '1.2.3.4', t0 + 60_000)).toMatchObject({ refused: true, code: 429 })
+    expect(sessions.login('pw', '1.2.3.4', t0 + 16 * 60_000)).toMatchObject({ sessionId: expect.any(String) })
   })
 })
 

@@ -45,21 +45,21 @@ describe('the console login limit across addresses', () => {
     const t0 = 5_000_000
     // four addresses use up their own five each, a minute apart per address
     for (let a = 0; a < LOGIN_MAX_FAILURES_ALL / LOGIN_MAX_FAILURES; a++) {
-      for (let i = 0; i < LOGIN_MAX_FAILURES; i++) expect(sessions.login('nope', `10.2.0.${a}`, t0 + a * 60_000)).toMatchObject({ status: 401 })
+      for (let i = 0; i < LOGIN_MAX_FAILURES; i++) expect(sessions.login('nope', `10.2.0.${a}`, t0 + a * 60_000)).toMatchObject({ refused: true, code: 401 })
     }
     const last = t0 + 3 * 60_000
-    expect(sessions.login('pw', '10.3.0.1', last + 1000)).toMatchObject({ ok: false, status: 429 })
+    expect(sessions.login('pw', '10.3.0.1', last + 1000)).toMatchObject({ refused: true, code: 429 })
     // the first address's five have aged out: one more judged login, here the right one
-    expect(sessions.login('pw', '10.3.0.1', t0 + LOGIN_WINDOW_MS + 1)).toMatchObject({ ok: true })
+    expect(sessions.login('pw', '10.3.0.1', t0 + LOGIN_WINDOW_MS + 1)).toMatchObject({ sessionId: expect.any(String) })
     // the others' locks still hold for themselves
-    expect(sessions.login('pw', '10.2.0.3', t0 + LOGIN_WINDOW_MS + 2)).toMatchObject({ ok: false, status: 429 })
+    expect(sessions.login('pw', '10.2.0.3', t0 + LOGIN_WINDOW_MS + 2)).toMatchObject({ refused: true, code: 429 })
   })
 
   it('lets one address with a few wrong passwords leave the others alone', () => {
     const sessions = new OperatorSessions('pw')
     for (let i = 0; i < LOGIN_MAX_FAILURES; i++) sessions.login('nope', '10.4.0.1', 1000)
-    expect(sessions.login('pw', '10.4.0.1', 2000)).toMatchObject({ ok: false, status: 429 })
-    expect(sessions.login('pw', '10.4.0.2', 2000)).toMatchObject({ ok: true })
+    expect(sessions.login('pw', '10.4.0.1', 2000)).toMatchObject({ refused: true, code: 429 })
+    expect(sessions.login('pw', '10.4.0.2', 2000)).toMatchObject({ sessionId: expect.any(String) })
   })
 })
 

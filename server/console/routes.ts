@@ -73,7 +73,7 @@ export function consoleRoutes(app: FastifyInstance, ctx: ServerContext, sessions
 
   consoleRoute(app, api.login, async ({ password }, req, reply) => {
     const done = sessions.login(password, req.ip)
-    if (!done.ok) return reply.code(done.status).send({ error: done.error })
+    if (isRefused(done)) return reply.code(done.code ?? 401).send({ error: done.msg })
     reply.setCookie(SESSION_COOKIE, done.sessionId, {
       httpOnly: true,
       sameSite: 'strict',

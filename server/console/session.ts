@@ -1,5 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import { clientKey } from '../auth/session.ts'
+import { refused, type Result } from '../lib/result.ts'
 
 // The operator's sessions. One password opens the console; a login gets a random session id in an HttpOnly
 // cookie, and the server keeps the sessions in memory (a restart logs the operator out, which is fine for a
@@ -35,7 +36,8 @@ export function samePassword(given: string, expected: string): boolean {
   return timingSafeEqual(digest(given), digest(expected))
 }
 
-export type LoginOutcome = { ok: true; sessionId: string } | { ok: false; status: 401 | 429; error: string }
+/** A login: the new session, or refused with the status the console answers (401 wrong, 429 too many tries). */
+export type LoginOutcome = Result<{ sessionId: string }>
 
 export class OperatorSessions {
   private readonly sessions = new Map<string, number>()
@@ -52,7 +54,7 @@ export class OperatorSessions {
     this.allFailures = this.allFailures.filter((t) => t > now - LOGIN_WINDOW_MS)
     if (recent.length >= LOGIN_MAX_FAILURES || this.allFailures.length >= LOGIN_MAX_FAILURES_ALL) {
       this.failures.set(key, recent)
-      return { ok: false, status: 429, error: CONSOLE_MSG.tooManyTries }
+      return refused(CONSOLE_MSG.tooManyTries, 429)
     }
     if (typeof given !== 'string' || !given || given.length > 200 || !samePassword(given, this.password)) {
       recent.push(now)
@@ -63,14 +65,14 @@ export class OperatorSessions {
         console.log(`[console] ${LOGIN_MAX_FAILURES_ALL} wrong operator passwords within 15 minutes: no login is taken until the oldest is 15 minutes old`)
       }
       this.forgetOldFailures(now)
-      return { ok: false, status: 401, error: CONSOLE_MSG.wrongPassword }
+      return refused(CONSOLE_MSG.wrongPassword, 401)
     }
     this.failures.delete(key)
     const sessionId = randomBytes(32).toString('base64url')
     this.sessions.set(sessionId, now + SESSION_TTL_MS)
     this.dropExpired(now)
     while (this.sessions.size > MAX_SESSIONS) this.end(this.sessions.keys().next().value!)
-    return { ok: true, sessionId }
+    return { sessionId }
   }
 
   /** Whether the id is a session that is still open. */
