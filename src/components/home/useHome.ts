@@ -50,6 +50,10 @@ const catalogApi = () => import('@/api/catalog')
  */
 export function useHome() {
   const { store, http } = useApp()
+  // both are needed by the first refresh, 300 ms after the first rendering: they download meanwhile, beside the
+  // first feed page the document has already asked for, rather than after it
+  void catalogApi()
+  void homeApi()
 
   const notice = ref(text(platform.storage.get(KEYS.notice)))
   const banners = shallowRef(readList<Banner>(platform.storage.get(KEYS.banners)))
