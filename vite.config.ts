@@ -60,10 +60,6 @@ function vantIconFont(): Plugin {
 // table that finds a route's screen.
 const ADDRESSED_SCREENS = ['pages/msg/chat', 'pages/buy/view']
 const SCREEN_TABLE = path.join(root, 'src', 'screens.ts')
-// A fresh install greets the user at launch with the notification reminder: its code (the permission helpers)
-// and the dialog's (the feedback module with its styles) are named too, so that the dialog can be drawn as soon
-// as the app has mounted instead of after two more downloads one after the other.
-const FIRST_LAUNCH_MODULES = [path.join(root, 'src', 'utils', 'permission.ts'), path.join(root, 'src', 'platform', 'web', 'feedback.ts')]
 function startScript(): Plugin[] {
   const inline: Plugin = {
     name: 'start-script',
@@ -87,10 +83,13 @@ function startScript(): Plugin[] {
       order: 'post',
       handler(html, ctx) {
         const bundle = ctx.bundle
-        if (!bundle || !html.includes('var SCREEN_FILES = {}') || !html.includes('var FIRST_LAUNCH_FILES = []')) return html
+        if (!bundle || !html.includes('var SCREEN_FILES = {}')) return html
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-        /** a lazy chunk's file, its styles and what it imports (the entry is running already) */
-        const filesOf = (fileName: string, out: string[] = []) => {
+        const files: Record<string, string[]> = {}
+        for (const route of ADDRESSED_SCREENS) {
+          const chunk = chunks.find((c) => c.facadeModuleId === path.join(root, 'src', `${route}.vue`))
+          if (!chunk) continue
+          const out: string[] = []
           const visit = (name: string) => {
             const c = bundle[name]
             if (!c || c.type !== 'chunk' || c.isEntry || out.includes(name)) return
@@ -98,27 +97,13 @@ function startScript(): Plugin[] {
             for (const css of c.viteMetadata?.importedCss ?? []) if (!out.includes(css)) out.push(css)
             for (const next of c.imports) visit(next)
           }
-          visit(fileName)
-          return out
-        }
-        const files: Record<string, string[]> = {}
-        for (const route of ADDRESSED_SCREENS) {
-          const chunk = chunks.find((c) => c.facadeModuleId === path.join(root, 'src', `${route}.vue`))
-          if (!chunk) continue
-          const out = filesOf(chunk.fileName)
+          visit(chunk.fileName)
           // the screen is found through the table's chunk: it comes right after the screen's own file
           const table = chunks.find((c) => c.facadeModuleId === SCREEN_TABLE)
           if (table && !out.includes(table.fileName)) out.splice(1, 0, table.fileName)
           files[route] = out
         }
-        const firstLaunch: string[] = []
-        for (const id of FIRST_LAUNCH_MODULES) {
-          const chunk = chunks.find((c) => c.facadeModuleId === id)
-          if (chunk) filesOf(chunk.fileName, firstLaunch)
-        }
-        return html
-          .replace('var SCREEN_FILES = {}', `var SCREEN_FILES = ${JSON.stringify(files)}`)
-          .replace('var FIRST_LAUNCH_FILES = []', `var FIRST_LAUNCH_FILES = ${JSON.stringify(firstLaunch)}`)
+        return html.replace('var SCREEN_FILES = {}', `var SCREEN_FILES = ${JSON.stringify(files)}`)
       },
     },
   }

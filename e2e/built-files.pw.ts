@@ -46,18 +46,6 @@ test.describe('built files', () => {
     }
   })
 
-  test("the document's start script names the notification reminder's files for a first start", () => {
-    const manifest = JSON.parse(read('.vite/manifest.json')) as Record<string, { file: string; css?: string[] }>
-    const named = /var FIRST_LAUNCH_FILES = (\[.*?\])/.exec(read('index.html'))
-    const files = JSON.parse(named![1]!) as string[]
-    for (const module of ['src/utils/permission.ts', 'src/platform/web/feedback.ts']) {
-      const chunk = manifest[module]!
-      expect(files).toContain(chunk.file)
-      for (const css of chunk.css ?? []) expect(files).toContain(css)
-    }
-    expect(files.some((f) => entryScripts().includes(f))).toBe(false)
-  })
-
   test("the browser's worker keeps every file of the app but the native container's services", () => {
     const manifest = JSON.parse(read('.vite/manifest.json')) as Record<string, { file: string }>
     const native = manifest['src/platform/native/index.ts']?.file

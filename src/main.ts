@@ -52,7 +52,7 @@ function showStartError(message: string) {
 
 /**
  * The browser's first start, with notifications not allowed yet: the notification reminder comes at launch (read
- * from the browser's storage, as the document's start script does, before the platform exists).
+ * from the browser's storage before the platform exists).
  */
 function remindsOfNotices(): boolean {
   if (typeof Notification !== 'undefined' && Notification.permission === 'granted') return false
@@ -76,7 +76,7 @@ async function start() {
   // the native container's services come as their own chunk, which a browser never downloads
   const native = isNativeContainer() ? import('./platform/native').then((m) => m.createNativePlatform(platformOptions)) : null
   // a first start in the browser shows the notification reminder as the app mounts (src/app-lifecycle.ts): its
-  // code and the dialog's (named to the browser by the document) are made ready meanwhile, so that it is drawn at once
+  // code and the dialog's are made ready meanwhile, together, rather than one after the other then
   if (!native && remindsOfNotices()) {
     void permissions().catch(() => undefined)
     prefetchFeedback()

@@ -41,20 +41,14 @@
   // The opened screen's own files, named by the build: a document the worker answers from its cache comes
   // without the server's Link header, and the app would ask for them only once its entry has run.
   var SCREEN_FILES = {}
-  // A first start greets the user with the notification reminder as soon as the app has mounted (unless
-  // notifications are allowed already): the reminder's files, named by the build, come with the screen's.
-  var FIRST_LAUNCH_FILES = []
-  var preload = function (file) {
+  ;(SCREEN_FILES[route] || []).forEach(function (file) {
     var link = document.createElement('link')
     link.rel = 'preload'
     link.as = /\.css$/.test(file) ? 'style' : 'script'
     link.crossOrigin = 'anonymous'
     link.href = '/' + file
     document.head.appendChild(link)
-  }
-  ;(SCREEN_FILES[route] || []).forEach(preload)
-  var allowed = typeof Notification !== 'undefined' && Notification.permission === 'granted'
-  if (!stored('isFirstLaunch1') && !allowed) FIRST_LAUNCH_FILES.forEach(preload)
+  })
   var wanted = []
   if (route === '' || route === 'pages/index/index') {
     wanted.push(['GET', '/sale/index?page=1&game_type_id='])

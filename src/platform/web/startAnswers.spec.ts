@@ -171,28 +171,6 @@ describe("the document's start script and the app's first requests", () => {
     }
   })
 
-  it("names the notification reminder's files on a first start without notifications allowed, and only then", async () => {
-    const built = START_SCRIPT.replace('var FIRST_LAUNCH_FILES = []', 'var FIRST_LAUNCH_FILES = ["assets/permission-1.js","assets/feedback-2.js","assets/feedback-2.css"]')
-    expect(built).not.toBe(START_SCRIPT)
-    const reminder = [['script', '/assets/permission-1.js'], ['script', '/assets/feedback-2.js'], ['style', '/assets/feedback-2.css']]
-    const cases: Array<{ name: string; stored: Record<string, unknown>; permission?: NotificationPermission; named: string[][] }> = [
-      { name: 'first start', stored: {}, permission: 'default', named: reminder },
-      { name: 'first start, notifications refused', stored: {}, permission: 'denied', named: reminder },
-      { name: 'first start, a browser without notifications', stored: {}, named: reminder },
-      { name: 'started before', stored: { isFirstLaunch1: 'isFirstLaunch' }, permission: 'default', named: [] },
-      { name: 'notifications allowed', stored: {}, permission: 'granted', named: [] },
-    ]
-    for (const c of cases) {
-      vi.unstubAllGlobals()
-      if (c.permission) vi.stubGlobal('Notification', { permission: c.permission })
-      else vi.stubGlobal('Notification', undefined)
-      document.head.innerHTML = ''
-      await runStart('/pages/user/index', c.stored, market().fetch, ANDROID, {}, built)
-      const links = [...document.head.querySelectorAll('link[rel=preload]')] as HTMLLinkElement[]
-      expect(links.map((l) => [l.as, new URL(l.href).pathname]), c.name).toEqual(c.named)
-    }
-  })
-
   it('hands the settings file to the app once', async () => {
     const m = market()
     const state = await runStart('/', SIGNED_IN, m.fetch)
