@@ -20,7 +20,6 @@ import { afterFirstContent, FALLBACK_MS, firstContentDrawn } from './warmup'
 import { askFirstPage } from './components/home/firstPage'
 import { askRoomOpening, CHAT_ROUTE } from './utils/chat/early'
 import { PUSH_CLICK_PAGE } from './app-lifecycle'
-import { KEYS } from './utils/store/keys'
 
 // pictures are uploaded and permissions asked only when the user acts: their code comes then
 const upload: Upload = (filePath, prefix, done, failed) =>
@@ -29,9 +28,7 @@ const upload: Upload = (filePath, prefix, done, failed) =>
     // its code could not be downloaded: the upload failed
     () => failed?.(),
   )
-// once here, kept: a dialog asked for at launch is then drawn in the same task rather than after the module loader's turn
-let permissionsLoaded: PermissionUtils | undefined
-const permissions = async () => (permissionsLoaded ??= (await import('./utils/permission')).permissionUtils)
+const permissions = () => import('./utils/permission').then((m) => m.permissionUtils)
 const permissionUtils: PermissionUtils = {
   checkPermission: async (name, explanation) => (await permissions()).checkPermission(name, explanation),
   checkNotice: async () => (await permissions()).checkNotice(),
@@ -50,19 +47,6 @@ function showStartError(message: string) {
   box.appendChild(p)
 }
 
-/**
- * The browser's first start, with notifications not allowed yet: the notification reminder comes at launch (read
- * from the browser's storage before the platform exists).
- */
-function remindsOfNotices(): boolean {
-  if (typeof Notification !== 'undefined' && Notification.permission === 'granted') return false
-  try {
-    return !JSON.parse(localStorage.getItem(KEYS.isFirstLaunch1) ?? 'null')
-  } catch {
-    return true
-  }
-}
-
 /** The screen the app opens on, from its address, before the page stack exists. */
 function openingRoute(): string {
   return location.pathname.replace(/^\/+|\/+$/g, '') || ENTRY_PAGE
@@ -75,12 +59,6 @@ async function start() {
   const platformOptions = { paymentSandbox: () => loaded?.payment_sandbox, notificationPage: PUSH_CLICK_PAGE }
   // the native container's services come as their own chunk, which a browser never downloads
   const native = isNativeContainer() ? import('./platform/native').then((m) => m.createNativePlatform(platformOptions)) : null
-  // a first start in the browser shows the notification reminder as the app mounts (src/app-lifecycle.ts): its
-  // code and the dialog's are made ready meanwhile, together, rather than one after the other then
-  if (!native && remindsOfNotices()) {
-    void permissions().catch(() => undefined)
-    prefetchFeedback()
-  }
   // in the browser, a new build found on an earlier run takes over before this one draws anything
   const takingOver = native ? Promise.resolve(false) : appWorker().takeOverWaiting()
   let settings: Settings
