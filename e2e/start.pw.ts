@@ -74,3 +74,30 @@ test.describe('first answers asked by the document', () => {
     }
   })
 })
+
+test.describe('the notification reminder of a first start', () => {
+  // a fresh guest in a browser that has not allowed notifications
+  test.use({ permissions: [] })
+
+  test('says what it said, its box is opaque from its first frame, and it comes once', async ({ page }) => {
+    // the reminder's box as first drawn: sampled as it enters the page
+    await page.addInitScript(`new MutationObserver((_, seen) => {
+      const box = document.querySelector('.van-dialog')
+      if (!box) return
+      seen.disconnect()
+      window.__reminderFirstOpacity = getComputedStyle(box).opacity
+    }).observe(document, { childList: true, subtree: true })`)
+    await page.goto('/')
+    const reminder = page.getByRole('dialog', { name: '通知权限开启提醒' })
+    await expect(reminder).toBeVisible()
+    await expect(reminder).toContainText('您还没有开启通知权限，无法接受到消息通知，请前往设置')
+    expect(await page.evaluate(() => (window as unknown as { __reminderFirstOpacity: string }).__reminderFirstOpacity)).toBe('1')
+
+    await reminder.getByRole('button', { name: '取消' }).click()
+    await expect(reminder).toBeHidden()
+    await page.reload()
+    await expect(page.locator('[data-test="feed-card"]').first()).toBeVisible()
+    await page.waitForTimeout(500)
+    await expect(page.locator('.van-dialog')).toBeHidden()
+  })
+})

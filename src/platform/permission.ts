@@ -41,6 +41,8 @@ export async function checkNotice(): Promise<void> {
   const yes = await platform.dialogs.confirm({
     title: '通知权限开启提醒',
     content: '您还没有开启通知权限，无法接受到消息通知，请前往设置',
+    // shown at launch, often the first thing a fresh start draws
+    atOnce: true,
   })
   if (yes) toSetNotice()
 }

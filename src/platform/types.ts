@@ -26,6 +26,8 @@ export interface ConfirmOptions {
   content: string
   confirmText?: string
   cancelText?: string
+  /** drawn at once: the box grows into place without first fading in (for a dialog that is the first thing a start shows) */
+  atOnce?: boolean
 }
 
 export interface ToastOptions {

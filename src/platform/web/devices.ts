@@ -1,14 +1,9 @@
-import type { CompressOptions, PermissionService, PermissionState } from '../types'
+import type { CompressOptions, PermissionService } from '../types'
+import { notificationState } from './notices'
 
 export { payment } from './payment'
 
 const feedback = () => import('./feedback')
-
-function notificationState(): PermissionState {
-  if (typeof Notification === 'undefined') return 'denied'
-  if (Notification.permission === 'granted') return 'authorized'
-  return Notification.permission === 'denied' ? 'denied' : 'not determined'
-}
 
 // What the app's pickers ask for: in the browser a picture is picked through the file chooser, which needs no
 // permission, so asking about it would only put the pre-prompt in front of every pick.

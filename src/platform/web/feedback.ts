@@ -11,8 +11,12 @@ import {
 import 'vant/es/dialog/style'
 import 'vant/es/toast/style'
 import 'vant/es/image-preview/style'
+import './feedback.css'
 
 export { closeToast, showImagePreview }
+
+/** The dialogs' entrance without the fade (feedback.css): the browser counts a fading box as drawn only once it is opaque. */
+export const AT_ONCE = 'dialog-at-once'
 
 let names = 0
 /**

@@ -20,10 +20,13 @@ import type {
   TransportService,
 } from '../types'
 import { createEventChannel } from '../events'
+import { notificationState } from './notices'
 import { bodyOf, withStartAnswers, wireOf } from './startAnswers'
 import { browserWorkerEnv, createWorkerClient, NOTIFICATION_TAP, type WorkerClient } from './worker'
 
-const feedback = () => import('./feedback')
+// once here, kept: a dialog or toast is then drawn in the same task rather than after the module loader's turn
+let feedbackLoaded: typeof import('./feedback') | undefined
+const feedback = async () => (feedbackLoaded ??= await import('./feedback'))
 
 /** Starts loading the dialog code in the background, so the first modal needs no download. */
 export function prefetchFeedback(): void {
@@ -65,6 +68,7 @@ function dialogs(): DialogService {
           message: options.content,
           confirmButtonText: options.confirmText ?? '确定',
           cancelButtonText: options.cancelText ?? '取消',
+          ...(options.atOnce ? { transition: f.AT_ONCE } : {}),
         })
         return true
       } catch {
@@ -314,7 +318,7 @@ const devices = () => import('./devices')
 export function permissions(): PermissionService {
   return {
     state: async (name) => (await devices()).permissions.state(name),
-    notificationState: async () => (await devices()).permissions.notificationState(),
+    notificationState: async () => notificationState(),
     requestNotification: async () => (await devices()).permissions.requestNotification(),
     // a browser asks for the camera itself the moment a page uses it
     requestAndroid: async () => 1,
