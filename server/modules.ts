@@ -32,6 +32,6 @@ export const modules: ServerModule[] = [
   sellingModule,
   // its seed adds invitees after every other area has picked its sellers, buyers and members
   accountModule,
-  // the operator's console works over every area above; it has no tables of its own
+  // the operator's console works over every area above; its one table is the operators' read marks
   consoleModule,
 ]
