@@ -1,9 +1,10 @@
 import { accountApi } from '@contract/account.ts'
 import type { InputOf } from '@contract/endpoint.ts'
 import { call, fetchAnswer, readAnswer } from './client'
+import type { Envelope } from '@/common/envelope'
 
 /** The shop's settings, read whatever the answer's code (the app keeps what came). */
-export const shopInfo = () => readAnswer(accountApi.info, {})
+export const shopInfo = (early?: Promise<Envelope>) => readAnswer(accountApi.info, {}, early && (() => early))
 
 /** The logged-in user's record. */
 export const userRecord = () => call(accountApi.user, {})

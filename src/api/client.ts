@@ -46,9 +46,9 @@ export async function call<E extends AnyEndpoint>(e: E, input: InputOf<E>, send?
  * The decoded answer whatever its code, for the few requests whose code the app does not look at; only a
  * request without a usable answer fails.
  */
-export async function readAnswer<E extends AnyEndpoint>(e: E, input: InputOf<E>): Promise<AnswerOf<E> | null> {
+export async function readAnswer<E extends AnyEndpoint>(e: E, input: InputOf<E>, send?: Poster): Promise<AnswerOf<E> | null> {
   try {
-    return decode(e.answer as v.GenericSchema, await request(e, input as Record<string, unknown>)) as AnswerOf<E>
+    return decode(e.answer as v.GenericSchema, await request(e, input as Record<string, unknown>, send)) as AnswerOf<E>
   } catch {
     return null
   }

@@ -17,6 +17,14 @@ export type ApiResult<T> =
  * no answer to decode, and it goes out at once, before the Store drops the stored login: the HTTP client reads
  * the token when the request starts, so the Store may forget it right after this call.
  */
+/**
+ * The shop's settings asked for at start, before the account's decoders have come: `shopInfo` of `api/account.ts`
+ * decodes this answer once they are in, so the screens drawn meanwhile get the shop's mode one download sooner.
+ */
+export function askShopInfo(): Promise<Envelope> {
+  return useApp().http.get('/info')
+}
+
 export async function endSession(userId: number): Promise<ApiResult<null>> {
   let res: Envelope
   try {

@@ -4,6 +4,7 @@ import { platform } from '@/platform'
 import { record } from '@/common/envelope'
 import { KEYS } from '../keys'
 import { accountFunctions } from '../lazy'
+import { askShopInfo } from '@/api/result'
 import { NETWORK_TEXT } from '@/common/texts'
 
 /** The answer of GET /info (the shop's settings), as it was stored: a start may find one an older app kept. */
@@ -25,8 +26,10 @@ export const useAppStore = defineStore('app', () => {
   }
 
   async function appInit() {
-    // read whatever its code; the account's decoders come with it, outside the entry
-    const answer = await accountFunctions().then((api) => api.shopInfo()).catch(() => null)
+    // read whatever its code; the request leaves at once, the account's decoders (outside the entry) read it
+    const early = askShopInfo()
+    early.catch(() => undefined)
+    const answer = await accountFunctions().then((api) => api.shopInfo(early)).catch(() => null)
     if (answer) CONFIG(answer)
     else void platform.dialogs.alert(NETWORK_TEXT)
   }
