@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
-import { test, expect, MarketApi, newMobile, openLoggedIn } from './fixtures.ts'
+import { test, expect, MarketApi, networkQuiet, newMobile, openLoggedIn } from './fixtures.ts'
 import { startMarket } from './market.ts'
 
 const dist = path.join(path.dirname(path.dirname(fileURLToPath(import.meta.url))), 'dist')
@@ -132,6 +132,8 @@ test.describe('notifications', () => {
     await bound
     await page.locator('.page:visible').getByRole('navigation').getByRole('button', { name: '首页' }).click()
     await expect(page).toHaveURL(/\/pages\/index\/index$/)
+    // the home's own start (its first refresh, the unread count) is done before the app leaves the screen
+    await networkQuiet(page)
 
     // the app goes to the background (a headless page never does by itself)
     await page.evaluate(() => {
