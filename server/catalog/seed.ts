@@ -87,7 +87,8 @@ function priceOf(rnd: SeededRandom, [lo, hi]: [number, number]): number {
 const money = (n: number) => n.toFixed(2)
 const clamp = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, n))
 
-function seedGames(db: DB): Map<string, number> {
+/** Writes the shipped game catalogue (ids from 1, in list order); answers each title's id. */
+export function seedGames(db: DB): Map<string, number> {
   const insert = db.prepare('INSERT INTO game_type (id, title, letter, image, hot, sort, field_tree) VALUES (?, ?, ?, ?, ?, ?, ?)')
   const ids = new Map<string, number>()
   GAMES.forEach((g, i) => {

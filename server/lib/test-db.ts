@@ -13,7 +13,7 @@ import { applyInsure } from '../community/insure.ts'
 import { publishDemand } from '../community/demand.ts'
 import { fileReport } from '../community/report.ts'
 import { agentId, storeRecord, tradeGroupFor } from '../chat/conversations.ts'
-import { GAMES, publicTree } from '../catalog/game-data.ts'
+import { seedGames } from '../catalog/seed.ts'
 import { isRefused, type Result } from './result.ts'
 
 // Builders for the server specs: an empty database (or a test-mode marketplace over one) with every area's tables
@@ -57,13 +57,7 @@ function taken<T>(what: string, result: Result<T>): T {
  * their order), and no listing of any. Returns the ids by title.
  */
 export function addGames(db: DB): Map<string, number> {
-  const insert = db.prepare('INSERT INTO game_type (id, title, letter, image, hot, sort, field_tree) VALUES (?, ?, ?, ?, ?, ?, ?)')
-  return new Map(
-    GAMES.map((g, i) => {
-      insert.run(i + 1, g.title, g.letter, `/media/game/${i + 1}.webp`, g.hot ?? 0, i, JSON.stringify(publicTree(g.tree)))
-      return [g.title, i + 1]
-    }),
-  )
+  return seedGames(db)
 }
 
 export interface SaleFields {
