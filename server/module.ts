@@ -1,9 +1,6 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DB } from './db.ts'
 import type { ServerOptions } from './config.ts'
-import { currentUser } from './auth/session.ts'
-import { type UserRow } from './account/users.ts'
-import { NOT_LOGGED_IN, type Envelope } from './lib/reply.ts'
 
 /** What every module of the local marketplace is given. */
 export interface ServerContext {
@@ -32,17 +29,6 @@ export interface ServerModule {
   api?(app: FastifyInstance, ctx: ServerContext): void | Promise<void>
   web?(app: FastifyInstance, ctx: ServerContext): void | Promise<void>
   root?(app: FastifyInstance, ctx: ServerContext): void | Promise<void>
-}
-
-export type UserHandler = (user: UserRow, req: FastifyRequest, reply: FastifyReply) => Envelope | Promise<Envelope>
-
-/** Wraps a handler that needs a logged-in user: without a valid token the answer is code 2001. */
-export function authed(ctx: ServerContext, handler: UserHandler) {
-  return async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
-    const user = currentUser(ctx.db, req)
-    if (!user) return NOT_LOGGED_IN
-    return handler(user, req, reply)
-  }
 }
 
 /** Query string and JSON body merged into one record of outside input. */
