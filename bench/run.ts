@@ -130,6 +130,8 @@ try {
     const games = (await (await fetch(`${market.url}/api/game_type/index`)).json()) as { data: { hot: Array<{ id: number; title: string }> } }
     const big = games.data.hot.find((g) => g.title === BIG_GAME)!
     const { token, user, groupId } = await session(market.url)
+    // LH_SCREENS=home,detail picks screens by name (spaces written as -: message-centre, my-page)
+    const lhPick = process.env.LH_SCREENS ? new Set(process.env.LH_SCREENS.split(',')) : null
     const lh = await benchLighthouse(
       market.url,
       [
@@ -142,7 +144,7 @@ try {
         { name: 'sell form', path: `/pages/sale/form?game_id=${big.id}`, signedIn: true },
         { name: 'wallet', path: '/pages/money/index', signedIn: true },
         { name: 'my page', path: '/pages/user/index', signedIn: true },
-      ],
+      ].filter((s) => !lhPick || lhPick.has(s.name.replace(/ /g, '-'))),
       { token, user },
       LH_RUNS,
     )
