@@ -132,8 +132,6 @@ test.describe('notifications', () => {
     await bound
     await page.locator('.page:visible').getByRole('navigation').getByRole('button', { name: '首页' }).click()
     await expect(page).toHaveURL(/\/pages\/index\/index$/)
-    // the home's own start (its first refresh, the unread count) is done before the app leaves the screen
-    await networkQuiet(page)
 
     // the app goes to the background (a headless page never does by itself)
     await page.evaluate(() => {
@@ -141,6 +139,9 @@ test.describe('notifications', () => {
       document.dispatchEvent(new Event('visibilitychange'))
     })
     await api.frame({ uid: Number(user.id) }, { type: 'chat', chat_type: 'server', msg_type: 'text', message: '您的订单已发货', nickname: '平台客服' })
+    // The browser's list of notifications can drop one that it is still putting on screen when it is read at that
+    // moment (then no later read finds it): the list is read once the app has settled after the frame.
+    await networkQuiet(page)
     const shown = () =>
       page.evaluate(async () => {
         const reg = await navigator.serviceWorker.getRegistration()
