@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Market } from '../app.ts'
 import { createTestMarket, createUser, tokenFor } from '../test-market.ts'
 import { addSale, emptyMarket, type SaleFields } from '../lib/test-db.ts'
@@ -183,6 +183,26 @@ describe('history', () => {
     await view('10.0.0.1')
     expect(column(1, 'read_num')).toBe(before + 4)
     expect(db().prepare('SELECT COUNT(*) FROM sale_views').pluck().get()).toBe(1)
+  })
+
+  it("keeps the day of China's calendar, whatever the machine's time zone", async () => {
+    const before = column(1, 'read_num') as number
+    const viewAt = async (utc: string, address: string) => {
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.parse(`${utc}Z`) })
+      try {
+        await market.app.inject({ url: '/api/sale/info/1', remoteAddress: address })
+      } finally {
+        vi.useRealTimers()
+      }
+    }
+    // 23:59 in China, then 00:00 of the next China day within the same UTC day: two days
+    await viewAt('2027-01-04T15:59:00', '10.0.0.8')
+    await viewAt('2027-01-04T16:00:00', '10.0.0.8')
+    expect(column(1, 'read_num')).toBe(before + 2)
+    // 00:00 and 23:59 of one China day, on two UTC days: one day
+    await viewAt('2027-01-04T16:00:00', '10.0.0.9')
+    await viewAt('2027-01-05T15:59:00', '10.0.0.9')
+    expect(column(1, 'read_num')).toBe(before + 3)
   })
 
   it('does not count a seller looking at their own listing', async () => {

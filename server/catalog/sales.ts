@@ -13,6 +13,7 @@ import { usableCoupons } from './mine.ts'
 import { isPublic, labelTitles, ownerFields, SALE_COLUMNS, SALE_FROM, saleRecord, type SaleRow } from './records.ts'
 import { attributeConditions, baseQuery, SORTS, whereOf, type SaleQuery } from './search.ts'
 import { originOf } from '../lib/media-url.ts'
+import { dayNumber } from '../lib/dates.ts'
 
 export const PAGE_SIZE = 10
 /** goods-list searches answered per turn of the event loop; see lib/turn-gate.ts */
@@ -213,7 +214,7 @@ export function saleRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
 /** Counts a view of the listing unless this viewer was counted for it today; true when it counted. */
 function countView(db: DB, saleId: number, viewer: string, now = Date.now()): boolean {
-  const day = Math.floor((now - new Date(now).getTimezoneOffset() * 60_000) / 86_400_000)
+  const day = dayNumber(now)
   return db.transaction(() => {
     db.prepare('DELETE FROM sale_views WHERE day < ?').run(day)
     if (db.prepare('INSERT OR IGNORE INTO sale_views (sale_id, viewer, day) VALUES (?, ?, ?)').run(saleId, viewer, day).changes === 0) return false

@@ -22,6 +22,11 @@ export function dateTimeText(ms: number): string {
   return `${dateText(ms)} ${two(p.hh)}:${two(p.mm)}`
 }
 
+/** The number of the China-time day `ms` falls in, counted from 1970-01-01: one number a calendar day. */
+export function dayNumber(ms: number): number {
+  return Math.floor((ms + CST_OFFSET_MS) / DAY_MS)
+}
+
 /** Midnight (China time) of the day `ms` falls in. */
 export function dayStart(ms: number): number {
   return Math.floor((ms + CST_OFFSET_MS) / DAY_MS) * DAY_MS - CST_OFFSET_MS
