@@ -151,5 +151,8 @@ export const useUserStore = defineStore('user', () => {
   }
 })
 
-/** Whether the record says the user passed the real-name check. */
+/**
+ * Whether the record says the user passed the real-name check. 1 is `AUTH_STATE.verified` of contract/identity.ts,
+ * written out because the Store is in the entry, which takes no contract module (their schemas would come along).
+ */
 export const isVerified = (info: UserInfo) => info.auth_state === 1
