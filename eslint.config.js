@@ -25,6 +25,19 @@ const requestsThroughApi = [
   `TemplateLiteral > TemplateElement:first-child[value.cooked=${apiPath}]`,
 ].map((selector) => ({ selector, message: API_MESSAGE }))
 
+// A page address ('/pages/buy/view?sale_id=1', `/pages/msg/chat?${q}`) is built by pageUrl(route, query) of
+// src/pages.ts from the page table, which checks the route and encodes the query; nobody writes one by hand.
+const pageAddress = '/^\\/pages\\//'
+const PAGE_MESSAGE = 'build page addresses with pageUrl(route, query) from src/pages.ts'
+const addressesThroughPageUrl = [`Literal[value=${pageAddress}]`, `TemplateLiteral > TemplateElement:first-child[value.cooked=${pageAddress}]`].map(
+  (selector) => ({ selector, message: PAGE_MESSAGE }),
+)
+/** The files that may send requests or write API paths: the client itself and what runs before it. */
+const requestWriters = ['src/api/**', 'src/common/service.ts', 'src/context.ts', 'src/platform/**', 'src/start/**']
+/** The files that may write page addresses: the page table, and the console, which imports nothing of the app (so not pageUrl). */
+const addressWriters = ['src/pages.ts', 'src/console/**']
+const restrictSyntax = (selectors) => ({ 'no-restricted-syntax': ['error', ...selectors], 'vue/no-restricted-syntax': ['error', ...selectors] })
+
 // Screens and shared UI reach the browser only through src/platform.
 const platformOnly = {
   'no-restricted-globals': [
@@ -83,13 +96,22 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { paths: ['vant'], patterns: [{ group: ['@/*', outside], message: 'the console imports nothing of the app (see consoleOwnVue in vite.config.ts)' }] }],
     },
   })),
+  // one rule holds both lists where both apply (a later block would replace the earlier one's list); the tests
+  // (src/test/, specs) write both freely
   {
     files: ['src/**/*.{ts,vue}'],
-    ignores: ['src/api/**', 'src/common/service.ts', 'src/context.ts', 'src/platform/**', 'src/start/**', 'src/test/**', '**/*.spec.ts'],
-    rules: {
-      'no-restricted-syntax': ['error', ...requestsThroughApi],
-      'vue/no-restricted-syntax': ['error', ...requestsThroughApi],
-    },
+    ignores: [...requestWriters, ...addressWriters, 'src/test/**', '**/*.spec.ts'],
+    rules: restrictSyntax([...requestsThroughApi, ...addressesThroughPageUrl]),
+  },
+  {
+    files: addressWriters.map((f) => (f.endsWith('**') ? `${f}/*.{ts,vue}` : f)),
+    ignores: ['**/*.spec.ts'],
+    rules: restrictSyntax(requestsThroughApi),
+  },
+  {
+    files: requestWriters.map((f) => (f.endsWith('**') ? `${f}/*.{ts,vue}` : f)),
+    ignores: ['**/*.spec.ts'],
+    rules: restrictSyntax(addressesThroughPageUrl),
   },
   {
     files: ['src/pages/**', 'src/components/**', 'src/composables/**'],

@@ -5,9 +5,12 @@ import * as v from 'valibot'
 import { endpoint, noAnswer } from './endpoint.ts'
 import { list, looseObj, num, obj, pageIn, text, textIn } from './fields.ts'
 
+/** How the shop trades (`model`): game accounts handed over in the trade room, or idle goods shipped to the buyer. */
+export const SHOP_MODEL = { accounts: 0, goods: 1 } as const
+
 /** The shop settings of GET /info. */
 export const ShopParam = looseObj({
-  model: num('0: account trading; 1: goods mode (idle items with shipping, no account hand-over)'),
+  model: num('`SHOP_MODEL`: 0 account trading; 1 goods mode (idle items with shipping, no account hand-over)'),
   site_name: text(),
   service_phone: text("customer service's phone number"),
   service_time: text("customer service's hours, as shown"),

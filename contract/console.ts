@@ -292,7 +292,7 @@ export const OrderRow = v.object({
   title: text(),
   state: num(),
   state_txt: text(),
-  pay_state: num(),
+  pay_state: num("`PAY_STATE` of contract/orders.ts: 0 unpaid, 1 once paid"),
   cancel_reason: text(),
   buyer: obj(userRef),
   seller: obj(userRef),

@@ -9,6 +9,20 @@ import { flag, flagIn, idIn, list, looseObj, num, obj, pageIn, text, textIn } fr
 export const ORDER_STATE = { unpaid: 0, paid: 1, delivered: 2, completed: 3, cancelled: 4 } as const
 export type OrderState = (typeof ORDER_STATE)[keyof typeof ORDER_STATE]
 
+/** Whether the buyer's money has come (`pay_state`): an order is paid at most once and never unpaid again. */
+export const PAY_STATE = { unpaid: 0, paid: 1 } as const
+export type PayState = (typeof PAY_STATE)[keyof typeof PAY_STATE]
+
+/** The pay state's text: a cancelled order that was never paid says so rather than waiting for money. */
+export function payStateTxt(payState: number, orderState: number): string {
+  if (payState === PAY_STATE.paid) return '已支付'
+  return orderState === ORDER_STATE.cancelled ? '已取消' : '待付款'
+}
+
+/** A coupon's states (`state`): an order takes an unused coupon when placed and gives it back when cancelled. */
+export const COUPON_STATE = { unused: 0, used: 1 } as const
+export type CouponState = (typeof COUPON_STATE)[keyof typeof COUPON_STATE]
+
 /** How an order is paid (`payment`): 1 the balance, 2 and 3 the payment apps. */
 export const PAYMENT = { balance: 1, alipay: 2, wxpay: 3 } as const
 export const PAYMENT_TXT: Record<number, string> = { 0: '', 1: '余额支付', 2: '支付宝支付', 3: '微信支付' }
@@ -50,7 +64,7 @@ export const OrderRecord = v.object({
   seller_id: num(),
   order_state: num(),
   order_state_txt: text(),
-  pay_state: num('1 once paid'),
+  pay_state: num('`PAY_STATE`: 0 unpaid, 1 once paid'),
   pay_state_txt: text(),
   sale_price: text("the listing's price when the order was placed"),
   goods_price: text("the price less a cash coupon's money"),
@@ -74,7 +88,7 @@ export type OrderRecord = v.InferOutput<typeof OrderRecord>
 
 /** Placed and not yet paid: the order can be paid or cancelled, and may count down. */
 export function isUnpaid(o: Pick<OrderRecord, 'order_state' | 'pay_state'>): boolean {
-  return o.order_state === ORDER_STATE.unpaid && o.pay_state === 0
+  return o.order_state === ORDER_STATE.unpaid && o.pay_state === PAY_STATE.unpaid
 }
 
 const orderId = v.object({ order_id: idIn() })

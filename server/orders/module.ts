@@ -4,7 +4,7 @@ import { fail, ok, pageOf } from '../lib/reply.ts'
 import { contractRoute } from '../lib/contract-route.ts'
 import { refusal } from '../lib/result.ts'
 import { originOf } from '../lib/media-url.ts'
-import { ORDER_STATE, orderTabs, ordersApi, PAYMENT } from '../../contract/orders.ts'
+import { isUnpaid, ORDER_STATE, orderTabs, ordersApi, PAYMENT } from '../../contract/orders.ts'
 import { labelTitles } from '../catalog/records.ts'
 import { findSale } from '../catalog/sales.ts'
 import {
@@ -35,7 +35,7 @@ const PAGE_SIZE = 10
 /** The caller's order, after the pay window has been applied to it: a due order is answered cancelled. */
 function callersOrder(ctx: ServerContext, userId: number, orderId: number): Result<OrderRow> {
   const found = buyersOrder(ctx.db, userId, orderId)
-  if (isRefused(found) || secondsLeft(found) > 0 || found.order_state !== ORDER_STATE.unpaid || found.pay_state !== 0) return found
+  if (isRefused(found) || secondsLeft(found) > 0 || !isUnpaid(found)) return found
   expireDueOrders(ctx)
   return buyersOrder(ctx.db, userId, orderId)
 }
@@ -101,7 +101,7 @@ function apiRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const order = callersOrder(ctx, user.id, query.order_id)
     if (isRefused(order)) return refusal(order)
     if (order.order_state === ORDER_STATE.cancelled) return fail(order.cancel_reason === 'timeout' ? MSG.expired : '订单已取消')
-    if (order.order_state !== ORDER_STATE.unpaid || order.pay_state !== 0) return fail('订单已支付，请勿重复支付')
+    if (!isUnpaid(order)) return fail('订单已支付，请勿重复支付')
     if (payment === PAYMENT.balance) {
       const paid = payFromBalance(db, order)
       if (isRefused(paid)) return refusal(paid)

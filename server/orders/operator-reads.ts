@@ -1,5 +1,5 @@
 import type { DB } from '../db.ts'
-import { ORDER_STATE } from '../../contract/orders.ts'
+import { ORDER_STATE, PAY_STATE } from '../../contract/orders.ts'
 import { pagedRows, stateWhere, type Page } from '../lib/paged-rows.ts'
 import type { OrderRow } from './orders.ts'
 
@@ -7,7 +7,7 @@ import type { OrderRow } from './orders.ts'
 
 /** How many orders are placed and not paid. */
 export function unpaidOrders(db: DB): number {
-  return db.prepare('SELECT COUNT(*) FROM orders WHERE order_state = ? AND pay_state = 0').pluck().get(ORDER_STATE.unpaid) as number
+  return db.prepare('SELECT COUNT(*) FROM orders WHERE order_state = ? AND pay_state = ?').pluck().get(ORDER_STATE.unpaid, PAY_STATE.unpaid) as number
 }
 
 /** One page of the orders in a state (null: all), newest first. */

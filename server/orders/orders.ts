@@ -10,9 +10,10 @@ import { moveMoney } from '../wallet/ledger.ts'
 import { freezeFunds } from '../wallet/frozen.ts'
 import { creditShareBonus, inviterOf } from '../account/invites.ts'
 import { formatCents, orderPrice, toCents } from '../../contract/money.ts'
-import { ORDER_STATE, PAYMENT } from '../../contract/orders.ts'
+import { isUnpaid, ORDER_STATE, PAY_STATE, PAYMENT } from '../../contract/orders.ts'
 import { CHECK_STATE, SALE_STATE, URGENT_STATE } from '../../contract/listings.ts'
 import { AUTH_STATE } from '../../contract/identity.ts'
+import { COUPON_TYPE } from '../../contract/catalog.ts'
 import { holdForOrder, markSold, releaseFromOrder } from '../selling/listings.ts'
 
 // The order's state machine. Every change of state is one function here, run in one transaction, that changes
@@ -146,7 +147,7 @@ export function placeOrder(db: DB, buyer: UserRow, req: PlaceRequest, opts: Plac
       if (!coupon) return refused(MSG.coupon)
     }
     const price = orderPrice({ sale_price: sale.sale_price, safety_fee: sale.safety_fee, buy_safety: req.buySafety, coupon })
-    if (price.couponType === 2 && price.discount === 0) coupon = null
+    if (price.couponType === COUPON_TYPE.insurance && price.discount === 0) coupon = null
     if (price.total < 0 || price.goods < 0) return refused(MSG.coupon)
 
     if (!holdForOrder(db, sale.id, now)) return refused(MSG.notOnSale)
@@ -184,10 +185,10 @@ export function placeOrder(db: DB, buyer: UserRow, req: PlaceRequest, opts: Plac
 
 /** unpaid → paid. The money side is the caller's, inside the same transaction. */
 function markPaid(db: DB, order: OrderRow, payment: number, now: number): Result<OrderRow> {
-  if (order.order_state !== STATE.unpaid || order.pay_state !== 0) return refused(MSG.notUnpaid)
+  if (!isUnpaid(order)) return refused(MSG.notUnpaid)
   if (order.pay_deadline <= now) return refused(MSG.expired)
   const res = db
-    .prepare(`UPDATE orders SET order_state = ${STATE.paid}, pay_state = 1, payment = ?, paid_at = ? WHERE id = ? AND order_state = ${STATE.unpaid} AND pay_state = 0`)
+    .prepare(`UPDATE orders SET order_state = ${STATE.paid}, pay_state = ${PAY_STATE.paid}, payment = ?, paid_at = ? WHERE id = ? AND order_state = ${STATE.unpaid} AND pay_state = ${PAY_STATE.unpaid}`)
     .run(payment, now, order.id)
   if (res.changes !== 1) return refused(MSG.notUnpaid)
   // any hand-off still open at a cashier can no longer pay this order
@@ -199,7 +200,7 @@ function markPaid(db: DB, order: OrderRow, payment: number, now: number): Result
 export function payFromBalance(db: DB, order: OrderRow, now = Date.now()): Result<OrderRow> {
   return db.transaction((): Result<OrderRow> => {
     const current = findOrder(db, order.id)!
-    if (current.order_state !== STATE.unpaid || current.pay_state !== 0) return refused(MSG.notUnpaid)
+    if (!isUnpaid(current)) return refused(MSG.notUnpaid)
     if (current.pay_deadline <= now) return refused(MSG.expired)
     const debit = moveMoney(db, {
       userId: current.user_id,
@@ -233,7 +234,7 @@ export function cancelOrder(db: DB, order: OrderRow, reason: CancelReason, now =
   return db.transaction((): Result<OrderRow> => {
     const res = db
       .prepare(
-        `UPDATE orders SET order_state = ${STATE.cancelled}, cancel_reason = ?, cancelled_at = ? WHERE id = ? AND order_state = ${STATE.unpaid} AND pay_state = 0`,
+        `UPDATE orders SET order_state = ${STATE.cancelled}, cancel_reason = ?, cancelled_at = ? WHERE id = ? AND order_state = ${STATE.unpaid} AND pay_state = ${PAY_STATE.unpaid}`,
       )
       .run(reason, now, order.id)
     if (res.changes !== 1) return refused(MSG.notUnpaid)
@@ -329,11 +330,11 @@ export function receiveOrder(db: DB, order: OrderRow, freezeSeconds: number, now
 
 /** Unpaid orders whose pay window has closed. */
 export function dueOrders(db: DB, now = Date.now()): OrderRow[] {
-  return db.prepare(`SELECT * FROM orders WHERE order_state = ${STATE.unpaid} AND pay_state = 0 AND pay_deadline <= ? ORDER BY id LIMIT 200`).all(now) as OrderRow[]
+  return db.prepare(`SELECT * FROM orders WHERE order_state = ${STATE.unpaid} AND pay_state = ${PAY_STATE.unpaid} AND pay_deadline <= ? ORDER BY id LIMIT 200`).all(now) as OrderRow[]
 }
 
 /** Whole seconds left to pay an unpaid order; 0 once paid, cancelled or due. */
 export function secondsLeft(order: OrderRow, now = Date.now()): number {
-  if (order.order_state !== STATE.unpaid || order.pay_state !== 0) return 0
+  if (!isUnpaid(order)) return 0
   return Math.max(0, Math.ceil((order.pay_deadline - now) / 1000))
 }

@@ -1,6 +1,7 @@
 import type { DB } from '../db.ts'
 import { formatCents } from '../../contract/money.ts'
-import { closeOpenTrades, findOrder, isRefused, newTradeNo, payFromApp, refused, STATE, TRADE, type OrderRow, type Result } from './orders.ts'
+import { isUnpaid } from '../../contract/orders.ts'
+import { closeOpenTrades, findOrder, isRefused, newTradeNo, payFromApp, refused, TRADE, type OrderRow, type Result } from './orders.ts'
 
 // A payment through a payment app: the server opens a trade and hands its order information to the app, the
 // payer confirms or cancels at the (sandbox) cashier, and only a confirmed trade pays the order.
@@ -77,7 +78,7 @@ export function finishTrade(db: DB, tradeNo: string, outcome: CashierOutcome, no
       close(outcome === 'cancel' ? TRADE.cancelled : TRADE.failed)
       return { trade: tradeByNo(db, tradeNo)!, order, paid: false }
     }
-    if (order.order_state !== STATE.unpaid || order.pay_state !== 0 || order.total_price !== trade.amount) {
+    if (!isUnpaid(order) || order.total_price !== trade.amount) {
       close(TRADE.closed)
       return refused(TRADE_MSG.orderClosed)
     }

@@ -4,8 +4,8 @@ import { parseJson } from '../lib/text.ts'
 import { findSale } from '../catalog/sales.ts'
 import { labelTitles, saleRecord, type LabelTitles } from '../catalog/records.ts'
 import { formatCents } from '../../contract/money.ts'
-import { orderStateTxt, PAYMENT_TXT } from '../../contract/orders.ts'
-import { secondsLeft, STATE, type OrderRow } from './orders.ts'
+import { orderStateTxt, PAYMENT_TXT, payStateTxt } from '../../contract/orders.ts'
+import { secondsLeft, type OrderRow } from './orders.ts'
 
 // the console names order states as the app does
 export { orderStateTxt }
@@ -36,7 +36,7 @@ export function orderRecord(
     order_state: order.order_state,
     order_state_txt: orderStateTxt(order.order_state, goodsMode),
     pay_state: order.pay_state,
-    pay_state_txt: order.pay_state === 1 ? '已支付' : order.order_state === STATE.cancelled ? '已取消' : '待付款',
+    pay_state_txt: payStateTxt(order.pay_state, order.order_state),
     sale_price: formatCents(order.sale_price),
     goods_price: formatCents(order.goods_price),
     buy_safety: order.buy_safety,

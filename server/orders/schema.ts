@@ -1,6 +1,8 @@
 // Orders and the sandbox payments behind them. Money in whole cents; times in epoch milliseconds.
 // order_state: 0 placed, waiting for payment; 1 paid, waiting for the seller (unbinding / shipping);
 // 2 delivered, waiting for the buyer's receipt; 3 completed; 4 cancelled.
+import { PAYMENT } from '../../contract/orders.ts'
+
 export const ordersSchema = `
 CREATE TABLE IF NOT EXISTS orders (
   id INTEGER PRIMARY KEY,
@@ -46,7 +48,7 @@ CREATE TABLE IF NOT EXISTS order_payment (
   id INTEGER PRIMARY KEY,
   trade_no TEXT NOT NULL UNIQUE,
   order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
-  payment INTEGER NOT NULL CHECK (payment IN (2, 3)),
+  payment INTEGER NOT NULL CHECK (payment IN (${PAYMENT.alipay}, ${PAYMENT.wxpay})),
   amount INTEGER NOT NULL,
   -- 0 waiting at the cashier, 1 paid, 2 cancelled by the payer, 3 failed, 4 closed (order paid otherwise or cancelled)
   state INTEGER NOT NULL DEFAULT 0,

@@ -3,7 +3,7 @@ import type { ServerContext } from '../module.ts'
 import { input } from '../module.ts'
 import { intOf, textOf } from '../lib/reply.ts'
 import { findUserByMobile } from '../account/users.ts'
-import { releaseDueFrozen } from './frozen.ts'
+import { FROZEN_STATE, releaseDueFrozen } from './frozen.ts'
 import { settleWithdrawal } from './payouts.ts'
 import { isRefused } from '../lib/result.ts'
 
@@ -37,7 +37,7 @@ export function walletTestRoutes(app: FastifyInstance, ctx: ServerContext): void
     const user = findUserByMobile(db, textOf(b.mobile, 20))
     if (!user) return reply.code(404).send({ error: 'no such user' })
     const at = Date.now() + Math.max(0, intOf(b.seconds)) * 1000
-    const res = db.prepare('UPDATE wallet_frozen SET unfreeze_at = ? WHERE user_id = ? AND state = 1 AND unfreeze_at > 0').run(at, user.id)
+    const res = db.prepare('UPDATE wallet_frozen SET unfreeze_at = ? WHERE user_id = ? AND state = ? AND unfreeze_at > 0').run(at, user.id, FROZEN_STATE.frozen)
     return { ok: true, changed: res.changes }
   })
 

@@ -1,4 +1,5 @@
-import { accountApi } from '@contract/account.ts'
+import { AccountUser, accountApi } from '@contract/account.ts'
+import { decode } from '@contract/fields.ts'
 import type { InputOf } from '@contract/endpoint.ts'
 import { call, fetchAnswer, readAnswer } from './client'
 import type { Envelope } from '@/common/envelope'
@@ -8,6 +9,9 @@ export const shopInfo = (early?: Promise<Envelope>) => readAnswer(accountApi.inf
 
 /** The logged-in user's record. */
 export const userRecord = () => call(accountApi.user, {})
+
+/** The user record a login kept in storage, read back as the account's record (an older app may have kept texts for numbers). */
+export const keptUserRecord = (kept: unknown) => decode(AccountUser, kept)
 
 /** The My page's account summary: available and frozen money, collections, coupons. */
 export const accountSummary = () => call(accountApi.summary, {})

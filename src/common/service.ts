@@ -1,5 +1,5 @@
 import type { DialogService, StorageService, SystemService, TransportService } from '@/platform/types'
-import { codeOf, msgOf, text, type Envelope } from './envelope'
+import { codeOf, msgOf, type Envelope } from './envelope'
 
 export type { Envelope }
 
@@ -49,10 +49,11 @@ export function createHttp(deps: HttpDeps): Http {
   const fixedHeaders = { a: '1', b: '2' }
 
   const send = async (method: 'GET' | 'POST', url: string, data?: Record<string, unknown>): Promise<Envelope> => {
-    // read for every request, so a token stored by a login is used by the very next call
+    // read for every request, so a token stored by a login is used by the very next call; the login stores it as a text
+    const token = deps.storage.get('token')
     const headers = {
       ...fixedHeaders,
-      token: text(deps.storage.get('token')),
+      token: typeof token === 'string' ? token : '',
       platform: deps.system.info().osName,
     }
     let res

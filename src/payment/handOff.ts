@@ -1,11 +1,17 @@
 import { platform, nav } from '@/platform'
 import type { PaymentProvider } from '@/platform/types'
-import { num, text, type Envelope } from '@/common/envelope'
+import { PAYMENT } from '@contract/orders.ts'
 
-/** How a prepared payment continues, by the `payment` of the server's reply. */
-export const PAYMENT_WAY = { server: 1, alipay: 2, wxpay: 3 } as const
+const PROVIDER_OF: Record<number, PaymentProvider> = { [PAYMENT.alipay]: 'alipay', [PAYMENT.wxpay]: 'wxpay' }
 
-const PROVIDER_OF: Record<number, PaymentProvider> = { [PAYMENT_WAY.alipay]: 'alipay', [PAYMENT_WAY.wxpay]: 'wxpay' }
+/** A prepared payment as its endpoint's answer decodes it: how it continues, and what that way takes. */
+export interface PaymentReply {
+  payment?: number
+  /** what a payment app takes, unchanged */
+  info?: string
+  /** a web payment form */
+  pay_form?: string
+}
 
 export type HandOffResult = 'paid' | 'failed' | 'unavailable' | 'form' | 'unknown'
 
@@ -23,14 +29,14 @@ export interface HandOffOptions {
  *   happens when the device has no such app;
  * - a web payment form (`pay_form`) is handed to the page's writer, which shows it over the page.
  */
-export async function handOffPayment(reply: Envelope, options: HandOffOptions): Promise<HandOffResult> {
-  const form = text(reply.pay_form)
+export async function handOffPayment(reply: PaymentReply, options: HandOffOptions): Promise<HandOffResult> {
+  const form = reply.pay_form ?? ''
   if (form && options.writeForm) {
     options.writeForm(form)
     return 'form'
   }
-  const way = num(reply.payment)
-  if (way === PAYMENT_WAY.server) {
+  const way = reply.payment ?? 0
+  if (way === PAYMENT.balance) {
     platform.dialogs.toast('支付成功', { icon: 'success' })
     nav().redirectTo(options.after)
     return 'paid'
@@ -44,7 +50,7 @@ export async function handOffPayment(reply: Envelope, options: HandOffOptions): 
   const available = await platform.payment.providers().catch(() => [] as PaymentProvider[])
   if (!available.includes(provider)) return 'unavailable'
   try {
-    await platform.payment.pay(provider, text(reply.info))
+    await platform.payment.pay(provider, reply.info ?? '')
   } catch {
     await platform.dialogs.alert('支付失败，请重试')
     return 'failed'

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { setupTestApp, type TestApp } from '@/test/harness'
+import { settle, setupTestApp, type TestApp } from '@/test/harness'
+import { isVerified } from './modules/user'
 
 const USER = { id: 7, username: 'u', auth_state: 1 }
 
@@ -61,6 +62,22 @@ describe('session store', () => {
     app.fake.storage.set('userInfo', USER)
     app.fake.storage.set('config', { param: { model: 0 } })
     expect([app.store.user.isLogin, app.store.user.userInfo.id, app.store.app.shop.model]).toEqual([true, 7, 0])
+  })
+
+  it('reads the kept user record as the account record once its decoders have come, unless a newer record came first', async () => {
+    const app = setupTestApp()
+    // as an older app kept it: numbers as texts
+    app.fake.storage.set('userInfo', { id: '7', username: 'u', auth_state: '1' })
+    expect(app.store.user.userInfo.username).toBe('u')
+    await settle()
+    expect(app.store.user.userInfo).toMatchObject({ id: 7, auth_state: 1, real_name: '', idcard_front: '' })
+    expect(isVerified(app.store.user.userInfo)).toBe(true)
+
+    const later = setupTestApp()
+    later.fake.storage.set('userInfo', { id: '7', username: 'old' })
+    later.store.commit('USER_INFO', { id: 8, username: 'new' })
+    await settle()
+    expect(later.store.user.userInfo).toEqual({ id: 8, username: 'new' })
   })
 
   it('raises loginIndex on every successful user refresh and closes the login dialog', async () => {

@@ -1,5 +1,7 @@
 import { same } from '@/common/envelope'
 import { pageUrl } from '@/pages'
+import { SHOP_MODEL } from '@contract/account.ts'
+import { AUTH_STATE } from '@contract/identity.ts'
 
 // The entries of the My page. `tradingOnly` entries belong to account trading and are hidden in goods mode.
 
@@ -40,10 +42,10 @@ export const COUNTERS = [
   { field: 'coupon_num', label: '优惠券', route: pageUrl('pages/user/coupon') },
 ] as const
 
-/** The line under the name by `auth_state`: none for a value that is neither 1 nor 0. */
+/** The line under the name by `auth_state`: none for a value that is neither verified nor unverified. */
 export function authLine(authState: unknown): string {
-  if (same(authState, 1)) return '身份级别：已认证'
-  if (same(authState, 0)) return '身份级别：未认证 - 点击认证'
+  if (same(authState, AUTH_STATE.verified)) return '身份级别：已认证'
+  if (same(authState, AUTH_STATE.unverified)) return '身份级别：未认证 - 点击认证'
   return ''
 }
 
@@ -54,7 +56,7 @@ export function counterText(value: unknown): string {
   return '0'
 }
 
-/** Whether the sections of account trading show: only in account-trading mode (`model` 0). */
+/** Whether the sections of account trading show: only in account-trading mode. */
 export function tradingShown(model: unknown): boolean {
-  return same(model, 0)
+  return same(model, SHOP_MODEL.accounts)
 }

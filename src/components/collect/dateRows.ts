@@ -1,5 +1,3 @@
-import { text } from '@/common/envelope'
-
 /** One display row of a list grouped by date: a date heading or one entry. */
 export type DateRow<T> = { kind: 'date'; date: string; key: string } | { kind: 'entry'; entry: T; key: string }
 
@@ -8,11 +6,11 @@ export type DateRow<T> = { kind: 'date'; date: string; key: string } | { kind: '
  * server's order: an entry of an already seen date that comes after other dates gets no second
  * heading and stands under whichever heading precedes it. Entries without a date get no heading.
  */
-export function withDateHeadings<T extends { update_date?: unknown }>(entries: readonly T[]): DateRow<T>[] {
+export function withDateHeadings<T extends { update_date?: string }>(entries: readonly T[]): DateRow<T>[] {
   const seen = new Set<string>()
   const rows: DateRow<T>[] = []
   entries.forEach((entry, i) => {
-    const date = text(entry.update_date)
+    const date = entry.update_date ?? ''
     if (date && !seen.has(date)) {
       seen.add(date)
       rows.push({ kind: 'date', date, key: `d${i}` })

@@ -1,11 +1,12 @@
 import { isUnpaid, orderTabs as tabsOf, ORDER_STATE, type OrderRecord } from '@contract/orders.ts'
 import { toCents } from '@contract/money.ts'
+import { SHOP_MODEL } from '@contract/account.ts'
 
 export { isUnpaid }
 
 /** The tabs of the order list: `type` as the list and its request take it. */
 export function orderTabs(model: number): Array<{ type: string; text: string }> {
-  return tabsOf(model === 1).map(({ type, text }) => ({ type, text }))
+  return tabsOf(model === SHOP_MODEL.goods).map(({ type, text }) => ({ type, text }))
 }
 
 /** What a card shows for its order's state. */

@@ -14,7 +14,7 @@ describe('services that need a provider SDK', () => {
     const { fake } = setupTestApp({ pages: [testPage('pages/index/index', page), testPage('pages/order/detail', page)] })
     fake.payment = payment()
     for (const way of [2, 3]) {
-      expect(await handOffPayment({ code: 0, payment: way, info: 'app_id=1&trade_no=T1' }, { after: '/pages/order/detail?order_id=1' })).toBe('unavailable')
+      expect(await handOffPayment({ payment: way, info: 'app_id=1&trade_no=T1' }, { after: '/pages/order/detail?order_id=1' })).toBe('unavailable')
     }
     await expect(payment().pay('alipay', 'x')).rejects.toThrow()
     expect(fake.calls).toEqual([])

@@ -1,7 +1,6 @@
 import { defineStore } from 'pinia'
-import { ref } from 'vue'
+import { ref, toRaw } from 'vue'
 import { platform } from '@/platform'
-import { num, record, text } from '@/common/envelope'
 import type { AccountUser } from '@contract/account.ts'
 import { endSession } from '@/api/result'
 import { KEYS } from '../keys'
@@ -28,11 +27,18 @@ export interface GameGroup {
 export type AuthType = '' | 'smsLogin' | 'socketConnect'
 
 
+/** The user record the last login kept, as this app wrote it; null when none is kept. */
+function keptUser(): UserInfo | null {
+  const kept = platform.storage.get(KEYS.userInfo)
+  return kept && typeof kept === 'object' && !Array.isArray(kept) ? (kept as UserInfo) : null
+}
+
 export const useUserStore = defineStore('user', () => {
   const isLogin = ref(platform.storage.get(KEYS.isLogin) === true)
   /** rises on every login-state commit of true; screens compare it to notice a new login */
   const loginIndex = ref(1)
-  const userInfo = ref<UserInfo>(record<UserInfo>(platform.storage.get(KEYS.userInfo)))
+  const kept = keptUser()
+  const userInfo = ref<UserInfo>(kept ?? {})
   const gameTypes = ref<GameType[]>([])
   const gameSelectTypes = ref<GameGroup[]>([])
   const authType = ref<string>('')
@@ -106,7 +112,7 @@ export const useUserStore = defineStore('user', () => {
     // The request goes out first, with the token: the server revokes exactly that token. The http client takes the
     // token from storage when the call starts, so the local logout right after it neither waits for the answer nor
     // strips the header, and it stands whatever the answer is.
-    const answer = endSession(num(userId))
+    const answer = endSession(userId ?? 0)
     for (const key of [KEYS.token, KEYS.session_key, KEYS.userInfo]) platform.storage.remove(key)
     IS_LOGIN(false)
     USER_INFO({})
@@ -114,6 +120,16 @@ export const useUserStore = defineStore('user', () => {
     const res = await answer
     if (res.status === 'refused') void platform.dialogs.alert(res.msg)
     if (res.status === 'failed') void platform.dialogs.alert(NETWORK)
+  }
+
+  // The kept record serves the first frames as it was written; the account's decoders (outside the entry, asked
+  // at every launch for the shop settings) then read it as the account's record, unless a new one came first.
+  if (kept) {
+    void accountFunctions()
+      .then((api) => {
+        if (toRaw(userInfo.value) === kept) USER_INFO(api.keptUserRecord(kept))
+      })
+      .catch(() => undefined)
   }
 
   return {
@@ -135,5 +151,8 @@ export const useUserStore = defineStore('user', () => {
   }
 })
 
-/** Whether the record says the user passed the real-name check. */
-export const isVerified = (info: UserInfo) => text(info.auth_state) === '1'
+/**
+ * Whether the record says the user passed the real-name check. 1 is `AUTH_STATE.verified` of contract/identity.ts,
+ * written out because the Store is in the entry, which takes no contract module (their schemas would come along).
+ */
+export const isVerified = (info: UserInfo) => info.auth_state === 1
