@@ -47,6 +47,18 @@ export async function signIn(page: Page | BrowserContext, token: string, user: R
   )
 }
 
+/** what the page logs in the frame the room is drawn in */
+const ROOM_DRAWN_LOG = 'bench: room drawn'
+
+/**
+ * Resolves once the room has been drawn, told by the page's log. Asking the page instead (an evaluation every
+ * frame) would put the test driver's own script into the page while the room opens: 20 ms of the main thread
+ * at 4x CPU that are no part of the app's work.
+ */
+export function roomDrawn(page: Page, timeout = 60000): Promise<unknown> {
+  return page.waitForEvent('console', { predicate: (m) => m.text() === ROOM_DRAWN_LOG, timeout })
+}
+
 // the room is drawn once its first page is in and the notes card sits after it; the mark finds that
 // frame in a trace. Layout shifts are kept with the nodes that moved.
 export const WATCH_ROOM = `(() => {
@@ -64,6 +76,7 @@ export const WATCH_ROOM = `(() => {
       requestAnimationFrame(() => {
         window.__roomDrawn = performance.now()
         performance.mark('room-drawn')
+        console.debug('${ROOM_DRAWN_LOG}')
       })
       return
     }
@@ -96,7 +109,8 @@ const KINDS: Array<[string, RegExp]> = [
  * Main-thread work from the history's answer (the last /chat/record to finish before the room was drawn)
  * to the frame it was drawn in, with each task's time given to the innermost event of a known kind.
  */
-export function answerToDrawn(events: TraceEvent[]): { total: number; kinds: Record<string, number> } | null {
+/** The trace's span from the history's answer to the frame the room was drawn in (µs of the trace's clock), on the page's main thread. */
+export function answerWindow(events: TraceEvent[]): { from: number; to: number; main: (e: TraceEvent) => boolean } | null {
   const mark = events.find((e) => e.name === 'room-drawn' && e.cat.includes('blink.user_timing'))
   if (!mark) return null
   const main = (e: TraceEvent) => e.pid === mark.pid && e.tid === mark.tid
@@ -105,8 +119,13 @@ export function answerToDrawn(events: TraceEvent[]): { total: number; kinds: Rec
     .filter((e) => e.name === 'ResourceFinish' && asked.has(e.args?.data?.requestId) && e.ts <= mark.ts)
     .reduce((t, e) => Math.max(t, e.ts), -Infinity)
   if (!Number.isFinite(answered)) return null
-  const from = answered
-  const to = mark.ts
+  return { from: answered, to: mark.ts, main }
+}
+
+export function answerToDrawn(events: TraceEvent[]): { total: number; kinds: Record<string, number> } | null {
+  const span = answerWindow(events)
+  if (!span) return null
+  const { from, to, main } = span
   const clip = (s: number, e: number) => Math.max(0, Math.min(e, to) - Math.max(s, from))
   const tasks = events.filter((e) => main(e) && e.ph === 'X' && e.name === 'RunTask' && clip(e.ts, e.ts + (e.dur ?? 0)) > 0)
   const total = tasks.reduce((n, t) => n + clip(t.ts, t.ts + t.dur!), 0)
@@ -160,8 +179,9 @@ async function roomPage(browser: Browser, room: string, token: string, user: Row
   const opened = await throttledPage(browser, network)
   await signIn(opened.page, token, user)
   await opened.page.addInitScript(WATCH_ROOM)
+  const drawn = roomDrawn(opened.page)
   await opened.page.goto(room)
-  await waitFor(opened.page, 'window.__roomDrawn', 60000)
+  await drawn
   return opened
 }
 
@@ -196,8 +216,9 @@ export async function benchChat(browser: Browser, url: string, runs: number): Pr
         await signIn(page, token, user)
         await page.addInitScript(WATCH_ROOM)
         await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute', 'v8'] })
+        const shown = roomDrawn(page)
         await page.goto(target)
-        await waitFor(page, 'window.__roomDrawn', 60000)
+        await shown
         // the delayed scroll to the end and the listing card come after the first page: shifts they cause count
         await page.waitForTimeout(1500)
         const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }

@@ -2,11 +2,8 @@
 // customer service, as the message centre lists them.
 import * as v from 'valibot'
 import { endpoint, noAnswer } from './endpoint.ts'
-import { idIn, list, loose, looseObj, num, obj, pageIn, text, textIn } from './fields.ts'
-
-/** The listing of a trade group, as far as the conversation rows need it. */
-export const SALE_IN_TRADE = 3
-export const SALE_SOLD = 4
+import { decode, idIn, list, looseObj, num, obj, orNull, pageIn, text, textIn } from './fields.ts'
+import { SALE_STATE } from './listings.ts'
 
 /** A trade group as the message centre and the room read it. */
 export const Conversation = v.object({
@@ -19,7 +16,10 @@ export const Conversation = v.object({
   last_time: text('when the last line came, as the row shows it'),
   last_msg: text("the last line's preview"),
   unread_num: num('lines the caller has not read (a member who is neither buyer nor seller reads none as unread)'),
-  sale: obj({ state: num('3 in trade, 4 sold'), last_buy_user_id: num('the buyer of its latest order') }),
+  sale: obj({
+    state: num(`the listing's state (SALE_STATE): ${SALE_STATE.inTrade} in trade, ${SALE_STATE.sold} sold`),
+    last_buy_user_id: num('the buyer of its latest order'),
+  }),
 })
 export type Conversation = v.InferOutput<typeof Conversation>
 
@@ -97,21 +97,93 @@ export const STEP_LINE = {
 /** The two kinds of conversation a record belongs to. */
 export const CHAT_TYPE = { group: 'group', server: 'server' } as const
 
+/** Who wrote a member's line (`send_utype`). */
+export const SENDER = { service: 1, user: 2 } as const
+export type Sender = (typeof SENDER)[keyof typeof SENDER]
+
+/** The caller's side of a line in the history (`utype`): their own, or anyone else's. */
+export const SIDE = { mine: 'me', other: 'you' } as const
+
 /**
- * One record of a conversation, as the history and the socket carry it. The fields below are always there;
- * a member's line adds `send_utype` (1 customer service, 2 a user), `send_uid`, `role`, `nickname`, `avatar` and
- * `utype` ("me" for the caller's own lines), and a trade step the ids it is about (`order_id`, `sale_id`,
- * `sale_state`, `insure`, `contract_state`, `pwd_id`), which are kept as they come.
+ * One record of a conversation, as the history and the socket carry it. The first fields are always there; a
+ * member's line adds who wrote it, and a trade step the ids it is about.
  */
-export const ChatEntry = looseObj({
+const recordEntries = {
   id: num(),
-  type: text('chat, tips or action'),
-  chat_type: text('group or server'),
-  msg_type: text('text, image, or the trade step the record is about'),
-  message: text('the text, a picture address, or the step in the platform\'s words'),
-  create_time: text('when it was written, as the room shows it'),
+  type: text('chat, tips or action (MSG_KIND)'),
+  chat_type: text('group or server (CHAT_TYPE)'),
+  msg_type: text('text, image, or the trade step the record is about (MSG_TYPE)'),
+  message: text("the text, a picture address, or the step in the platform's words"),
+  create_time: text('when it was written, as the room shows it (the history only)'),
+  group_id: num('the trade group; absent in a conversation with customer service'),
+  server_id: orNull(num(), "the user whose conversation with customer service it is; absent in a group"),
+  utype: text('"me" for the caller\'s own lines, else "you" (the history only: a frame goes to every member alike)'),
+  send_utype: num(`who wrote a member's line (SENDER): ${SENDER.service} customer service, ${SENDER.user} a user`),
+  send_uid: text('the user who wrote it (the agent for customer service)'),
+  role: text("the writer's side as the room labels it (卖家, 买家, 客服, 用户)"),
+  nickname: text(),
+  avatar: text(),
+  order_id: num('the order a trade step is about; 0 for none'),
+  sale_id: num('the listing a trade step is about; 0 for none'),
+  sale_state: orNull(num(), "the listing's state (SALE_STATE) after the step; absent when the step did not move it"),
+  insure: v.pipe(v.optional(v.unknown()), v.description('the insurance request an insure step is about, kept as it comes')),
+  contract_state: num('a contract step: the contract\'s state (CONTRACT_STATE), 1 once signed'),
+  pwd_id: num('the credentials a handover step is about; 0 for none'),
+}
+export const ChatRecord = looseObj(recordEntries)
+export type ChatRecord = v.InferOutput<typeof ChatRecord>
+
+/**
+ * A frame of the chat socket: a record (`chat`, `tips`, `action`), or the socket's own: `init` names the
+ * connection, `pong` answers a ping with the online marks asked for, `login`/`logout` tell a peer came or went,
+ * `revoke` takes a record back.
+ */
+export const ChatFrame = looseObj({
+  ...recordEntries,
+  type: text('chat, tips or action for a record; init, ping, pong, login, logout or revoke'),
+  client_id: text('init: the connection, to bind with /chat/init'),
+  onlineInfo: orNull(v.record(v.string(), num()), 'pong: 1 online or 0 for each user id asked, and "server" for customer service'),
+  serverState: text('pong: "1" when the caller may not write now'),
+  uid: text('login and logout: the peer'),
+  personal_id: orNull(num(), "revoke: the user whose conversation with customer service lost the record"),
+  record_id: num('revoke: the record taken back'),
 })
-export type ChatEntry = v.InferOutput<typeof ChatEntry>
+export type ChatFrame = v.InferOutput<typeof ChatFrame>
+
+/** A frame as the socket delivers it (JSON text); null for one that is not an object. */
+export function decodeFrame(raw: string): ChatFrame | null {
+  let value: unknown
+  try {
+    value = JSON.parse(raw)
+  } catch {
+    return null
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null
+  return decode(ChatFrame, value)
+}
+
+/**
+ * What a push message carries for the app (its payload): the banner's texts and the conversation it opens. The
+ * other fields are kept as they come and handed on with the notification.
+ */
+export const PushPayload = looseObj({
+  isLocal: v.optional(v.fallback(v.boolean(), false), false),
+  msg_type: text('the kind of message, as the banner heads it'),
+  msg_title: text(),
+  msg_cont: text(),
+  msg_image: text('a picture address, or ""'),
+  chat_type: text('group or server: the conversation a tap opens'),
+  group_id: num(),
+})
+export type PushPayload = v.InferOutput<typeof PushPayload>
+
+/** The cards of a trade room (`/chat/init`'s `param`). */
+export const RoomCards = looseObj({
+  server_note: list(text(), '注意事项: the lines of the notes card'),
+  server_trading: list(text(), '交易流程: the lines of the trade steps card'),
+  server_top_tips: text('the scrolling notice above the room'),
+})
+export type RoomCards = v.InferOutput<typeof RoomCards>
 
 const chatType = v.object({ chat_type: textIn(10, false), group_id: idIn() })
 
@@ -123,9 +195,7 @@ const roomApi = {
     summary: 'Binds a chat socket (by the client id its "init" frame gave) to the caller; answers the room\'s cards',
     auth: true,
     input: v.object({ client_id: textIn(64, false) }),
-    answer: v.object({
-      param: loose('the cards of a trade room, kept as they come: server_note (注意事项, texts), server_trading (交易流程, texts), server_top_tips (the scrolling notice)'),
-    }),
+    answer: v.object({ param: RoomCards }),
   }),
   unread: endpoint({
     method: 'GET',
@@ -157,7 +227,7 @@ const roomApi = {
     summary: 'One page (20) of a conversation, newest first, by `page` or older than record `before`; marks it read',
     auth: true,
     input: v.object({ ...chatType.entries, page: pageIn(), before: idIn() }),
-    answer: v.object({ list: list(ChatEntry), read_num: num('records this read marked as read') }),
+    answer: v.object({ list: list(ChatRecord), read_num: num('records this read marked as read') }),
   }),
   send: endpoint({
     method: 'POST',
@@ -174,7 +244,7 @@ const roomApi = {
       pwd_id: idIn(),
       client_msg_id: textIn(64, false),
     }),
-    answer: v.object({ info: ChatEntry }),
+    answer: v.object({ info: ChatRecord }),
   }),
   remind: endpoint({
     method: 'POST',

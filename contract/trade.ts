@@ -3,7 +3,7 @@
 // both sides sign.
 import * as v from 'valibot'
 import { endpoint, noAnswer } from './endpoint.ts'
-import { idIn, list, loose, num, obj, pageIn, text, textIn } from './fields.ts'
+import { idIn, list, looseObj, num, obj, pageIn, text, textIn } from './fields.ts'
 
 /** The caller's side of a trade (`user_role`): the listing's seller, its buyer, or '' for neither. */
 export const TRADE_ROLE = { seller: 'saler', buyer: 'buyer', none: '' } as const
@@ -44,8 +44,40 @@ export const ContractRecord = v.object({
 })
 export type ContractRecord = v.InferOutput<typeof ContractRecord>
 
+/**
+ * The listing of a trade, as the catalog sends it: the fields the room reads are named, the others kept as they
+ * come.
+ */
+export const TradeListing = looseObj(
+  {
+    id: num('0 when the answer carried no listing'),
+    image: text('the cover picture'),
+    title: text(),
+    sale_sn: text(),
+    sale_price: text('yuan text with two decimals'),
+    state: num("the listing's state (SALE_STATE)"),
+    state_txt: text(),
+    user_id: num('the seller'),
+    sale_type: num('SALE_TYPE: 9 a recycled account'),
+    fee_pay_state: num("FEE_PAY_STATE: 0 while a recycled account's fee is unsettled"),
+  },
+  'the listing as the catalog sends it',
+)
+export type TradeListing = v.InferOutput<typeof TradeListing>
+
+/** The current order of a trade, as the order detail sends it: the fields the room reads named, the others kept. */
+export const TradeOrder = looseObj(
+  {
+    id: num('0 for none'),
+    sale_id: num(),
+    order_state: num('ORDER_STATE'),
+    contract_state: num('CONTRACT_STATE: 2 while the seller has to sign'),
+  },
+  'the current order as the order detail sends it; {} for none',
+)
+export type TradeOrder = v.InferOutput<typeof TradeOrder>
+
 const saleId = v.object({ sale_id: idIn() })
-const listing = loose('the listing as the catalog sends it')
 
 export const tradeApi = {
   info: endpoint({
@@ -55,10 +87,10 @@ export const tradeApi = {
     auth: true,
     input: v.object({ id: idIn() }),
     answer: v.object({
-      sale: listing,
-      user_role: text('saler, buyer or ""'),
+      sale: TradeListing,
+      user_role: text('saler, buyer or "" (TRADE_ROLE)'),
       order_id: num('the current order shown to the caller; 0 for none'),
-      order: loose('the current order as the order detail sends it; {} for none'),
+      order: TradeOrder,
       memo: text("the step's note after the order's title line"),
       step: obj({ actor: text('whose turn it is: saler, buyer or ""'), action: text('what the caller may do now: buy, modify, pay, unbind, receive, done or ""') }),
     }),
@@ -74,7 +106,7 @@ export const tradeApi = {
       sale_type: v.pipe(v.optional(v.unknown()), v.description('sent without a price: list the valuation request at the platform\'s price')),
       order_id: idIn(),
     }),
-    answer: v.object({ info: listing }),
+    answer: v.object({ info: TradeListing }),
   }),
   unbind: endpoint({
     method: 'GET',

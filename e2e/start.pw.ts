@@ -73,6 +73,18 @@ test.describe('first answers asked by the document', () => {
       expect(starts[0]!).toBeLessThan(arrived)
     }
   })
+
+  test('the message centre: its first page of conversations leaves before the app has arrived and is asked once', async ({ page, api }) => {
+    const seller = await sellerSession(api)
+    await holdEntry(page)
+    const calls = watchCalls(page, '/api/chat/index')
+    await openWithToken(page, api, seller.token, '/pages/msg/index')
+    await expect(page.locator('.msg-centre__group').first()).toBeVisible()
+    await networkQuiet(page)
+    const starts = await calls()
+    expect(starts).toHaveLength(1)
+    expect(starts[0]!).toBeLessThan(await entryArrived(page))
+  })
 })
 
 test.describe('the notification reminder of a first start', () => {

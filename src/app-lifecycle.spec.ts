@@ -61,7 +61,7 @@ describe('push messages', () => {
     expect(nav().getCurrentPages()).toEqual([{ route: 'pages/msg/index', query: {} }])
   })
 
-  it('ignores its own notifications, shows a banner in front and a notification behind', () => {
+  it('ignores its own notifications, shows a banner in front and a notification behind', async () => {
     const app = setupTestApp()
     registerPushHandlers()
     const payload = { msg_type: '客服消息', msg_title: '平台客服', msg_cont: '您好', msg_image: '', chat_type: 'server' }
@@ -70,10 +70,16 @@ describe('push messages', () => {
 
     app.store.app.isHide = false
     app.fake.firePushReceive({ payload, content: '您好' })
-    expect(currentBanner.value).toMatchObject({ messageType: '客服消息', messageTitle: '平台客服', messageContent: '您好', chatInfo: { ...payload, isLocal: true } })
+    await vi.dynamicImportSettled()
+    expect(currentBanner.value).toMatchObject({ messageType: '客服消息', messageTitle: '平台客服', messageContent: '您好', chatInfo: payload })
+    // the payload is decoded as it comes in: a group id sent as text opens that group, a title sent as a number reads as text
+    app.fake.firePushReceive({ payload: { msg_type: '群消息', msg_title: 12, chat_type: 'group', group_id: '9' }, content: '' })
+    await vi.dynamicImportSettled()
+    expect(currentBanner.value).toMatchObject({ messageTitle: '12', messageContent: '', chatInfo: { chat_type: 'group', group_id: 9 } })
 
     app.store.app.isHide = true
     app.fake.firePushReceive({ payload, content: '推送内容' })
+    await vi.dynamicImportSettled()
     expect(app.fake.notifications).toEqual([{ title: '平台客服', content: '推送内容', sound: 'system', payload: { ...payload, isLocal: true } }])
   })
 })

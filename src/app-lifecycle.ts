@@ -4,6 +4,8 @@ import { KEYS } from './store/keys'
 import { showPushBanner } from './push/banner'
 import { text } from './common/envelope'
 import { pageUrl } from '@/pages'
+import type { PushPayload } from '@contract/chat.ts'
+import type { PushMessage } from './platform/types'
 
 /** ms from a tap on a notification to the message centre */
 export const PUSH_CLICK_DELAY = 1000
@@ -17,24 +19,31 @@ export function registerPushHandlers(): void {
     setTimeout(() => nav().switchTab(PUSH_CLICK_PAGE), PUSH_CLICK_DELAY)
   })
   platform.push.onReceive((message) => {
-    const payload = { ...message.payload }
-    if (payload.isLocal === true) return
-    payload.isLocal = true
+    // the payload is decoded as it comes in; the decoders come with the first push, not with the entry
+    void import('@/api/chat').then(
+      ({ decodePush }) => onPush(decodePush(message.payload), message),
+      () => undefined,
+    )
+  })
+  function onPush(payload: PushPayload, message: PushMessage) {
+    // our own notifications come back here too: they are not shown again
+    if (payload.isLocal) return
     if (store.app.isHide) {
-      platform.push.createLocal({ title: text(payload.msg_title), content: message.content, payload, sound: 'system' })
+      // the notification carries the payload on as it came, marked as ours
+      platform.push.createLocal({ title: payload.msg_title, content: message.content, payload: { ...message.payload, isLocal: true }, sound: 'system' })
       return
     }
     showPushBanner({
       inApp: true,
       voice: true,
       vibration: true,
-      messageType: text(payload.msg_type),
-      messageTitle: text(payload.msg_title),
-      messageContent: text(payload.msg_cont),
-      messageImage: text(payload.msg_image),
+      messageType: payload.msg_type,
+      messageTitle: payload.msg_title,
+      messageContent: payload.msg_cont,
+      messageImage: payload.msg_image,
       chatInfo: payload,
     })
-  })
+  }
 }
 
 const SHARE_CODE = /^[A-Za-z0-9]{3,20}$/

@@ -9,6 +9,7 @@ import { bountyOf, proceedsOf, type OrderRow } from '../orders/orders.ts'
 import { formatCents } from '../../contract/money.ts'
 import { refused, type Result } from '../lib/result.ts'
 import { lendSelling } from '../selling/listings.ts'
+import { STORED_SENDER } from './schema.ts'
 
 // The platform's customer service: one account that speaks in every trade group and in every user's
 // customer-service conversation. It has no mobile number and no password, so nobody can log in as it; the
@@ -93,7 +94,7 @@ export function unmuteUser(ctx: ServerContext, uid: number): void {
 /** The first message of a user to customer service gets a greeting, so the conversation never goes unanswered. */
 export function greetIfFirst(ctx: ServerContext, uid: number, origin: string): void {
   const answered = ctx.db
-    .prepare("SELECT 1 FROM chat_messages WHERE chat_type = 'server' AND server_user_id = ? AND send_utype = 1 LIMIT 1")
+    .prepare(`SELECT 1 FROM chat_messages WHERE chat_type = 'server' AND server_user_id = ? AND send_utype = ${STORED_SENDER.service} LIMIT 1`)
     .get(uid)
   if (!answered) agentSays(ctx, { chatType: 'server', id: uid }, '您好，我是平台客服，请问有什么可以帮到您？', 'text', origin)
 }

@@ -7,6 +7,8 @@ import { getSetting } from '../lib/settings.ts'
 import { liveHub, type Frame } from '../socket/hub.ts'
 import { setChatGroup } from '../selling/listings.ts'
 import { CONTRACT_STATE } from '../../contract/trade.ts'
+import { SENDER } from '../../contract/chat.ts'
+import { STORED_SENDER } from './schema.ts'
 import { ORDER_STATE } from '../../contract/orders.ts'
 
 // Conversations and their records: who belongs to which group, the pages of history, what is unread, and the
@@ -164,8 +166,8 @@ export function entryOf(row: MessageRow, sender: Sender | undefined, origin: str
   if (row.chat_type === 'group') base.group_id = row.group_id
   else base.server_id = row.server_user_id
   if (row.kind === 'chat') {
-    const isService = row.send_utype === 1
-    base.send_utype = isService ? 1 : 2
+    const isService = row.send_utype === STORED_SENDER.service
+    base.send_utype = isService ? SENDER.service : SENDER.user
     base.send_uid = row.send_uid
     base.role = isService ? '客服' : (ROLE_LABEL[sender?.role ?? ''] ?? '用户')
     base.nickname = isService ? '平台客服' : (sender?.username ?? '')
@@ -183,7 +185,7 @@ function sendersOf(db: DB, rows: MessageRow[]): Map<number, Sender> {
   const user = db.prepare('SELECT username, avatar FROM users WHERE id = ?')
   const role = db.prepare('SELECT role FROM chat_members WHERE group_id = ? AND user_id = ?').pluck()
   for (const r of rows) {
-    if (r.kind !== 'chat' || r.send_utype !== 0 || out.has(r.send_uid * 1e9 + r.group_id)) continue
+    if (r.kind !== 'chat' || r.send_utype !== STORED_SENDER.user || out.has(r.send_uid * 1e9 + r.group_id)) continue
     const u = user.get(r.send_uid) as { username: string; avatar: string } | undefined
     const memberRole = r.chat_type === 'group' ? ((role.get(r.group_id, r.send_uid) as string | undefined) ?? null) : null
     out.set(r.send_uid * 1e9 + r.group_id, { username: u?.username ?? '', avatar: u?.avatar ?? '', role: memberRole })
@@ -229,7 +231,7 @@ export function recordsPage(db: DB, ref: ConversationRef, page: number, before =
 /** Records others wrote after `afterId` (what a member has not read). */
 function countUnread(db: DB, ref: ConversationRef, reader: number, afterId: number): number {
   const w = whereOf(ref)
-  const own = ref.chatType === 'group' ? 'AND NOT (send_utype = 0 AND send_uid = ?)' : 'AND send_utype <> 0'
+  const own = ref.chatType === 'group' ? `AND NOT (send_utype = ${STORED_SENDER.user} AND send_uid = ?)` : `AND send_utype <> ${STORED_SENDER.user}`
   const params = ref.chatType === 'group' ? [w.param, afterId, reader] : [w.param, afterId]
   return db.prepare(`SELECT COUNT(*) FROM chat_messages WHERE ${w.sql} AND revoked = 0 AND id > ? ${own}`).pluck().get(...params) as number
 }
@@ -330,9 +332,9 @@ export function unreadCount(db: DB, uid: number): number {
          (SELECT COUNT(*) FROM chat_messages m
             JOIN chat_members cm ON cm.group_id = m.group_id AND cm.user_id = ?
            WHERE m.chat_type = 'group' AND m.revoked = 0 AND m.id > cm.last_read_id
-             AND NOT (m.send_utype = 0 AND m.send_uid = ?))
+             AND NOT (m.send_utype = ${STORED_SENDER.user} AND m.send_uid = ?))
        + (SELECT COUNT(*) FROM chat_messages m
-           WHERE m.chat_type = 'server' AND m.server_user_id = ? AND m.revoked = 0 AND m.send_utype <> 0
+           WHERE m.chat_type = 'server' AND m.server_user_id = ? AND m.revoked = 0 AND m.send_utype <> ${STORED_SENDER.user}
              AND m.id > COALESCE((SELECT last_read_id FROM chat_personal WHERE user_id = ?), 0)) AS n`,
     )
     .get(uid, uid, uid, uid) as { n: number }
@@ -347,7 +349,7 @@ export interface NewRecord {
   /** 0 for a system line */
   sendUid: number
   /** 0 a user, 1 customer service, 2 a system line */
-  sendUtype: 0 | 1 | 2
+  sendUtype: (typeof STORED_SENDER)[keyof typeof STORED_SENDER]
   msgType: string
   message: string
   extra?: Record<string, unknown>

@@ -1,5 +1,6 @@
 import type { DB } from '../db.ts'
 import type { ConversationRef, GroupRow, MessageRow } from './conversations.ts'
+import { STORED_SENDER } from './schema.ts'
 
 // What the platform's staff read of the conversations: every user's conversation with customer service and every
 // trade group, their lines, and which lines are users' own.
@@ -13,7 +14,7 @@ const CONVERSATION_WHERE: Record<ChatKind, string> = {
 }
 
 /** A line a user wrote (not customer service, not a trade notice), which customer service has to read. */
-const USER_LINE = "m.kind = 'chat' AND m.send_utype = 0 AND m.send_uid > 0 AND m.revoked = 0"
+const USER_LINE = `m.kind = 'chat' AND m.send_utype = ${STORED_SENDER.user} AND m.send_uid > 0 AND m.revoked = 0`
 
 /** The users who spoke with customer service, the latest active first. */
 export function serviceConversations(db: DB, limit: number): Array<{ uid: number; active_at: number }> {

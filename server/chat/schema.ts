@@ -1,6 +1,13 @@
 // Trade groups (one per listing) and customer-service conversations (one per user).
-// send_utype: 0 a user, 1 customer service, 2 a system line. `kind` is the socket frame type a record travels as.
+// `kind` is the socket frame type a record travels as.
 // `extra` holds the fields a kind carries besides its text (order_id, sale_state, sale_id, insure, contract_state, pwd_id).
+
+/**
+ * Who wrote a stored record (`send_utype` of the table): a user, customer service, or the platform (a system
+ * line). The wire names its writers otherwise (the contract's SENDER).
+ */
+export const STORED_SENDER = { user: 0, service: 1, system: 2 } as const
+
 export const chatSchema = `
 CREATE TABLE IF NOT EXISTS chat_groups (
   id INTEGER PRIMARY KEY,

@@ -2,6 +2,7 @@ import type { ServerContext } from '../module.ts'
 import { SeededRandom } from '../lib/random.ts'
 import { createAgent } from './agent.ts'
 import { setChatGroup } from '../selling/listings.ts'
+import { STORED_SENDER } from './schema.ts'
 
 interface SeedLine {
   from: number // user id; 0 = customer service; -1 = system line
@@ -103,7 +104,7 @@ export function seedChat(ctx: ServerContext): void {
   )
   const insertLines = (chatType: 'group' | 'server', groupId: number, serverUser: number, lines: SeedLine[]): number[] =>
     lines.map((l) => {
-      const utype = l.from === 0 ? 1 : l.from < 0 ? 2 : 0
+      const utype = l.from === 0 ? STORED_SENDER.service : l.from < 0 ? STORED_SENDER.system : STORED_SENDER.user
       const res = addMessage.run(
         chatType,
         groupId,

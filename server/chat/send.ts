@@ -19,6 +19,7 @@ import {
 } from './conversations.ts'
 import { SALE_STATE } from '../../contract/listings.ts'
 import { CONTRACT_STATE } from '../../contract/trade.ts'
+import { STORED_SENDER } from './schema.ts'
 
 // What a user may post, and how: chat lines as typed, and the trade steps the room announces, which the server
 // only takes from the side that took the step, once the step has really happened, in the server's own words.
@@ -159,7 +160,7 @@ function recordOf(db: DB, user: UserRow, req: SendRequest): Result<NewRecord> {
     if (!happened) return refused(SEND_MSG.notYet)
     extra.order_id = target.id
   }
-  return { ref, kind: step.kind, sendUid: user.id, sendUtype: 0, msgType: req.msgType, message: step.message, extra }
+  return { ref, kind: step.kind, sendUid: user.id, sendUtype: STORED_SENDER.user, msgType: req.msgType, message: step.message, extra }
 }
 
 function chatLine(ref: ConversationRef, user: UserRow, req: SendRequest): Result<NewRecord> {
@@ -167,7 +168,7 @@ function chatLine(ref: ConversationRef, user: UserRow, req: SendRequest): Result
   if (!text) return refused(SEND_MSG.empty)
   if (req.msgType === 'text' && text.length > MAX_TEXT) return refused(SEND_MSG.tooLong)
   if (req.msgType === 'image' && !validUrl(text)) return refused(SEND_MSG.badImage)
-  return { ref, kind: 'chat', sendUid: user.id, sendUtype: 0, msgType: req.msgType, message: req.msgType === 'text' ? req.message : text }
+  return { ref, kind: 'chat', sendUid: user.id, sendUtype: STORED_SENDER.user, msgType: req.msgType, message: req.msgType === 'text' ? req.message : text }
 }
 
 /** The newest line of a kind about one order of the group. */
@@ -237,7 +238,7 @@ export function postLine(
   origin: string,
 ): MessageRow {
   const row = ctx.db.transaction(() =>
-    storeRecord(ctx.db, { ...rec, sendUid: rec.fromAgent ?? 0, sendUtype: rec.fromAgent ? 1 : 2 }),
+    storeRecord(ctx.db, { ...rec, sendUid: rec.fromAgent ?? 0, sendUtype: rec.fromAgent ? STORED_SENDER.service : STORED_SENDER.system }),
   )()
   deliver(ctx, row, origin)
   return row

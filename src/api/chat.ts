@@ -1,8 +1,15 @@
-import { chatApi } from '@contract/chat.ts'
+import { chatApi, PushPayload } from '@contract/chat.ts'
 import type { InputOf } from '@contract/endpoint.ts'
+import { decode } from '@contract/fields.ts'
 import { useApp } from '@/context'
 import { postOnce } from './early'
 import { call, fetchAnswer } from './client'
+
+/** A frame of the chat socket, decoded as it comes in (null: not an object). */
+export { decodeFrame } from '@contract/chat.ts'
+
+/** A push message's payload, decoded as it comes in. */
+export const decodePush = (payload: unknown): PushPayload => decode(PushPayload, payload)
 
 /** One page of the user's trade groups, the most recently active first. */
 export const conversationPage = (page: number) => fetchAnswer(chatApi.conversations, { page })

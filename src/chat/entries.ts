@@ -1,5 +1,7 @@
-import { list, num, same, text } from '@/common/envelope'
-import type { SocketMessage } from '@/store/modules/socket'
+import { same } from '@/common/envelope'
+import { CHAT_TYPE, MSG_KIND, MSG_TYPE, SENDER, SIDE, type ChatFrame, type ChatRecord } from '@contract/chat.ts'
+import { CONTRACT_STATE } from '@contract/trade.ts'
+import type { ChatInitParam } from '@/store/modules/socket'
 
 /** One line of a conversation as the room shows it; "card" entries are the room's own and never sent. */
 export interface ChatEntry {
@@ -10,8 +12,9 @@ export interface ChatEntry {
   /** text, picture URL, or the lines of a card */
   message: string | string[]
   utype?: 'me' | 'you'
+  /** who wrote a member's line (`SENDER`) */
   send_utype?: number
-  send_uid?: number | string
+  send_uid?: string
   role?: string
   avatar?: string
   nickname?: string
@@ -35,44 +38,43 @@ export interface RoomIdentity {
 let localKey = 0
 const nextKey = (prefix: string) => `${prefix}-${++localKey}`
 
-function keyOf(id: unknown, prefix: string): string {
-  const t = text(id)
-  return t ? `r${t}` : nextKey(prefix)
-}
+const keyOf = (id: number, prefix: string): string => (id ? `r${id}` : nextKey(prefix))
+
+const KINDS: readonly string[] = [MSG_KIND.chat, MSG_KIND.tips, MSG_KIND.action]
 
 /** A row of `/chat/record`. A service conversation rewrites the sender from the server's `utype`. */
-export function fromHistory(row: Record<string, unknown>, room: RoomIdentity): ChatEntry {
-  const type = (['chat', 'tips', 'action'].includes(text(row.type)) ? text(row.type) : 'chat') as ChatEntry['type']
+export function fromHistory(row: ChatRecord, room: RoomIdentity): ChatEntry {
+  const type = (KINDS.includes(row.type) ? row.type : MSG_KIND.chat) as ChatEntry['type']
   const entry: ChatEntry = {
-    id: num(row.id),
+    id: row.id,
     key: keyOf(row.id, 'h'),
     type,
-    msg_type: text(row.msg_type),
-    message: text(row.message),
-    utype: row.utype === 'me' ? 'me' : 'you',
-    send_utype: num(row.send_utype),
-    send_uid: text(row.send_uid),
-    role: text(row.role),
-    avatar: text(row.avatar),
-    nickname: text(row.nickname),
+    msg_type: row.msg_type,
+    message: row.message,
+    utype: row.utype === SIDE.mine ? 'me' : 'you',
+    send_utype: row.send_utype,
+    send_uid: row.send_uid,
+    role: row.role,
+    avatar: row.avatar,
+    nickname: row.nickname,
     insure: row.insure,
-    contract_state: num(row.contract_state),
+    contract_state: row.contract_state,
   }
-  if (room.chat_type === 'server' && type === 'chat') {
-    if (entry.utype === 'you') Object.assign(entry, { send_utype: 1, send_uid: 'server', role: '客服' })
-    else Object.assign(entry, { send_utype: 2, role: '我', send_uid: room.user_id })
+  if (room.chat_type === CHAT_TYPE.server && type === MSG_KIND.chat) {
+    if (entry.utype === 'you') Object.assign(entry, { send_utype: SENDER.service, send_uid: 'server', role: '客服' })
+    else Object.assign(entry, { send_utype: SENDER.user, role: '我', send_uid: String(room.user_id) })
   }
   return entry
 }
 
 /** Whether a chat, tips or action frame belongs to the room on screen. */
-export function belongsTo(msg: SocketMessage, room: RoomIdentity): boolean {
-  if (msg.group_id !== undefined && msg.group_id !== null && msg.group_id !== '' && same(msg.group_id, room.group_id)) return true
-  return room.chat_type === 'server' && msg.server_id !== undefined && msg.server_id !== null
+export function belongsTo(msg: ChatFrame, room: RoomIdentity): boolean {
+  if (msg.group_id > 0 && same(msg.group_id, room.group_id)) return true
+  return room.chat_type === CHAT_TYPE.server && msg.server_id !== null
 }
 
 /** Kinds of "tips" that move the trade on: the room reloads the listing and order when one arrives. */
-const TRADE_TIPS = ['buying', 'cancel', 'paying', 'unbind', 'received', 'contract']
+const TRADE_TIPS: readonly string[] = [MSG_TYPE.buying, MSG_TYPE.cancel, MSG_TYPE.paying, MSG_TYPE.unbind, MSG_TYPE.received, MSG_TYPE.contract]
 
 export interface LiveResult {
   entry: ChatEntry | null
@@ -81,41 +83,41 @@ export interface LiveResult {
 }
 
 /** The entry a live chat, tips or action frame adds to the room (null: an action of a kind the room does not know). */
-export function fromLive(msg: SocketMessage, room: RoomIdentity): LiveResult {
-  const base = { id: num(msg.id), key: keyOf(msg.id, 'l'), msg_type: text(msg.msg_type), message: text(msg.message) }
-  if (msg.type === 'chat') {
-    const send_utype = num(msg.send_utype)
+export function fromLive(msg: ChatFrame, room: RoomIdentity): LiveResult {
+  const base = { id: msg.id, key: keyOf(msg.id, 'l'), msg_type: msg.msg_type, message: msg.message }
+  if (msg.type === MSG_KIND.chat) {
+    const send_utype = msg.send_utype
     const entry: ChatEntry = {
       ...base,
       type: 'chat',
       send_utype,
-      send_uid: text(msg.send_uid),
-      role: text(msg.role),
-      avatar: text(msg.avatar),
-      nickname: text(msg.nickname),
-      utype: send_utype !== 1 && same(msg.send_uid, room.user_id) ? 'me' : 'you',
+      send_uid: msg.send_uid,
+      role: msg.role,
+      avatar: msg.avatar,
+      nickname: msg.nickname,
+      utype: send_utype !== SENDER.service && same(msg.send_uid, room.user_id) ? 'me' : 'you',
     }
-    if (msg.chat_type === 'server') {
-      if (send_utype === 1) Object.assign(entry, { role: '客服', send_uid: 'server' })
+    if (msg.chat_type === CHAT_TYPE.server) {
+      if (send_utype === SENDER.service) Object.assign(entry, { role: '客服', send_uid: 'server' })
       else entry.role = '我'
     }
     return { entry, reloadTrade: false }
   }
-  if (msg.type === 'tips') {
-    const reloadTrade = (TRADE_TIPS.includes(base.msg_type) && num(msg.order_id) > 0) || base.msg_type === 'changeprice'
+  if (msg.type === MSG_KIND.tips) {
+    const reloadTrade = (TRADE_TIPS.includes(base.msg_type) && msg.order_id > 0) || base.msg_type === MSG_TYPE.changePrice
     return { entry: { ...base, type: 'tips' }, reloadTrade }
   }
   // "action"
   switch (base.msg_type) {
-    case 'insure':
+    case MSG_TYPE.insure:
       return { entry: { ...base, type: 'action', insure: msg.insure }, reloadTrade: false }
-    case 'contract': {
-      const contract_state = num(msg.contract_state)
-      return { entry: { ...base, type: 'action', contract_state }, reloadTrade: contract_state === 1 }
+    case MSG_TYPE.contract: {
+      const contract_state = msg.contract_state
+      return { entry: { ...base, type: 'action', contract_state }, reloadTrade: contract_state === CONTRACT_STATE.signed }
     }
-    case 'account-passwd':
+    case MSG_TYPE.credentialsAsked:
       return { entry: { ...base, type: 'action' }, reloadTrade: false }
-    case 'account-passwd-ok':
+    case MSG_TYPE.credentialsGiven:
       return { entry: { id: base.id, key: base.key, msg_type: base.msg_type, message: '', type: 'action' }, reloadTrade: false }
     default:
       return { entry: null, reloadTrade: false }
@@ -123,13 +125,13 @@ export function fromLive(msg: SocketMessage, room: RoomIdentity): LiveResult {
 }
 
 /** A local card ("注意事项", "交易流程") with its lines, taken from `source` of the chat parameters. */
-export function card(title: string, source: 'server_note' | 'server_trading', param: Record<string, unknown>): ChatEntry {
+export function card(title: string, source: 'server_note' | 'server_trading', param: ChatInitParam): ChatEntry {
   const key = nextKey('card')
-  return { id: key, key, type: 'card', msg_type: '', title, source, message: list<unknown>(param[source]).map(text) }
+  return { id: key, key, type: 'card', msg_type: '', title, source, message: [...(param[source] ?? [])] }
 }
 
 /** Removes the entry a "revoke" names; the last one when several carry the id. */
-export function revoke(chats: readonly ChatEntry[], recordId: unknown): ChatEntry[] {
+export function revoke(chats: readonly ChatEntry[], recordId: number): ChatEntry[] {
   for (let i = chats.length - 1; i >= 0; i--) {
     if (chats[i]!.type !== 'card' && same(chats[i]!.id, recordId)) return [...chats.slice(0, i), ...chats.slice(i + 1)]
   }
@@ -149,30 +151,30 @@ export type EntryView =
 export type BoxButton = '点击前往签署' | '去认证' | '填写账密' | '提取' | '我已签署'
 
 /** What an entry draws as, for the user's role in the room and the order's contract state. */
-export function viewOf(entry: ChatEntry, role: Role, orderContractState: unknown): EntryView {
+export function viewOf(entry: ChatEntry, role: Role, orderContractState: number): EntryView {
   const message = typeof entry.message === 'string' ? entry.message : ''
   switch (entry.type) {
     case 'chat':
-      return { kind: 'bubble', side: entry.utype === 'me' ? 'me' : 'you', image: entry.msg_type === 'image', service: entry.send_utype === 1 }
+      return { kind: 'bubble', side: entry.utype === 'me' ? 'me' : 'you', image: entry.msg_type === MSG_TYPE.image, service: entry.send_utype === SENDER.service }
     case 'card':
       return { kind: 'card', title: entry.title ?? '', lines: Array.isArray(entry.message) ? entry.message : [] }
     case 'tips':
-      if (entry.msg_type === 'contract' && role === 'saler' && same(orderContractState, 2))
+      if (entry.msg_type === MSG_TYPE.contract && role === 'saler' && orderContractState === CONTRACT_STATE.waiting)
         return { kind: 'box', text: message, button: '点击前往签署' }
       return { kind: 'line', text: message }
     case 'action':
       if (role !== 'saler' && role !== 'buyer') return { kind: 'none' }
       switch (entry.msg_type) {
-        case 'insure':
+        case MSG_TYPE.insure:
           return role === 'saler' ? { kind: 'box', text: message, button: '去认证' } : { kind: 'line', text: '请卖家完成包赔认证' }
-        case 'account-passwd':
+        case MSG_TYPE.credentialsAsked:
           return role === 'saler' ? { kind: 'box', text: message, button: '填写账密' } : { kind: 'line', text: '请等待卖家提交账号密码' }
-        case 'account-passwd-ok':
+        case MSG_TYPE.credentialsGiven:
           return role === 'buyer'
             ? { kind: 'box', text: '卖家已提交账号密码，点击提取', button: '提取' }
             : { kind: 'line', text: '账号密码已经提交,等待买家提取' }
-        case 'contract':
-          return entry.contract_state === 1 || role === 'buyer' ? { kind: 'line', text: message } : { kind: 'box', text: message, button: '我已签署' }
+        case MSG_TYPE.contract:
+          return entry.contract_state === CONTRACT_STATE.signed || role === 'buyer' ? { kind: 'line', text: message } : { kind: 'box', text: message, button: '我已签署' }
         default:
           return { kind: 'none' }
       }
@@ -180,9 +182,9 @@ export function viewOf(entry: ChatEntry, role: Role, orderContractState: unknown
 }
 
 /** The online mark of a left-hand entry: customer service by the "server" key, a user by id. */
-export function onlineOf(entry: ChatEntry, onlineInfo: Record<string, unknown>): boolean {
-  const key = entry.utype === 'you' && entry.send_utype === 1 ? 'server' : text(entry.send_uid)
-  return same(onlineInfo[key], 1)
+export function onlineOf(entry: ChatEntry, onlineInfo: Record<string, number>): boolean {
+  const key = entry.utype === 'you' && entry.send_utype === SENDER.service ? 'server' : (entry.send_uid ?? '')
+  return onlineInfo[key] === 1
 }
 
 export const EMOJI = [

@@ -1,9 +1,14 @@
 import { describe, expect, it } from 'vitest'
+import { tradeApi } from '@contract/trade.ts'
+import { decode } from '@contract/fields.ts'
 import { cardButton, cardShown, orderStep, readTrade, tradeClosed } from './trade'
+
+// the answer as it comes in, decoded at the edge
+const answer = (a: object) => readTrade(decode(tradeApi.info.answer, a))
 
 describe('the trade part of the room', () => {
   const sale = (over: Record<string, unknown> = {}) => ({ id: 4, user_id: 2, state: 1, state_txt: '出售中', sale_type: 1, fee_pay_state: 1, ...over })
-  const trade = (over: Record<string, unknown>) => readTrade({ sale: sale(), user_role: '', order_id: 0, order: {}, ...over })
+  const trade = (over: Record<string, unknown>) => answer({ sale: sale(), user_role: '', order_id: 0, order: {}, ...over })
 
   it.each([
     ['the seller of a listing on sale', { user_role: 'saler' }, 2, true, { kind: 'change' }, null, false],
@@ -32,6 +37,6 @@ describe('the trade part of the room', () => {
 
   it('a recycled account without the fee condition has no card, and an unknown role is neither side', () => {
     expect(cardShown(4, trade({ sale: sale({ sale_type: 9 }) }))).toBe(false)
-    expect(readTrade({ user_role: 'admin' }).user_role).toBe('')
+    expect(answer({ user_role: 'admin' }).user_role).toBe('')
   })
 })

@@ -1,65 +1,57 @@
-import { num, same, text } from '@/common/envelope'
+import { same } from '@/common/envelope'
+import { TRADE_ROLE, tradeApi, type TradeListing, type TradeOrder } from '@contract/trade.ts'
+import type { AnswerOf } from '@contract/endpoint.ts'
+import { FEE_PAY_STATE, SALE_STATE, SALE_TYPE } from '@contract/listings.ts'
+import { ORDER_STATE } from '@contract/orders.ts'
 import type { Role } from './entries'
 
-/** The listing of a trade room, as `/sale/soinfo/` sends it (fields the room reads). */
-export interface TradeSale {
-  id?: number | string
-  image?: string
-  title?: string
-  sale_sn?: string
-  sale_price?: number | string
-  state?: number | string
-  state_txt?: string
-  user_id?: number | string
-  sale_type?: number | string
-  fee_pay_state?: number | string
-}
-
-export interface TradeOrder {
-  id?: number | string
-  sale_id?: number | string
-  order_state?: number | string
-  contract_state?: number | string
-}
+export type { TradeListing as TradeSale, TradeOrder }
 
 export interface TradeState {
-  info: TradeSale
+  info: TradeListing
   user_role: Role
   order_id: number
   order: TradeOrder
   order_memo: string
 }
 
-export const emptyTrade = (): TradeState => ({ info: {}, user_role: '', order_id: 0, order: {}, order_memo: '' })
+const noSale: TradeListing = { id: 0, image: '', title: '', sale_sn: '', sale_price: '', state: 0, state_txt: '', user_id: 0, sale_type: 0, fee_pay_state: 0 }
+const noOrder: TradeOrder = { id: 0, sale_id: 0, order_state: 0, contract_state: 0 }
 
-/** Reads a `/sale/soinfo/` answer; a role other than the two gives neither. */
-export function readTrade(res: Record<string, unknown>): TradeState {
-  const role = text(res.user_role)
-  const obj = (v: unknown) => (v && typeof v === 'object' && !Array.isArray(v) ? v : {})
+/** The trade before its first answer: no listing, no order. */
+export const emptyTrade = (): TradeState => ({ info: { ...noSale }, user_role: '', order_id: 0, order: { ...noOrder }, order_memo: '' })
+
+/** The trade of a `/sale/soinfo/` answer; a role other than the two gives neither. */
+export function readTrade(res: AnswerOf<typeof tradeApi.info>): TradeState {
+  const role = res.user_role
   return {
-    info: obj(res.sale) as TradeSale,
-    user_role: role === 'saler' || role === 'buyer' ? role : '',
-    order_id: num(res.order_id),
-    order: obj(res.order) as TradeOrder,
-    order_memo: text(res.memo),
+    info: res.sale,
+    user_role: role === TRADE_ROLE.seller || role === TRADE_ROLE.buyer ? role : '',
+    order_id: res.order_id,
+    order: res.order,
+    order_memo: res.memo,
   }
 }
 
 /** A recycled account in trade whose fee is not settled: its card stays, and a price change names the order. */
-export function isUnsettledRecycle(sale: TradeSale): boolean {
-  return same(sale.fee_pay_state, 0) && same(sale.sale_type, 9) && same(sale.state, 3)
+export function isUnsettledRecycle(sale: TradeListing): boolean {
+  return sale.fee_pay_state === FEE_PAY_STATE.unsettled && sale.sale_type === SALE_TYPE.recycle && sale.state === SALE_STATE.inTrade
 }
 
 export function cardShown(saleId: number, t: TradeState): boolean {
-  if (saleId > 0 && t.order_id === 0 && !same(t.info.sale_type, 9)) return true
-  return !!text(t.order.id) && isUnsettledRecycle(t.info)
+  if (saleId > 0 && t.order_id === 0 && t.info.sale_type !== SALE_TYPE.recycle) return true
+  return t.order.id > 0 && isUnsettledRecycle(t.info)
 }
 
 export type CardButton = { kind: 'change' } | { kind: 'state'; text: string } | { kind: 'buy' }
 
-export function cardButton(sale: TradeSale, userId: unknown): CardButton {
+/** the states in which a listing is not for sale: the card says so instead of offering it */
+const NOT_FOR_SALE: readonly number[] = [SALE_STATE.inTrade, SALE_STATE.sold, SALE_STATE.off, SALE_STATE.filed]
+
+export function cardButton(sale: TradeListing, userId: unknown): CardButton {
+  // the user's id as stored with the login
   if (same(userId, sale.user_id)) return { kind: 'change' }
-  if (['3', '4', '2', '0'].some((s) => same(sale.state, s))) return { kind: 'state', text: text(sale.state_txt) }
+  if (NOT_FOR_SALE.includes(sale.state)) return { kind: 'state', text: sale.state_txt }
   return { kind: 'buy' }
 }
 
@@ -67,18 +59,18 @@ export type OrderStep = '去付款' | '确认收货' | '确认解绑' | null
 
 /** The next step of whoever has to act on the order, or null when it is not this user's turn. */
 export function orderStep(role: Role, order: TradeOrder): OrderStep {
-  if (role === 'buyer' && same(order.order_state, 0)) return '去付款'
-  if (role === 'buyer' && same(order.order_state, 2)) return '确认收货'
-  if (role === 'saler' && same(order.order_state, 1)) return '确认解绑'
+  if (role === TRADE_ROLE.buyer && order.order_state === ORDER_STATE.unpaid) return '去付款'
+  if (role === TRADE_ROLE.buyer && order.order_state === ORDER_STATE.delivered) return '确认收货'
+  if (role === TRADE_ROLE.seller && order.order_state === ORDER_STATE.paid) return '确认解绑'
   return null
 }
 
 export function orderTitle(t: TradeState): string {
-  return `${same(t.info.sale_type, 9) ? '回收账号' : '商品'}（${text(t.info.sale_sn)}）${t.order_memo}`
+  return `${t.info.sale_type === SALE_TYPE.recycle ? '回收账号' : '商品'}（${t.info.sale_sn}）${t.order_memo}`
 }
 
 /** The input is closed to a user who has no order on a listing that is no longer on sale. */
 export function tradeClosed(t: TradeState): boolean {
-  return t.order_id === 0 && !same(t.info.state, 1)
+  return t.order_id === 0 && t.info.state !== SALE_STATE.onSale
 }
 

@@ -1,7 +1,8 @@
 import { ref, shallowRef, watch } from 'vue'
 import { platform } from '@/platform'
 import { useApp } from '@/context'
-import { num, record, same } from '@/common/envelope'
+import { same } from '@/common/envelope'
+import { CHAT_TYPE } from '@contract/chat.ts'
 import { roomRecords } from '@/api/chat'
 import type { SocketMessage } from '@/store/modules/socket'
 import { belongsTo, card, fromHistory, fromLive, revoke, type ChatEntry, type RoomIdentity } from './entries'
@@ -14,6 +15,13 @@ export const SCROLL_DELAY = 600
 const INTAKE_FALLBACK_MS = 100
 
 export type HistoryStatus = 'loading' | 'done' | 'error'
+
+/** What the room tells the message centre (`unread`) once a history page has marked its records read. */
+export interface UnreadEvent {
+  chat_type: string
+  group_id: number | string
+  read_num: number
+}
 
 /** Runs `fn` once the next frame has been drawn (or soon, where no frames come: a hidden page). */
 function afterPaint(fn: () => void) {
@@ -42,7 +50,7 @@ export function useChatRoom(options: { onTradeStep: () => void; scrollToEnd: () 
   const page = ref(1)
   const loadMore = ref(true)
   const status = ref<HistoryStatus>('loading')
-  const onlineInfo = ref<Record<string, unknown>>({})
+  const onlineInfo = ref<Record<string, number>>({})
   const disabled = ref(false)
   let generation = 0
   let scrollTimer: ReturnType<typeof setTimeout> | undefined
@@ -150,7 +158,7 @@ export function useChatRoom(options: { onTradeStep: () => void; scrollToEnd: () 
       else scrollSoon()
     }
     // the counts and the message centre can wait until the page is on screen
-    const read = { chat_type: chatType.value, group_id: groupId.value, read_num: res.data.read_num }
+    const read: UnreadEvent = { chat_type: chatType.value, group_id: groupId.value, read_num: res.data.read_num }
     afterPaint(() => {
       void store.dispatch('getUnreadCount')
       platform.events.emit('unread', read)
@@ -159,8 +167,7 @@ export function useChatRoom(options: { onTradeStep: () => void; scrollToEnd: () 
 
   function oldestRecord(): number {
     for (const c of chats.value) {
-      const id = c.type === 'card' ? 0 : num(c.id)
-      if (id > 0) return id
+      if (c.type !== 'card' && typeof c.id === 'number' && c.id > 0) return c.id
     }
     return 0
   }
@@ -171,18 +178,18 @@ export function useChatRoom(options: { onTradeStep: () => void; scrollToEnd: () 
     void loadHistory(false)
   }
 
-  function onFrame(msg: SocketMessage) {
-    switch (msg.type) {
+  function onFrame(msg: SocketMessage | null) {
+    switch (msg?.type) {
       case 'login':
       case 'logout': {
-        const key = String(msg.uid)
+        const key = msg.uid
         const from = msg.type === 'login' ? 0 : 1
         if (onlineInfo.value[key] === from) onlineInfo.value = { ...onlineInfo.value, [key]: 1 - from }
         return
       }
       case 'pong':
-        if (msg.onlineInfo && typeof msg.onlineInfo === 'object') onlineInfo.value = { ...record(msg.onlineInfo), [String(userId.value)]: 1 }
-        disabled.value = same(msg.serverState, '1')
+        if (msg.onlineInfo) onlineInfo.value = { ...msg.onlineInfo, [String(userId.value)]: 1 }
+        disabled.value = msg.serverState === '1'
         return
       case 'chat':
       case 'tips':
@@ -197,8 +204,8 @@ export function useChatRoom(options: { onTradeStep: () => void; scrollToEnd: () 
         return
       }
       case 'revoke': {
-        const inGroup = chatType.value === 'group' && !same(groupId.value, 0) && same(msg.group_id, groupId.value)
-        const inService = chatType.value === 'server' && msg.personal_id !== undefined && msg.personal_id !== null
+        const inGroup = chatType.value === CHAT_TYPE.group && !same(groupId.value, 0) && same(msg.group_id, groupId.value)
+        const inService = chatType.value === CHAT_TYPE.server && msg.personal_id !== null
         if (inGroup || inService) {
           // the record may have come in this very frame
           takeIn()

@@ -1,6 +1,5 @@
 import { ref } from 'vue'
 import { platform } from '@/platform'
-import { num, text } from '@/common/envelope'
 import { runAction } from '@/composables/runAction'
 import { confirmReceived } from '@/api/orders'
 import { remindOther } from '@/api/chat'
@@ -19,7 +18,7 @@ export function useTrade(saleId: () => number, post: (record: OutgoingRecord) =>
   const trade = ref<TradeState>(emptyTrade())
   /** the user may not type in this group; once on, it stays on while the room lives */
   const tradeDisabled = ref(false)
-  const changeData = ref({ sale_id: 0 as number | string, sale_price: '' as string })
+  const changeData = ref({ sale_id: 0, sale_price: '' })
   const pricePopup = ref(false)
   let generation = 0
 
@@ -34,30 +33,31 @@ export function useTrade(saleId: () => number, post: (record: OutgoingRecord) =>
     if (res.status !== 'answered') return
     const t = readTrade(res.data)
     trade.value = t
-    changeData.value = { sale_id: t.info.id ?? id, sale_price: text(t.info.sale_price) }
+    changeData.value = { sale_id: t.info.id || id, sale_price: t.info.sale_price }
     if (tradeClosed(t)) tradeDisabled.value = true
   }
 
   async function changePrice() {
-    const body: { sale_id: number | string; sale_price: string; order_id?: number | string } = { ...changeData.value }
+    const body: { sale_id: number; sale_price: string; order_id?: number } = { ...changeData.value }
     if (isUnsettledRecycle(trade.value.info)) body.order_id = trade.value.order.id
     const r = await runAction(() => changeSalePrice(body), { loading: '处理中...' })
     if (r.status !== 'answered') return
     post({ msg_type: MSG_TYPE.changePrice, message: STEP_LINE.changeprice, sale_id: changeData.value.sale_id })
-    trade.value = { ...trade.value, info: { ...trade.value.info, ...r.data.info } }
+    // the new price as the server stored it (an answer without one keeps the room's)
+    trade.value = { ...trade.value, info: { ...trade.value.info, sale_price: r.data.info.sale_price || trade.value.info.sale_price } }
     pricePopup.value = false
   }
 
   async function unbind() {
     // a network failure says nothing: the bar still offers the step
-    const r = await runAction(() => releaseAccount(text(trade.value.order.sale_id)))
+    const r = await runAction(() => releaseAccount(trade.value.order.sale_id))
     if (r.status !== 'answered') return
     post({ msg_type: MSG_TYPE.unbind, message: STEP_LINE.unbind, order_id: trade.value.order.id })
     void load()
   }
 
   async function received() {
-    const r = await runAction(() => confirmReceived(num(trade.value.order.id)), { loading: '处理中...' })
+    const r = await runAction(() => confirmReceived(trade.value.order.id), { loading: '处理中...' })
     if (r.status !== 'answered') return
     post({ msg_type: MSG_TYPE.received, message: STEP_LINE.received, order_id: trade.value.order.id })
     void load()
@@ -72,5 +72,5 @@ export function useTrade(saleId: () => number, post: (record: OutgoingRecord) =>
     post({ msg_type: MSG_TYPE.contract, message: STEP_LINE.contract, order_id: trade.value.order_id })
   }
 
-  return { trade, tradeDisabled, changeData, pricePopup, load, changePrice, unbind, received, remind, signed, orderId: () => num(trade.value.order_id) }
+  return { trade, tradeDisabled, changeData, pricePopup, load, changePrice, unbind, received, remind, signed, orderId: () => trade.value.order_id }
 }

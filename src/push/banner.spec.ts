@@ -36,7 +36,7 @@ describe('in-app banner', () => {
   })
 
   it.each([
-    [{ chat_type: 'server' }, '/pages/msg/chat?type=server&server_id=0'],
+    [{ chat_type: 'server', group_id: 0 }, '/pages/msg/chat?type=server&server_id=0'],
     [{ chat_type: 'group', group_id: 12 }, '/pages/msg/chat?type=group&group_id=12'],
   ])('opens the conversation of %j', (info, target) => {
     expect(chatTarget(info)).toBe(target)
@@ -45,7 +45,7 @@ describe('in-app banner', () => {
   it('pushes the room, or replaces a room already on top', () => {
     setupTestApp()
     openBannerChat(showPushBanner({ chatInfo: { chat_type: 'group', group_id: 3 } }))
-    openBannerChat(showPushBanner({ chatInfo: { chat_type: 'server' } }))
+    openBannerChat(showPushBanner({ chatInfo: { chat_type: 'server', group_id: 0 } }))
     expect(nav().getCurrentPages()).toEqual([
       { route: 'pages/index/index', query: {} },
       { route: 'pages/msg/chat', query: { type: 'server', server_id: '0' } },

@@ -1,7 +1,12 @@
 import { shallowRef } from 'vue'
 import { nav, platform } from '@/platform'
-import { record, text } from '@/common/envelope'
 import { pageUrl } from '@/pages'
+
+/** The conversation a banner opens, as a decoded frame or push payload names it (`CHAT_TYPE`, the group). */
+export interface ChatTarget {
+  chat_type: string
+  group_id: number
+}
 
 /** Settings of one in-app banner. */
 export interface PushBannerOptions {
@@ -13,8 +18,8 @@ export interface PushBannerOptions {
   messageTime?: string
   messageContent?: string
   messageImage?: string
-  /** the socket message or push payload a tap opens */
-  chatInfo?: Record<string, unknown>
+  /** the socket frame or push payload a tap opens */
+  chatInfo?: ChatTarget
   /** ms until it hides by itself */
   closeTime?: number
   /** layout units below the status bar / from the left edge (750 units = screen width) */
@@ -33,7 +38,7 @@ const DEFAULTS: Required<PushBannerOptions> = {
   messageTime: '现在',
   messageContent: '',
   messageImage: '',
-  chatInfo: {},
+  chatInfo: { chat_type: '', group_id: 0 },
   closeTime: 3000,
   top: 20,
   left: 20,
@@ -75,11 +80,10 @@ export function dragOffset(dx: number, dy: number, maxDown: number): { x: number
 }
 
 /** The chat room a banner opens. */
-export function chatTarget(chatInfo: Record<string, unknown>): string {
-  const info = record(chatInfo)
+export function chatTarget(info: ChatTarget): string {
   return info.chat_type === 'server'
     ? pageUrl('pages/msg/chat', { type: 'server', server_id: 0 })
-    : pageUrl('pages/msg/chat', { type: 'group', group_id: text(info.group_id) })
+    : pageUrl('pages/msg/chat', { type: 'group', group_id: info.group_id || '' })
 }
 
 /** Opens the banner's conversation: replaces a chat room on top, else pushes the room. */

@@ -1,6 +1,6 @@
 // Inlined in the document by the build (`startScript()` in vite.config.ts) and run as soon as it is parsed,
 // long before the app's own code has downloaded and started: the settings file and the first answer of the screen being opened (the home's first feed page, a
-// listing, a trade room's group and newest page) are on their way at once. The app takes an answer only
+// listing, the message centre's conversations, a trade room's group and newest page) are on their way at once. The app takes an answer only
 // for the very request it would send itself (same address, headers and body) and only while it is fresh
 // (src/platform/web/startAnswers.ts); for anything else, or an answer that failed, it asks by itself.
 // Plain script, no module: it must not wait for anything. It builds requests as the app's HTTP client does.
@@ -55,6 +55,8 @@
   } else if (route === 'pages/buy/view') {
     var saleId = (query.get('sale_id') || '').trim()
     if (/^\d+$/.test(saleId) && Number(saleId) > 0) wanted.push(['GET', '/sale/info/' + saleId])
+  } else if (route === 'pages/msg/index' && stored('isLogin') === true) {
+    wanted.push(['GET', '/chat/index?page=1'])
   } else if (route === 'pages/msg/chat' && stored('isLogin') === true && query.get('type') === 'group') {
     var groupId = query.get('group_id')
     if (groupId) {

@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { decodeFrame } from '@contract/chat.ts'
 import type { VueWrapper } from '@vue/test-utils'
 import { nav } from '@/platform'
 import { planNotification } from '@/store/modules/socket'
@@ -75,7 +76,7 @@ describe('opening a trade room', () => {
     expect(app.fake.sockets[0]!.sent.map((f) => JSON.parse(f))).toEqual([{ type: 'ping', data: { uids: [5, 2] } }])
     expect(w.find('.trade-panel__card').text()).toContain('立即购买')
     // opened by listing, it is still this group's room: its messages bring no banner
-    expect(planNotification({ type: 'chat', chat_type: 'group', group_id: 7, message: 'x' }, nav().top())).toBeNull()
+    expect(planNotification(decodeFrame(JSON.stringify({ type: 'chat', chat_type: 'group', group_id: 7, message: 'x' }))!, nav().top())).toBeNull()
   })
 
   it('a full page keeps "查看更多聊天记录", which asks for the records older than the oldest shown and puts them above', async () => {

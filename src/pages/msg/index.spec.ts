@@ -51,6 +51,18 @@ describe('the message centre', () => {
     expect(w.find('.msg-centre__service .msg-card__count').text()).toBe('1')
   })
 
+  it('opens with one request of each, and holds the notice card\'s place until the notices come', async () => {
+    let notices: (answer: unknown) => void = () => undefined
+    const { app, w } = await open(routes({ '/notice/index': () => new Promise((r) => (notices = r)) }))
+    const asked = (path: string) => app.calledPaths().filter((p) => p === path).length
+    expect(['/chat/index', '/chat/personal', '/notice/index'].map(asked)).toEqual([1, 1, 1])
+    expect(w.find('.msg-centre').element.firstElementChild?.className).toContain('msg-centre__card--pending')
+    notices({ code: 0, list: [{ date: '2026-12-01', title: '春节公告' }] })
+    await vi.advanceTimersByTimeAsync(10)
+    expect(w.find('.msg-centre__card--pending').exists()).toBe(false)
+    expect(titles(w)[0]).toBe('系统通知 2026-12-01')
+  })
+
   it('every time it comes to the front it takes the app\'s notifications out of the notification area', async () => {
     const { app } = await open(routes())
     expect(app.fake.notificationsCleared).toBe(1)

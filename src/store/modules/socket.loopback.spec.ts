@@ -54,7 +54,7 @@ describe('socket module on the real chat server', () => {
   it('gets a pong with the online marks it asked for', async () => {
     app.store.socket.pingData = { uids: [uid] }
     app.store.dispatch('websocketSend', { type: 'ping', data: app.store.socket.pingData })
-    await vi.waitFor(() => expect(app.store.socket.websocketData.type).toBe('pong'))
+    await vi.waitFor(() => expect(app.store.socket.websocketData?.type).toBe('pong'))
     expect(app.store.socket.websocketData).toMatchObject({ onlineInfo: { [uid]: 1 }, serverState: '0' })
   })
 

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { watch } from 'vue'
+import { decodeFrame } from '@contract/chat.ts'
 import { HEARTBEAT_MARGIN, heartbeatExpired, planNotification, PING_INTERVAL } from './socket'
 import { currentBanner, hidePushBanner } from '@/push/banner'
 import { setupTestApp, type TestApp } from '@/test/harness'
@@ -18,7 +20,7 @@ describe('which messages notify', () => {
     ['a system line', { ...chat, type: 'tips', message: '买家已付款' }, undefined, { kind: '群消息', title: '系统', content: '买家已付款', image: '' }],
     ['a message without text', { type: 'login', uid: 3 }, undefined, null],
   ])('%s', (_name, msg, top, plan) => {
-    expect(planNotification(msg, top)).toEqual(plan)
+    expect(planNotification(decodeFrame(JSON.stringify(msg))!, top)).toEqual(plan)
   })
 })
 
@@ -38,12 +40,14 @@ describe('socket module', () => {
   let app: TestApp
   let socket: FakeSocket
 
-  beforeEach(() => {
+  beforeEach(async () => {
     vi.useFakeTimers()
     app = setupTestApp({ table: { '/chat/init': { code: 0, param: { server_top_tips: '注意安全' } } } })
     app.store.app.isHide = false
     app.store.dispatch('websocketInit', '')
     socket = app.fake.sockets[0]!
+    // the frame decoder comes in with the first connection
+    await vi.dynamicImportSettled()
   })
   afterEach(() => {
     hidePushBanner()
@@ -58,16 +62,16 @@ describe('socket module', () => {
     socket.receive(JSON.stringify({ type: 'init', client_id: 'c-1' }))
     await vi.advanceTimersByTimeAsync(0)
     expect(app.fake.requests[0]).toMatchObject({ url: 'https://api.test/chat/init', data: { client_id: 'c-1' } })
-    expect(app.store.socket.chatInitParam).toEqual({ server_top_tips: '注意安全' })
-    expect(app.store.socket.websocketData).toEqual({ type: 'init', client_id: 'c-1' })
+    expect(app.store.socket.chatInitParam).toEqual({ server_top_tips: '注意安全', server_note: [], server_trading: [] })
+    expect(app.store.socket.websocketData).toMatchObject({ type: 'init', client_id: 'c-1' })
   })
 
   it('publishes every frame, drops what is not JSON, and shows a banner in the foreground', () => {
     socket.open()
     socket.receive('not json')
-    expect(app.store.socket.websocketData).toEqual({})
+    expect(app.store.socket.websocketData).toBeNull()
     socket.receive(JSON.stringify(chat))
-    expect(app.store.socket.websocketData).toEqual(chat)
+    expect(app.store.socket.websocketData).toMatchObject(chat)
     expect(currentBanner.value).toMatchObject({ messageType: '群消息', messageTitle: '小王', messageContent: '在吗', chatInfo: chat, inApp: true, vibration: true })
   })
 
@@ -146,7 +150,23 @@ describe('socket module', () => {
     app.store.dispatch('websocketInit', '')
     expect(app.fake.sockets).toHaveLength(2)
     socket.receive(JSON.stringify(chat))
-    expect(app.store.socket.websocketData).toEqual({})
+    expect(app.store.socket.websocketData).toBeNull()
+  })
+
+  it('frames that come before the decoder are handled once it is in, in the order they came', async () => {
+    const early = setupTestApp()
+    early.store.app.isHide = false
+    const seen: unknown[] = []
+    early.store.dispatch('websocketInit', '')
+    const s = early.fake.sockets[0]!
+    s.open()
+    watch(() => early.store.socket.websocketData, (f) => seen.push(f?.message), { flush: 'sync' })
+    // decoded and taken in turn, none folded into the next
+    s.receive(JSON.stringify({ ...chat, message: '一' }))
+    s.receive(JSON.stringify({ ...chat, message: '二' }))
+    await vi.dynamicImportSettled()
+    s.receive(JSON.stringify({ ...chat, message: '三' }))
+    expect(seen).toEqual(['一', '二', '三'])
   })
 
   it('drops a send without an open socket', () => {

@@ -3,7 +3,8 @@ import { computed, ref, shallowRef } from 'vue'
 import { nav, platform } from '@/platform'
 import type { SocketTask } from '@/platform/types'
 import { useApp } from '@/context'
-import { same, text } from '@/common/envelope'
+import { same } from '@/common/envelope'
+import type { ChatFrame, RoomCards } from '@contract/chat.ts'
 import { showPushBanner } from '@/push/banner'
 import { useAppStore } from './app'
 import { NETWORK_TEXT } from '@/common/texts'
@@ -24,15 +25,11 @@ export const HEARTBEAT_MARGIN = PING_INTERVAL / 2
  */
 export type SocketStatus = 'idle' | 'connecting' | 'open' | 'closed'
 
-/** A parsed frame from the chat server. */
-export type SocketMessage = Record<string, unknown> & { type?: unknown }
+/** A frame from the chat server, decoded by the contract's schema. */
+export type SocketMessage = ChatFrame
 
-export interface ChatInitParam {
-  server_note?: string[]
-  server_trading?: string[]
-  server_top_tips?: string
-  [key: string]: unknown
-}
+/** The trade room's cards; empty until the socket is bound. */
+export type ChatInitParam = Partial<RoomCards>
 
 export interface NotificationPlan {
   kind: string
@@ -48,18 +45,19 @@ export interface NotificationPlan {
 export function planNotification(msg: SocketMessage, top: { route: string; query: Record<string, string> } | undefined): NotificationPlan | null {
   if (
     top?.route === 'pages/msg/chat' &&
-    same(top.query.type ?? null, msg.chat_type ?? null) &&
-    same(top.query.group_id ?? null, msg.group_id ?? null)
+    // a frame without a group (a service conversation's) has group 0
+    same(top.query.type ?? null, msg.chat_type || null) &&
+    same(top.query.group_id ?? null, msg.group_id || null)
   )
     return null
   const image = msg.msg_type === 'image'
-  const content = image ? '[图片]' : text(msg.message)
+  const content = image ? '[图片]' : msg.message
   if (!content) return null
   return {
     kind: msg.chat_type === 'server' ? '客服消息' : '群消息',
-    title: msg.type === 'tips' ? '系统' : text(msg.nickname),
+    title: msg.type === 'tips' ? '系统' : msg.nickname,
     content,
-    image: image ? text(msg.message) : '',
+    image: image ? msg.message : '',
   }
 }
 
@@ -81,11 +79,12 @@ export const useSocketStore = defineStore('socket', () => {
   const pingData = ref<Record<string, unknown>>({})
   const pingLastTime = ref(0)
   let pingTimer: ReturnType<typeof setInterval> | null = null
-  const websocketData = ref<SocketMessage>({})
+  /** the last frame; null before the first */
+  const websocketData = shallowRef<SocketMessage | null>(null)
   const chatInitParam = ref<ChatInitParam>({})
   const unreadCount = ref(0)
 
-  function setWebsocketData(value: SocketMessage) {
+  function setWebsocketData(value: SocketMessage | null) {
     websocketData.value = value
   }
   function setChatInitParam(value: ChatInitParam) {
@@ -124,23 +123,48 @@ export const useSocketStore = defineStore('socket', () => {
   // the chat's decoders come in with the first binding, not with the entry
   const chatApi = () => import('@/api/chat')
 
-  async function bind(clientId: unknown) {
+  async function bind(clientId: string) {
     const r = await chatApi()
-      .then((api) => api.bindSocket(text(clientId)))
+      .then((api) => api.bindSocket(clientId))
       .catch(() => ({ status: 'failed' }) as const)
-    if (r.status === 'answered') setChatInitParam(r.data.param as ChatInitParam)
+    if (r.status === 'answered') setChatInitParam(r.data.param)
     else if (r.status === 'failed') void platform.dialogs.alert(NETWORK_TEXT)
   }
 
-  function onFrame(raw: string) {
-    let msg: unknown
-    try {
-      msg = JSON.parse(raw)
-    } catch {
-      return
+  // Frames are decoded by the contract's schema as they come in. Its code comes with the socket, not with the
+  // entry: frames that arrive before it wait for it, and every frame is handled in the order it came.
+  let decoder: ((raw: string) => SocketMessage | null) | null = null
+  let decoderLoading: Promise<void> | null = null
+  const waiting: Array<{ raw: string; task: SocketTask }> = []
+  function loadDecoder() {
+    decoderLoading ??= chatApi().then(
+      (api) => {
+        decoder = api.decodeFrame
+        takeWaiting()
+      },
+      () => {
+        // asked again by the next frame or connection
+        decoderLoading = null
+      },
+    )
+  }
+  function takeWaiting() {
+    while (decoder && waiting.length) {
+      const { raw, task } = waiting.shift()!
+      if (socketTask.value === task) onRaw(raw)
     }
-    if (!msg || typeof msg !== 'object' || Array.isArray(msg)) return
-    const frame = msg as SocketMessage
+  }
+  function received(raw: string, task: SocketTask) {
+    if (decoder && !waiting.length) return onRaw(raw)
+    waiting.push({ raw, task })
+    loadDecoder()
+  }
+  function onRaw(raw: string) {
+    const frame = decoder!(raw)
+    if (frame) onFrame(frame)
+  }
+
+  function onFrame(frame: SocketMessage) {
     switch (frame.type) {
       case 'pong':
         pingLastTime.value = Date.now()
@@ -165,6 +189,7 @@ export const useSocketStore = defineStore('socket', () => {
     const pending = status.value === 'connecting' ? socketTask.value : null
     const task = platform.socket.connect(url || useApp().settings.websocket, SOCKET_TIMEOUT)
     socketTask.value = task
+    loadDecoder()
     status.value = 'connecting'
     pending?.close().catch(() => {})
     // a socket that was replaced may still report its end late; only the current one moves the status
@@ -180,7 +205,7 @@ export const useSocketStore = defineStore('socket', () => {
       }, PING_INTERVAL)
     })
     task.onMessage((raw) => {
-      if (current()) onFrame(raw)
+      if (current()) received(raw, task)
     })
     task.onClose(() => {
       if (!current()) return
