@@ -58,10 +58,8 @@ function vantIconFont(): Plugin {
 // Screens often opened by their address (a shared listing, a notification's trade room): the start script names
 // their files, for a document that comes from the worker's cache without the server's Link header, with the
 // table that finds a route's screen.
-const ADDRESSED_SCREENS = ['pages/index/index', 'pages/msg/chat', 'pages/buy/view']
+const ADDRESSED_SCREENS = ['pages/msg/chat', 'pages/buy/view']
 const SCREEN_TABLE = path.join(root, 'src', 'screens.ts')
-/** the screen of the app's root address */
-const ENTRY_ROUTE = 'pages/index/index'
 function startScript(): Plugin[] {
   const inline: Plugin = {
     name: 'start-script',
@@ -89,8 +87,7 @@ function startScript(): Plugin[] {
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
         const files: Record<string, string[]> = {}
         for (const route of ADDRESSED_SCREENS) {
-          const file = path.join(root, 'src', `${route}.vue`)
-          const chunk = chunks.find((c) => c.facadeModuleId === file) ?? chunks.find((c) => c.moduleIds.includes(file))
+          const chunk = chunks.find((c) => c.facadeModuleId === path.join(root, 'src', `${route}.vue`))
           if (!chunk) continue
           const out: string[] = []
           const visit = (name: string) => {
@@ -101,10 +98,9 @@ function startScript(): Plugin[] {
             for (const next of c.imports) visit(next)
           }
           visit(chunk.fileName)
-          // the screen is found through the table's chunk: it comes right after the screen's own file (the home is
-          // imported by the page table itself)
+          // the screen is found through the table's chunk: it comes right after the screen's own file
           const table = chunks.find((c) => c.facadeModuleId === SCREEN_TABLE)
-          if (route !== ENTRY_ROUTE && table && !out.includes(table.fileName)) out.splice(1, 0, table.fileName)
+          if (table && !out.includes(table.fileName)) out.splice(1, 0, table.fileName)
           files[route] = out
         }
         return html.replace('var SCREEN_FILES = {}', `var SCREEN_FILES = ${JSON.stringify(files)}`)
@@ -212,61 +208,6 @@ function installableApp(): Plugin[] {
   return [findOthers, ...pwa]
 }
 
-// The home screen comes as two files beside the entry, whatever its code is made of: its own modules (the screen
-// and what no other screen imports) and the pieces it shares with other screens (the feed card, the list states,
-// the paged loader), each one chunk. Left to the bundler they are a dozen small files, which on a slow network
-// cost the home's first cards a round trip each; in the entry they would cost every other screen their bytes.
-const HOME_SCREEN = path.join(root, 'src', 'pages', 'index', 'index.vue')
-/** the home's chunk, by its name in the build's manifest (server/web/page-preload.ts finds it so) */
-const HOME_CHUNK = 'home-screen'
-function homeChunks() {
-  const own = new Set<string>()
-  const shared = new Set<string>()
-  const initial = new Set<string>()
-  const plugin: Plugin = {
-    name: 'home-chunks',
-    apply: 'build',
-    buildEnd() {
-      own.clear()
-      shared.clear()
-      initial.clear()
-      const closure = (from: string[], stop: Set<string>) => {
-        const seen = new Set<string>()
-        const todo = [...from]
-        while (todo.length) {
-          const id = todo.pop()!
-          if (seen.has(id) || stop.has(id)) continue
-          seen.add(id)
-          todo.push(...(this.getModuleInfo(id)?.importedIds ?? []))
-        }
-        return seen
-      }
-      const ids = [...this.getModuleIds()]
-      const appEntry = ids.find((id) => id === path.join(root, 'index.html'))
-      if (!appEntry || !this.getModuleInfo(HOME_SCREEN)) return
-      const entry = closure([appEntry], new Set())
-      for (const id of entry) initial.add(id)
-      const home = closure([HOME_SCREEN], entry)
-      // what the other screens and lazy pieces of the app load by themselves (the console is a page of its own)
-      const lazy = new Set(ids.flatMap((id) => this.getModuleInfo(id)?.dynamicallyImportedIds ?? []))
-      lazy.delete(HOME_SCREEN)
-      const others = closure([...lazy], new Set([...entry, HOME_SCREEN]))
-      for (const id of home) (others.has(id) ? shared : own).add(id)
-    },
-  }
-  return {
-    plugin,
-    groups: [
-      // only these modules: what they import stays where it is (Vue in the entry)
-      { name: 'index', tags: ['$initial' as const], test: (id: string) => !/[\\/]console[\\/]|console-copy|vue\.runtime\.esm-browser/.test(id), priority: 3, includeDependenciesRecursively: false },
-      // the bundler's own helpers, which the home's chunk needs too
-      { name: 'index', test: (id: string) => id === '\0rolldown/runtime.js', priority: 3, includeDependenciesRecursively: false },
-      { name: HOME_CHUNK, test: (id: string) => own.has(id) || shared.has(id), priority: 2, includeDependenciesRecursively: false },
-    ],
-  }
-}
-const home = homeChunks()
-
 const backend = `http://127.0.0.1:${process.env.SERVER_PORT ?? 8787}`
 
 // Dev only: the app loaded from this server gets endpoints on this server, which forwards them below. The
@@ -332,7 +273,6 @@ export default defineConfig({
     precompress(),
     devAppConfig(),
     installableApp(),
-    home.plugin,
     vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
   ],
@@ -354,7 +294,7 @@ export default defineConfig({
     rollupOptions: {
       input: { index: path.join(root, 'index.html'), console: path.join(root, 'console/index.html') },
       // entries are told apart from the lazy chunks by their name (several screens are index.vue too)
-      output: { entryFileNames: 'assets/[name].entry-[hash].js', codeSplitting: { groups: home.groups } },
+      output: { entryFileNames: 'assets/[name].entry-[hash].js' },
     },
   },
   server: {

@@ -37,22 +37,13 @@ test.describe('built files', () => {
     const manifest = JSON.parse(read('.vite/manifest.json')) as Record<string, { file: string; css?: string[] }>
     const named = /var SCREEN_FILES = (\{.*\})/.exec(read('index.html'))
     const files = JSON.parse(named![1]!) as Record<string, string[]>
-    for (const route of ['pages/index/index', 'pages/msg/chat', 'pages/buy/view']) {
+    for (const route of ['pages/msg/chat', 'pages/buy/view']) {
       const screen = manifest[`src/${route}.vue`]!
       expect(files[route]![0]).toBe(screen.file)
       for (const css of screen.css ?? []) expect(files[route]).toContain(css)
       // never the entry: the document names it itself
       expect(files[route]!.some((f) => entryScripts().includes(f))).toBe(false)
     }
-  })
-
-  test('the home comes as two files beside the entry: its own code and the pieces it shares with other screens', () => {
-    const manifest = JSON.parse(read('.vite/manifest.json')) as Record<string, { file: string; imports?: string[]; isEntry?: boolean }>
-    const home = manifest['src/pages/index/index.vue']!
-    expect(home.isEntry).toBeFalsy()
-    const besides = (home.imports ?? []).filter((k) => !manifest[k]?.isEntry)
-    expect(besides).toHaveLength(1)
-    expect(manifest[besides[0]!]!.imports?.filter((k) => !manifest[k]?.isEntry) ?? []).toEqual([])
   })
 
   test("the browser's worker keeps every file of the app but the native container's services", () => {

@@ -160,21 +160,16 @@ export async function buildMarket(given: ServerOptions): Promise<Market> {
   })
 
   const hasDist = existsSync(path.join(options.distDir, 'index.html'))
-  const preloads = pagePreloads(options.distDir)
   if (hasDist) {
     await app.register(fastifyStatic, {
       root: options.distDir,
       prefix: '/',
       index: ['index.html'],
       preCompressed: true,
-      setHeaders: (reply) => {
-        reply.header('cache-control', appFileCaching(reply.request.url))
-        // the root address is the home's document: its screen's files are named as a screen's address names its own
-        const link = reply.request.url.split(/[?#]/, 1)[0] === '/' ? preloads('/') : null
-        if (link) reply.header('link', link)
-      },
+      setHeaders: (reply) => reply.header('cache-control', appFileCaching(reply.request.url)),
     })
   }
+  const preloads = pagePreloads(options.distDir)
   app.setNotFoundHandler((req, reply) => {
     const url = req.url
     const isAsset = /^\/(api|web|bucket|media|ws|__test|assets)(\/|$)/.test(url)

@@ -1,4 +1,9 @@
 import { pageUrl as addressOf, type PageDef } from './platform/navigator'
+// The home ships in the entry chunk. As a chunk of its own (with the pieces it shares with other screens, a
+// dozen small files) it cost the home's ten cards 0.5 s on slow 4G in the bench, against the 8 KB it saves the
+// screens opened by their address; as one file with those pieces, named by the document as a modulepreload, still
+// 25-70 ms (its bytes share the network with the entry's, and it is compiled and linked on its own), against 11 KB.
+import HomePage from './pages/index/index.vue'
 
 /** The screen of a route, a chunk of its own loaded on first use (see screens.ts). */
 function screen(route: string): PageDef['load'] {
@@ -10,7 +15,7 @@ function screen(route: string): PageDef['load'] {
  * default, '' = set by the screen at run time. Page components load lazily, one chunk each.
  */
 export const pageTable = [
-  { route: 'pages/index/index', pull: true, titleBar: 'none', tab: true, load: () => import('./pages/index/index.vue') },
+  { route: 'pages/index/index', pull: true, titleBar: 'none', tab: true, load: async () => HomePage },
   { route: 'pages/index/recycle', pull: true, titleBar: 'custom', darkStatus: true, load: screen('pages/index/recycle') },
   { route: 'pages/index/form', title: '账号回收', load: screen('pages/index/form') },
   { route: 'pages/index/top', title: '精品账号', pull: true, load: screen('pages/index/top') },

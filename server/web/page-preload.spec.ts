@@ -39,17 +39,8 @@ describe('the downloads named for a screen opened by its address', () => {
     expect(preloads('/pages/msg/chat/')).toBe(link)
   })
 
-  it('names the home\'s files for the root address, which opens it', () => {
-    const preloads = pagePreloads(dist({ ...MANIFEST, 'src/pages/index/index.vue': { file: 'assets/home-5.js', imports: ['index.html', '_shared-3.js'], css: ['assets/home-5.css'] } }))
-    const link = preloads('/')
-    expect(link).toBe(preloads('/pages/index/index'))
-    expect(link).toContain('</assets/home-5.js>; rel=preload; as=script; crossorigin; fetchpriority=low, </assets/shared-3.js>')
-    expect(link).toContain('</assets/home-5.css>; rel=preload; as=style')
-    expect(preloads('/?from=share')).toBe(link)
-  })
-
   it.each([
-    ['the root address of a build whose home is in the entry', '/'],
+    ['the entry address (its screen is in the entry)', '/'],
     ['a route the build has no screen for', '/pages/msg/nowhere'],
     ['a component that is not a screen', '/components/chat/PricePopup'],
     ['a path that climbs out', '/pages/../index.html'],

@@ -8,13 +8,8 @@ import path from 'node:path'
  * files a screen's source needs; a route `pages/x/y` is the screen `src/pages/x/y.vue`.
  */
 
-/** The route of the root address, and the name the build gives its chunk. */
-const HOME_ROUTE = 'pages/index/index'
-const HOME_CHUNK = 'home-screen'
-
 interface ManifestChunk {
   file: string
-  name?: string
   imports?: string[]
   css?: string[]
   isEntry?: boolean
@@ -53,7 +48,7 @@ export function pagePreloads(distDir: string): PagePreloads {
     // HTTP/1.1 the browser has a few connections per host, and the screen's files named here would
     // otherwise take them all before the document's own references are even read.
     const entry = manifest['index.html']
-    const first = entry?.isEntry ? [`</${entry.file}>; rel=modulepreload; crossorigin`, ...(entry.css ?? []).map((f) => `</${f}>; rel=preload; as=style; crossorigin`)] : []
+    const first = entry?.isEntry ? [`</${entry.file}>; rel=preload; as=script; crossorigin`, ...(entry.css ?? []).map((f) => `</${f}>; rel=preload; as=style; crossorigin`)] : []
     // The screen's files are asked at low priority: the browser then gives the document's own references the
     // connections first, and nothing the launch screen's first paint waits for is added, while they still
     // download before the entry has run and asks for them.
@@ -62,7 +57,7 @@ export function pagePreloads(distDir: string): PagePreloads {
     return [
       '</app-config.json>; rel=preload; as=fetch; crossorigin',
       ...first,
-      ...scripts.map((f) => `</${f}>; rel=modulepreload; crossorigin; fetchpriority=low`),
+      ...scripts.map((f) => `</${f}>; rel=preload; as=script; crossorigin; fetchpriority=low`),
       ...styles.map((f) => `</${f}>; rel=preload; as=style; crossorigin; fetchpriority=low`),
     ].join(', ')
   }
@@ -72,10 +67,7 @@ export function pagePreloads(distDir: string): PagePreloads {
   for (const [key, chunk] of Object.entries(manifest)) {
     const m = /^src\/(pages\/.+)\.vue$/.exec(key)
     if (m && !chunk.isEntry) byRoute.set(m[1]!, linkOf(key))
-    // the home is one chunk with the pieces it shares with other screens, named so by the build
-    else if (chunk.name === HOME_CHUNK && !chunk.isEntry && !byRoute.has(HOME_ROUTE)) byRoute.set(HOME_ROUTE, linkOf(key))
   }
 
-  // the root address opens the home
-  return (url) => byRoute.get(url.split(/[?#]/, 1)[0]!.replace(/^\/+|\/+$/g, '') || HOME_ROUTE) ?? null
+  return (url) => byRoute.get(url.split(/[?#]/, 1)[0]!.replace(/^\/+|\/+$/g, '')) ?? null
 }

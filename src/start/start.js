@@ -35,18 +35,16 @@
   })
   start.config.catch(function () {})
 
-  // the root address opens the home
-  var route = location.pathname.replace(/^\/+|\/+$/g, '') || 'pages/index/index'
+  var route = location.pathname.replace(/^\/+|\/+$/g, '')
   var query = new URLSearchParams(location.search)
 
   // The opened screen's own files, named by the build: a document the worker answers from its cache comes
-  // without the server's Link header, and the app would ask for them only once its entry has run. Its scripts are
-  // fetched and compiled meanwhile; its styles are the document's from the start, so the screen's code need not
-  // add them and wait for them once it is in (a script-added stylesheet holds up no paint).
+  // without the server's Link header, and the app would ask for them only once its entry has run.
   var SCREEN_FILES = {}
   ;(SCREEN_FILES[route] || []).forEach(function (file) {
     var link = document.createElement('link')
-    link.rel = /\.css$/.test(file) ? 'stylesheet' : 'modulepreload'
+    link.rel = 'preload'
+    link.as = /\.css$/.test(file) ? 'style' : 'script'
     link.crossOrigin = 'anonymous'
     link.href = '/' + file
     document.head.appendChild(link)
@@ -62,7 +60,7 @@
     return body && body.info && body.info.images && body.info.images[0]
   }
   var wanted = []
-  if (route === 'pages/index/index') {
+  if (route === '' || route === 'pages/index/index') {
     wanted.push(['GET', '/sale/index?page=1&game_type_id='])
     wanted.push(['GET', '/common/banners', undefined, bannerPicture])
   } else if (route === 'pages/buy/view') {
