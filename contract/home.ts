@@ -18,6 +18,16 @@ export const BannerRecord = v.object({
 })
 export type BannerRecord = v.InferOutput<typeof BannerRecord>
 
+/**
+ * What the home screen keeps in storage from its last refresh, shown at its next start before the network
+ * answers: a value stored by another version of the app reads as blanks here.
+ */
+export const HomeCache = v.object({
+  notice: text('the one-line notice'),
+  banners: list(BannerRecord, 'the banners, in their order'),
+})
+export type HomeCache = v.InferOutput<typeof HomeCache>
+
 /** A retrieval case in a list. */
 export const CaseRecord = v.object({
   id: num(),

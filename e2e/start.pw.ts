@@ -33,15 +33,24 @@ const entryArrived = (page: Page) =>
   page.evaluate(() => (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) => /index\.entry-/.test(e.name))!.responseEnd) as Promise<number>
 
 test.describe('first answers asked by the document', () => {
-  test('the home: its first feed page leaves before the app has arrived and is asked once', async ({ page }) => {
+  test('the home: its first feed page and its banners leave before the app has arrived and are asked once; the first banner is fetched once the entry is in', async ({ page }) => {
     await holdEntry(page)
-    const calls = watchCalls(page, '/api/sale/index')
+    const feed = watchCalls(page, '/api/sale/index')
+    const banners = watchCalls(page, '/api/common/banners')
+    const picture = watchCalls(page, '/media/banner/')
     await page.goto('/')
     await expect(page.locator('[data-test="feed-card"]').first()).toBeVisible()
+    await expect(page.locator('.home-banner img').first()).toBeVisible()
     await networkQuiet(page)
-    const starts = await calls()
-    expect(starts).toHaveLength(1)
-    expect(starts[0]!).toBeLessThan(await entryArrived(page))
+    const arrived = await entryArrived(page)
+    for (const starts of [await feed(), await banners()]) {
+      expect(starts).toHaveLength(1)
+      expect(starts[0]!).toBeLessThan(arrived)
+    }
+    // the first banner's picture: hinted to the browser, not asked before the entry it would have shared the network with
+    const first = (await picture())[0]!
+    expect(first).toBeGreaterThan(arrived)
+    expect(await page.locator('link[rel=preload][as=image]').getAttribute('href')).toMatch(/\/media\/banner\//)
   })
 
   test('a listing opened by its address: title and price from the one early request', async ({ page, api }) => {

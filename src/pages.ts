@@ -1,7 +1,8 @@
 import { pageUrl as addressOf, type PageDef } from './platform/navigator'
 // The home ships in the entry chunk. As a chunk of its own (with the pieces it shares with other screens, a
 // dozen small files) it cost the home's ten cards 0.5 s on slow 4G in the bench, against the 8 KB it saves the
-// screens opened by their address.
+// screens opened by their address; as one file with those pieces, named by the document as a modulepreload, still
+// 25-70 ms (its bytes share the network with the entry's, and it is compiled and linked on its own), against 11 KB.
 import HomePage from './pages/index/index.vue'
 
 /** The screen of a route, a chunk of its own loaded on first use (see screens.ts). */

@@ -1,6 +1,10 @@
-import { homeApi } from '@contract/home.ts'
+import { HomeCache, homeApi } from '@contract/home.ts'
+import { decode } from '@contract/fields.ts'
 import { catalogApi } from '@contract/catalog.ts'
 import { call, fetchAnswer, readAnswer } from './client'
+
+/** The home's header as kept in storage (each part as it was read back), decoded. */
+export const readHomeCache = (stored: { notice: unknown; banners: unknown }): HomeCache => decode(HomeCache, stored)
 
 /** The statistics row, read whatever the answer's code. */
 export const homeStats = () => readAnswer(homeApi.stats, {})

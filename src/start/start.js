@@ -49,12 +49,23 @@
     link.href = '/' + file
     document.head.appendChild(link)
   })
+  // The largest picture of the opened screen (the home's first banner, a listing's first picture) is named by
+  // one of these answers, which the screen asks for only after its prescribed delay: once the answer is in and the
+  // app's entry has run (before that the picture would share the network with it), the browser is told to fetch
+  // it, so it is there when the screen draws it.
+  var bannerPicture = function (body) {
+    return body && body.banners && body.banners[0] && body.banners[0].image
+  }
+  var listingPicture = function (body) {
+    return body && body.info && body.info.images && body.info.images[0]
+  }
   var wanted = []
   if (route === '' || route === 'pages/index/index') {
     wanted.push(['GET', '/sale/index?page=1&game_type_id='])
+    wanted.push(['GET', '/common/banners', undefined, bannerPicture])
   } else if (route === 'pages/buy/view') {
     var saleId = (query.get('sale_id') || '').trim()
-    if (/^\d+$/.test(saleId) && Number(saleId) > 0) wanted.push(['GET', '/sale/info/' + saleId])
+    if (/^\d+$/.test(saleId) && Number(saleId) > 0) wanted.push(['GET', '/sale/info/' + saleId, undefined, listingPicture])
   } else if (route === 'pages/msg/index' && stored('isLogin') === true) {
     wanted.push(['GET', '/chat/index?page=1'])
   } else if (route === 'pages/msg/chat' && stored('isLogin') === true && query.get('type') === 'group') {
@@ -75,6 +86,26 @@
     known = localStorage.getItem(KNOWN_API)
   } catch {
     known = null
+  }
+  var entryRan = new Promise(function (resolve) {
+    if (document.readyState !== 'loading') resolve()
+    else document.addEventListener('DOMContentLoaded', resolve)
+  })
+  var hinted = {}
+  var hintPicture = function (answer, pick) {
+    Promise.all([answer, entryRan])
+      .then(function (done) {
+        var url = pick(JSON.parse(done[0].text))
+        if (typeof url !== 'string' || !/^https?:\/\//i.test(url) || hinted[url]) return
+        hinted[url] = true
+        var link = document.createElement('link')
+        link.rel = 'preload'
+        link.as = 'image'
+        link.setAttribute('fetchpriority', 'high')
+        link.href = url
+        document.head.appendChild(link)
+      })
+      .catch(function () {})
   }
   var sentTo = null
   var send = function (api) {
@@ -99,6 +130,7 @@
         })
       })
       answer.catch(function () {})
+      if (w[3]) hintPicture(answer, w[3])
       start.asked.push({ method: w[0], url: url, headers: wire, body: body, at: Date.now(), answer: answer })
     })
   }

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nav } from '@/platform'
 import { setupTestApp } from '@/test/harness'
-import type { SaleRecord } from '@/types/sale'
+import { decode } from '@contract/fields.ts'
+import { SaleRecord } from '@contract/catalog.ts'
 import GoodItem from './GoodItem.vue'
 import { viewCountText } from './viewCount'
 import { cardOf } from './card'
@@ -24,11 +25,9 @@ describe('listing card', () => {
 
   it('shows the record, counts a tap at once and opens the detail', async () => {
     setupTestApp()
-    // labels as a careless server may send them
-    const label = ['急售', 3, null] as unknown as string[]
-    w = mount(GoodItem, {
-      props: { info: { id: 7, title: '王者荣耀 V8', images: ['a', 'b', 'c'], label, sale_price: '88.00', urgent_state: '1', urgent_reward: 5, read_num: 9999, collect_count: 2 } },
-    })
+    // a row as a careless server may send it (labels of mixed kinds, numbers as texts and texts as numbers), decoded
+    const info = decode(SaleRecord, { id: 7, title: '王者荣耀 V8', images: ['a', 'b', 'c'], label: ['急售', 3, null], sale_price: '88.00', urgent_state: '1', urgent_reward: 5, read_num: 9999, collect_count: 2 })
+    w = mount(GoodItem, { props: { info } })
     expect(w.find('.good-item__count').text()).toBe('3图')
     expect(w.findAll('.label-tags__tag').map((l) => l.text())).toEqual(['急售', '3'])
     expect(w.find('.good-item__price').text()).toBe('¥88.00')
@@ -40,9 +39,9 @@ describe('listing card', () => {
     expect(nav().getCurrentPages().at(-1)).toEqual({ route: 'pages/buy/view', query: { sale_id: '7' } })
   })
 
-  it('draws blanks for a record of the wrong shape', () => {
+  it('draws blanks for a row of the wrong shape', () => {
     setupTestApp()
-    w = mount(GoodItem, { props: { info: { images: 'x', label: 'y', read_num: 'many', urgent_state: 0 } as unknown as SaleRecord } })
+    w = mount(GoodItem, { props: { info: decode(SaleRecord, { images: 'x', label: 'y', read_num: 'many', urgent_state: 0 }) } })
     expect(w.find('.good-item__count').text()).toBe('0图')
     expect(w.find('.good-item__urgent').exists()).toBe(false)
     expect(w.find('.good-item__views').text()).toBe('0')
@@ -51,9 +50,11 @@ describe('listing card', () => {
 
 describe('card view of a listing', () => {
   it('keeps what the card shows and drops the rest', () => {
-    const full = { id: 7, title: 't', image: 'i', images: ['a', 'b', 'c'], label: ['x'], sale_price: '9', urgent_state: 1, urgent_reward: '2', read_num: 3, collect_count: 4, memo: 'long', account_info: { a: 'b' }, share_cont: 's' }
+    const full = decode(SaleRecord, { id: 7, title: 't', image: 'i', images: ['a', 'b', 'c'], label: ['x'], sale_price: '9', urgent_state: 1, urgent_reward: '2', read_num: 3, collect_count: 4, memo: 'long', account_info: { a: 'b' }, share_cont: 's' })
     const card = cardOf(full)
     expect(card).toEqual({ id: 7, title: 't', image: 'i', images: ['', '', ''], label: ['x'], sale_price: '9', urgent_state: 1, urgent_reward: '2', read_num: 3, collect_count: 4 })
-    expect(cardOf({ images: 'broken' as unknown as string[] }).images).toEqual([])
+    expect(cardOf(decode(SaleRecord, { images: 'broken' })).images).toEqual([])
+    // a card kept by a list draws as the listing it came from
+    expect(cardOf(card)).toEqual(card)
   })
 })

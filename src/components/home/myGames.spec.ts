@@ -87,6 +87,6 @@ describe('banner targets', () => {
     ['', '/pages/index/top', null],
     ['page', '', null],
   ])('%j with %j', (type, link, route) => {
-    expect(bannerRoute({ type, link, image: 'x.png' })).toBe(route)
+    expect(bannerRoute({ type, link })).toBe(route)
   })
 })

@@ -1,4 +1,4 @@
-import { same, text } from '@/common/envelope'
+import { same } from '@/common/envelope'
 import type { GameGroup, GameType } from '@/store/modules/user'
 
 /** How many games a user may keep in the my-games row. */
@@ -15,11 +15,11 @@ export function filterGameGroups(groups: readonly GameGroup[], typed: string): G
   const query = typed.trim().toLowerCase()
   const out: GameGroup[] = []
   for (const group of groups) {
-    if (text(group.letter).toLowerCase() === query) {
+    if (group.letter.toLowerCase() === query) {
       if (group.data.length) out.push(group)
       continue
     }
-    const data = group.data.filter((g) => text(g.title).toLowerCase().includes(query))
+    const data = group.data.filter((g) => g.title.toLowerCase().includes(query))
     if (data.length) out.push({ letter: group.letter, data })
   }
   return out

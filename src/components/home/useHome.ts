@@ -1,7 +1,7 @@
 import { computed, nextTick, onMounted, onUnmounted, ref, shallowRef, watch } from 'vue'
 import { platform } from '@/platform'
 import { useApp } from '@/context'
-import { list as readList, same, text } from '@/common/envelope'
+import { same } from '@/common/envelope'
 import { onLoad, onPullDownRefresh, usePage } from '@/composables/usePage'
 import { usePagedList } from '@/composables/usePagedList'
 import { runAction } from '@/composables/runAction'
@@ -10,16 +10,11 @@ import { KEYS } from '@/store/keys'
 import { firstContentDrawn } from '@/warmup'
 import { takeFirstPage } from '@/api/firstPage'
 import type { GameType } from '@/store/modules/user'
-import type { SaleRecord } from '@/types/sale'
+import type { SaleRecord } from '@contract/catalog.ts'
+import type { CaseRecord } from '@contract/home.ts'
+import type { ListingCard } from '@/components/good-item/card'
 import type { Banner } from './banner'
 import { NETWORK_TEXT as NETWORK } from '@/common/texts'
-
-export interface CaseRecord {
-  id?: number | string
-  image?: string
-  title?: string
-  [key: string]: unknown
-}
 
 type GameId = GameType['id'] | ''
 
@@ -53,10 +48,18 @@ export function useHome() {
   // both are needed by the first refresh, 300 ms after the first rendering: they download meanwhile, beside the
   // first feed page the document has already asked for, rather than after it
   void catalogApi()
-  void homeApi()
+  const api = homeApi()
 
-  const notice = ref(text(platform.storage.get(KEYS.notice)))
-  const banners = shallowRef(readList<Banner>(platform.storage.get(KEYS.banners)))
+  const notice = ref('')
+  const banners = shallowRef<Banner[]>([])
+  // the last refresh's notice and banners, decoded by the home's module, which comes first of all the home asks
+  // for: they fill the header before the first refresh's answers, which replace them
+  const refreshed = { notice: false, banners: false }
+  void api.then(({ readHomeCache }) => {
+    const cached = readHomeCache({ notice: platform.storage.get(KEYS.notice), banners: platform.storage.get(KEYS.banners) })
+    if (!refreshed.notice) notice.value = cached.notice
+    if (!refreshed.banners) banners.value = cached.banners
+  }, () => {})
   const caseList = shallowRef<CaseRecord[]>([])
   /** the cases have been asked for once: until then the strip keeps its place */
   const casesAsked = ref(false)
@@ -68,7 +71,7 @@ export function useHome() {
   const todayText = dateText(new Date())
   const yesterdayCount = ref(0)
 
-  const feed = usePagedList<SaleRecord, SaleRecord[]>(
+  const feed = usePagedList<ListingCard, ListingCard[]>(
     async (page) => {
       const game = tabId.value
       const early = page === 1 && game === '' ? takeFirstPage(http) : null
@@ -93,7 +96,7 @@ export function useHome() {
 
   const mygameName = computed(() => {
     if (tab.value === '') return ''
-    return text(mygameList.value.find((g) => same(g.id, tab.value))?.title)
+    return mygameList.value.find((g) => same(g.id, tab.value))?.title ?? ''
   })
 
   async function loadStats() {
@@ -110,6 +113,7 @@ export function useHome() {
       return
     }
     if (res.notice === null) return
+    refreshed.notice = true
     notice.value = res.notice
     platform.storage.set(KEYS.notice, res.notice)
   }
@@ -121,6 +125,7 @@ export function useHome() {
       return
     }
     if (res.banners === null) return
+    refreshed.banners = true
     banners.value = res.banners
     platform.storage.set(KEYS.banners, banners.value)
   }

@@ -6,9 +6,12 @@ import { mountStack, queryOf, setupTestApp, type Routes, type TestApp } from '@/
 
 type Entry = Routes[string] | undefined
 
-// the home screen and the login dialog load lazily; load their modules once so fake timers need not wait for them
+// the home screen, its decoders and the login dialog load lazily; load their modules once so fake timers need not
+// wait for them
 beforeAll(async () => {
   await import('./index.vue')
+  await import('@/api/home')
+  await import('@/api/catalog')
   await import('@/components/auth-modal/AuthModal.vue')
   await import('@/components/home/MyGamesPanel.vue')
 })

@@ -75,10 +75,11 @@ describe("the document's start script and the app's first requests", () => {
     {
       name: 'the home',
       address: '/',
-      urls: [`${API}sale/index?page=1&game_type_id=`],
+      urls: [`${API}sale/index?page=1&game_type_id=`, `${API}common/banners`],
       app: async (http) => {
         askFirstPage(http)
-        return [await takeFirstPage(http)]
+        installContext({ http } as AppContext)
+        return [await takeFirstPage(http), await (await import('@/api/home')).homeBanners()]
       },
     },
     {
