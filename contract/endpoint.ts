@@ -25,6 +25,7 @@ export type InputOf<E extends AnyEndpoint> = v.InferInput<E['input']>
 export type ParsedInputOf<E extends AnyEndpoint> = v.InferOutput<E['input']>
 export type AnswerOf<E extends AnyEndpoint> = v.InferOutput<E['answer']>
 
+/* @__NO_SIDE_EFFECTS__ */
 export function endpoint<I extends v.ObjectSchema<v.ObjectEntries, undefined>, A extends v.GenericSchema>(e: Endpoint<I, A>): Endpoint<I, A> {
   return e
 }
