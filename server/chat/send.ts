@@ -19,6 +19,7 @@ import {
 } from './conversations.ts'
 import { SALE_STATE } from '../../contract/listings.ts'
 import { CONTRACT_STATE } from '../../contract/trade.ts'
+import { PAY_STATE } from '../../contract/orders.ts'
 import { STORED_SENDER } from './schema.ts'
 
 // What a user may post, and how: chat lines as typed, and the trade steps the room announces, which the server
@@ -143,7 +144,7 @@ function recordOf(db: DB, user: UserRow, req: SendRequest): Result<NewRecord> {
     if (!pwd) return refused(SEND_MSG.noPasswd)
     if (req.pwdId > 0 && req.pwdId !== pwd) return refused(SEND_MSG.noPasswd)
     // the buyer can read them only once the order is paid
-    if (!order || order.pay_state !== 1) return refused(SEND_MSG.notYet)
+    if (!order || order.pay_state !== PAY_STATE.paid) return refused(SEND_MSG.notYet)
     extra.pwd_id = pwd
     // the handover itself the platform announced already; only a reminder without the record's id is a new line
     if (req.pwdId > 0) extra.order_id = order.id

@@ -24,6 +24,7 @@ import { nameAndMobile } from '../account/operator-reads.ts'
 import { listingOfOrder } from '../selling/operator-reads.ts'
 import type { LedgerLine } from '../wallet/operator-reads.ts'
 import { formatCents, toCents } from '../../contract/money.ts'
+import { STORED_SENDER } from '../chat/schema.ts'
 
 // The rows of the console's lists, as its pages read them: money in yuan texts from the stored cents (or from
 // the listing's stored yuan text), times in ms, pictures as addresses.
@@ -232,8 +233,8 @@ export function placeOf(row: MessageRow): { chat_type: ChatType; id: number } {
 /** A stored line as the console's conversation view reads it. */
 export function chatRecord(db: DB, row: MessageRow, origin: string) {
   let from: { uid: number; username: string; role: 'agent' | 'seller' | 'buyer' | 'user' }
-  if (row.send_utype === 1) from = { uid: row.send_uid || agentId(db), username: '平台客服', role: 'agent' }
-  else if (row.send_utype === 2 || row.send_uid <= 0) from = { uid: 0, username: '系统', role: 'user' }
+  if (row.send_utype === STORED_SENDER.service) from = { uid: row.send_uid || agentId(db), username: '平台客服', role: 'agent' }
+  else if (row.send_utype === STORED_SENDER.system || row.send_uid <= 0) from = { uid: 0, username: '系统', role: 'user' }
   else {
     const role = row.chat_type === 'group' ? memberRole(db, row.group_id, row.send_uid) : null
     from = { uid: row.send_uid, username: partyOf(db, row.send_uid).username, role: role === 'seller' || role === 'buyer' ? role : 'user' }

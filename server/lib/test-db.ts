@@ -8,6 +8,7 @@ import { createTestMarket } from '../test-market.ts'
 import { modules } from '../modules.ts'
 import type { UserRow } from '../account/users.ts'
 import { moveMoney } from '../wallet/ledger.ts'
+import { ORDER_STATE, PAY_STATE, PAYMENT } from '../../contract/orders.ts'
 import { applyWithdrawal, saveBank } from '../wallet/payouts.ts'
 import { applyInsure } from '../community/insure.ts'
 import { publishDemand } from '../community/demand.ts'
@@ -127,14 +128,14 @@ export function saleRowOf(db: DB, id: number): Record<string, unknown> {
 export function addOrder(db: DB, buyer: number, saleId: number, state: number, cents = 100_000): number {
   const sale = db.prepare('SELECT user_id FROM sale WHERE id = ?').get(saleId) as { user_id: number }
   const now = Date.now()
-  const paid = state >= 1 && state <= 3 ? 1 : 0
+  const paid = state >= ORDER_STATE.paid && state <= ORDER_STATE.completed ? PAY_STATE.paid : PAY_STATE.unpaid
   const n = (db.prepare('SELECT COUNT(*) FROM orders').pluck().get() as number) + 1
   const res = db
     .prepare(
       `INSERT INTO orders (order_sn, user_id, seller_id, sale_id, sale_price, goods_price, total_price, order_state, pay_state, payment, pay_deadline, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(`TV${n}`, buyer, sale.user_id, saleId, cents, cents, cents, state, paid, paid, now + HOUR_MS, now)
+    .run(`TV${n}`, buyer, sale.user_id, saleId, cents, cents, cents, state, paid, paid === PAY_STATE.paid ? PAYMENT.balance : 0, now + HOUR_MS, now)
   return Number(res.lastInsertRowid)
 }
 

@@ -10,6 +10,7 @@ import { orderRecord } from '../orders/records.ts'
 import { onTradeEvent } from '../orders/tips.ts'
 import { answerHandovers } from '../chat/send.ts'
 import { tradeApi } from '../../contract/trade.ts'
+import { PAY_STATE } from '../../contract/orders.ts'
 import { contractsPage, contractsSchema } from './contracts.ts'
 import { credentialsId, credentialsSchema, readCredentials, storeCredentials } from './credentials.ts'
 import { changePrice, releaseAccount, TRADE_MSG } from './actions.ts'
@@ -109,7 +110,7 @@ export const tradeModule: ServerModule = {
       const order = currentOrder(db, sale.id)
       const seller = sale.user_id > 0 && sale.user_id === user.id
       // the buyer reads them once the order is paid (and after, while it stays theirs)
-      const buyer = !!order && order.user_id === user.id && order.pay_state === 1
+      const buyer = !!order && order.user_id === user.id && order.pay_state === PAY_STATE.paid
       if (!seller && !buyer) return private_(reply, fail('无权查看该商品的账号密码'))
       const stored = readCredentials(ctx, sale.id)
       return private_(reply, stored ? ok({ list: stored }) : ok({}))

@@ -1,5 +1,6 @@
 import type { ServerContext } from '../module.ts'
 import { findOrder, STATE, type OrderRow } from '../orders/orders.ts'
+import { PAY_STATE } from '../../contract/orders.ts'
 import { defaultOrigin, tradeGroupFor } from '../chat/conversations.ts'
 import { groupLine, postLine } from '../chat/send.ts'
 import { openContract } from './contracts.ts'
@@ -26,7 +27,7 @@ export function credentialsOwed(ctx: ServerContext, order: Pick<OrderRow, 'sale_
 export function sellerNextStep(ctx: ServerContext, order: OrderRow): void {
   const { db } = ctx
   const current = findOrder(db, order.id)
-  if (!current || current.seller_id <= 0 || current.pay_state !== 1 || current.order_state === STATE.cancelled) return
+  if (!current || current.seller_id <= 0 || current.pay_state !== PAY_STATE.paid || current.order_state === STATE.cancelled) return
   const group = tradeGroupFor(db, current.sale_id, current.user_id)
   if (!group) return
   const ref = { chatType: 'group' as const, id: group.id }
