@@ -2,7 +2,6 @@ import { nav, platform } from './platform'
 import { useApp } from './context'
 import { KEYS } from './store/keys'
 import { showPushBanner } from './push/banner'
-import { text } from './common/envelope'
 import { pageUrl } from '@/pages'
 import type { PushPayload } from '@contract/chat.ts'
 import type { PushMessage } from './platform/types'
@@ -53,7 +52,7 @@ const SHARE_CODE = /^[A-Za-z0-9]{3,20}$/
  * login dialog sends it with the login that registers the newcomer.
  */
 export function keepShareCode(query: Record<string, string> | undefined): void {
-  const code = text(query?.share_code).trim()
+  const code = (query?.share_code ?? '').trim()
   if (SHARE_CODE.test(code)) platform.storage.set(KEYS.share_code, code)
 }
 
