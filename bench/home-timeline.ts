@@ -3,6 +3,7 @@
 import { startMarket } from '../e2e/market.ts'
 import { launch, median, throttledPage, WATCH_PAGE_DRAWN } from './lib.ts'
 import { FEED_COUNT } from './home.ts'
+import { fileMarks } from './marks.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const market = await startMarket({ SEED_SCALE: '10' })
@@ -15,16 +16,8 @@ try {
     await page.goto(`${market.url}/`)
     await page.waitForFunction(`${FEED_COUNT} >= 10`, undefined, { timeout: 60_000 })
     const drawn = (await page.evaluate('performance.now()')) as number
-    const marks = (await page.evaluate(`(() => {
-      const out = {}
-      const nav = performance.getEntriesByType('navigation')[0]
-      out.document = [nav.requestStart, nav.responseEnd]
-      for (const e of performance.getEntriesByType('resource')) {
-        const n = new URL(e.name).pathname.replace(/-[\\w-]{8}\\.(js|css)$/, '.$1')
-        out[out[n] ? n + " (again)" : n] = [e.startTime, e.responseEnd]
-      }
-      return out
-    })()`)) as Record<string, [number, number]>
+    const marks = await fileMarks(page)
+
     marks['10 cards drawn'] = [drawn, drawn]
     const home = (await page.evaluate('window.__pageDrawn')) as number
     marks['home drawn'] = [home, home]

@@ -3,6 +3,7 @@
 import { startMarket } from '../e2e/market.ts'
 import { launch, median, throttledPage } from './lib.ts'
 import { session, signIn } from './chat.ts'
+import { fileMarks } from './marks.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const market = await startMarket({ SEED_SCALE: '10' })
@@ -18,16 +19,8 @@ try {
       await page.goto(room)
       await page.waitForFunction(`Number(document.querySelector('.chat-history')?.getAttribute('data-count')) >= 21 && document.querySelector('.chat-entry[data-kind=card]')`, undefined, { timeout: 60_000 })
       const drawn = (await page.evaluate('performance.now()')) as number
-      const marks = (await page.evaluate(`(() => {
-        const out = {}
-        const nav = performance.getEntriesByType('navigation')[0]
-        out.document = [nav.requestStart, nav.responseEnd]
-        for (const e of performance.getEntriesByType('resource')) {
-          const n = new URL(e.name).pathname.replace(/-[\\w-]{8}\\.(js|css)$/, '.$1')
-          if (/\\/(start\\.js|app-config\\.json|api\\/chat\\/(record|group)|assets\\/(index(\\.entry)?|chat)\\.(js|css))$/.test(n) && !out[n]) out[n] = [e.startTime, e.responseEnd]
-        }
-        return out
-      })()`)) as Record<string, [number, number]>
+      const marks = await fileMarks(page, /\/(start\.js|app-config\.json|api\/chat\/(record|group)|assets\/(index(\.entry)?|chat)\.(js|css))$/)
+
       marks.drawn = [drawn, drawn]
       runs.push(marks)
       await context.close()
