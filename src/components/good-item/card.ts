@@ -1,6 +1,5 @@
 import { list, num, text } from '@/common/envelope'
 import type { SaleRecord as Listing } from '@contract/catalog.ts'
-import type { SaleRecord } from '@/types/sale'
 
 // One frozen list of blanks per picture count, shared by every card with that many pictures.
 const blanks: Array<readonly string[]> = []
@@ -18,7 +17,7 @@ export type ListingCard = Pick<Listing, 'id' | 'title' | 'image' | 'images' | 'l
  * The card only counts the pictures, so their addresses are dropped. Every field is read forgivingly: a card
  * drawn from a listing typed loosely (`goodItem`'s `info`) comes here as well as a decoded one.
  */
-export function cardOf(r: SaleRecord): ListingCard {
+export function cardOf(r: ListingCard): ListingCard {
   return {
     id: num(r.id),
     title: text(r.title),

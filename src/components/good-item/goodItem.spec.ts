@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nav } from '@/platform'
 import { setupTestApp } from '@/test/harness'
-import type { SaleRecord } from '@/types/sale'
+import type { ListingCard } from './card'
 import GoodItem from './GoodItem.vue'
 import { viewCountText } from './viewCount'
 import { cardOf } from './card'
@@ -27,7 +27,7 @@ describe('listing card', () => {
     // labels as a careless server may send them
     const label = ['急售', 3, null] as unknown as string[]
     w = mount(GoodItem, {
-      props: { info: { id: 7, title: '王者荣耀 V8', images: ['a', 'b', 'c'], label, sale_price: '88.00', urgent_state: '1', urgent_reward: 5, read_num: 9999, collect_count: 2 } },
+      props: { info: { id: 7, title: '王者荣耀 V8', images: ['a', 'b', 'c'], label, sale_price: '88.00', urgent_state: '1', urgent_reward: 5, read_num: 9999, collect_count: 2 } as unknown as ListingCard },
     })
     expect(w.find('.good-item__count').text()).toBe('3图')
     expect(w.findAll('.label-tags__tag').map((l) => l.text())).toEqual(['急售', '3'])
@@ -42,7 +42,7 @@ describe('listing card', () => {
 
   it('draws blanks for a record of the wrong shape', () => {
     setupTestApp()
-    w = mount(GoodItem, { props: { info: { images: 'x', label: 'y', read_num: 'many', urgent_state: 0 } as unknown as SaleRecord } })
+    w = mount(GoodItem, { props: { info: { images: 'x', label: 'y', read_num: 'many', urgent_state: 0 } as unknown as ListingCard } })
     expect(w.find('.good-item__count').text()).toBe('0图')
     expect(w.find('.good-item__urgent').exists()).toBe(false)
     expect(w.find('.good-item__views').text()).toBe('0')
@@ -54,6 +54,6 @@ describe('card view of a listing', () => {
     const full = { id: 7, title: 't', image: 'i', images: ['a', 'b', 'c'], label: ['x'], sale_price: '9', urgent_state: 1, urgent_reward: '2', read_num: 3, collect_count: 4, memo: 'long', account_info: { a: 'b' }, share_cont: 's' }
     const card = cardOf(full)
     expect(card).toEqual({ id: 7, title: 't', image: 'i', images: ['', '', ''], label: ['x'], sale_price: '9', urgent_state: 1, urgent_reward: '2', read_num: 3, collect_count: 4 })
-    expect(cardOf({ images: 'broken' as unknown as string[] }).images).toEqual([])
+    expect(cardOf({ images: 'broken' } as unknown as ListingCard).images).toEqual([])
   })
 })

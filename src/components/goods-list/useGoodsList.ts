@@ -1,7 +1,6 @@
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
 import { useApp } from '@/context'
-import { num, text } from '@/common/envelope'
 import { featuredSales, gameWithTree, goodsPage } from '@/api/catalog'
 import { NoAnswer } from '@/api/client'
 import { onLoad, onPullDownRefresh, onReachBottom, onUnload, usePage } from '@/composables/usePage'
@@ -31,9 +30,15 @@ export interface GoodsQuery {
 }
 
 /** A number the query spells as a whole number ("1", " 6"), else null. */
-export function wholeNumber(v: unknown): number | null {
-  const s = text(v).trim()
+export function wholeNumber(v: string | undefined): number | null {
+  const s = (v ?? '').trim()
   return /^-?\d+$/.test(s) ? Number(s) : null
+}
+
+/** The game number a game id stands for: the id as a number, 0 for one that reads as none ("", "x"). */
+function gameNumber(id: string): number {
+  const n = Number(id)
+  return Number.isFinite(n) ? n : 0
 }
 
 
@@ -92,7 +97,7 @@ export function useGoodsList() {
     const mine = ++featuredCall
     official.value = []
     gold.value = []
-    if (where.sale_type === 1 || num(where.label) > 0) return
+    if (where.sale_type === 1 || (where.label !== '' && where.label > 0)) return
     // on a refusal or a failure the featured rows stay empty; the list below still loads
     const r = await featuredSales(where.game_type_id)
     if (mine === featuredCall && r.status === 'answered') {
@@ -141,13 +146,13 @@ export function useGoodsList() {
   /** Loads the game's field tree, then the first page. */
   async function refresh() {
     const mine = ++refreshCall
-    const id = text(gameId.value)
+    const id = String(gameId.value)
     // another game: the rows and any page still on its way belong to the one left
-    if (num(id) !== where.game_type_id) {
+    if (gameNumber(id) !== where.game_type_id) {
       paged.clear()
       count.value = null
     }
-    where.game_type_id = num(id)
+    where.game_type_id = gameNumber(id)
     dialogs.showLoading('正在加载中...')
     const r = await gameWithTree(id)
     dialogs.hideLoading()
@@ -173,14 +178,14 @@ export function useGoodsList() {
 
   let startTimer: ReturnType<typeof setTimeout> | undefined
   onLoad((q) => {
-    gameName.value = text(q.title)
+    gameName.value = q.title ?? ''
     page.setTitle(gameName.value)
     if (!store.user.gameTypes.length) void store.dispatch('getGameType')
     startTimer = setTimeout(() => {
       if (wholeNumber(q.sale_type) === 1) where.sale_type = 1
       const label = wholeNumber(q.label)
       if (label !== null && label > 0) where.label = label
-      gameId.value = text(q.game_id)
+      gameId.value = q.game_id ?? ''
       startRefresh()
     }, 500)
   })
@@ -193,8 +198,8 @@ export function useGoodsList() {
   /** how many filter choices the loads send: each attribute with a value, the price range, own listings only */
   const filterCount = computed(
     () =>
-      where.fields.filter((f) => text(f.value).split('$').some((v) => v.trim() !== '')).length +
-      (text(where.price_min).trim() || text(where.price_max).trim() ? 1 : 0) +
+      where.fields.filter((f) => f.value.split('$').some((v) => v.trim() !== '')).length +
+      (where.price_min.trim() || where.price_max.trim() ? 1 : 0) +
       (where.sale_type === 1 ? 1 : 0),
   )
 
@@ -244,7 +249,7 @@ export function useGoodsList() {
     },
     switchGame(g: { id: number | string; title: string }) {
       gameId.value = g.id
-      gameName.value = text(g.title)
+      gameName.value = g.title
       page.setTitle(gameName.value)
       startRefresh()
     },

@@ -5,12 +5,11 @@ import { list as readList, same, text } from '@/common/envelope'
 import { onLoad, onPullDownRefresh, usePage } from '@/composables/usePage'
 import { usePagedList } from '@/composables/usePagedList'
 import { runAction } from '@/composables/runAction'
-import { cardOf } from '@/components/good-item/card'
+import { cardOf, type ListingCard } from '@/components/good-item/card'
 import { KEYS } from '@/store/keys'
 import { firstContentDrawn } from '@/warmup'
 import { takeFirstPage } from '@/api/firstPage'
 import type { GameType } from '@/store/modules/user'
-import type { SaleRecord } from '@/types/sale'
 import type { Banner } from './banner'
 import { NETWORK_TEXT as NETWORK } from '@/common/texts'
 
@@ -62,13 +61,13 @@ export function useHome() {
   const casesAsked = ref(false)
   const mygameList = shallowRef<GameType[]>([])
   const tab = ref<GameId>('')
-  const list = shallowRef<SaleRecord[]>([])
+  const list = shallowRef<ListingCard[]>([])
   const tabId = ref<GameId>('')
   // the statistics row shows today's date beside yesterday's count of completed trades
   const todayText = dateText(new Date())
   const yesterdayCount = ref(0)
 
-  const feed = usePagedList<SaleRecord, SaleRecord[]>(
+  const feed = usePagedList<ListingCard, ListingCard[]>(
     async (page) => {
       const game = tabId.value
       const early = page === 1 && game === '' ? takeFirstPage(http) : null
