@@ -91,15 +91,34 @@ export function useGoodsList() {
     return b
   }
 
+  /** the featured rows are asked for with the first page, unless the list shows only the platform's or one label's */
+  const showsFeatured = () => !(where.sale_type === 1 || (where.label !== '' && where.label > 0))
+
+  /**
+   * What opening the screen asks for beside the game's field tree: the first page and the featured rows
+   * need nothing from the tree, so they are on their way while it comes, and the first load takes them,
+   * once, for exactly the request it would send. On a game that cannot be opened they are left unused.
+   */
+  let early: { page: string; rows: ReturnType<typeof goodsPage>; featured: ReturnType<typeof featuredSales> | null } | null = null
+  function askEarly() {
+    const first = body(1)
+    early = { page: JSON.stringify(first), rows: goodsPage(first), featured: showsFeatured() ? featuredSales(where.game_type_id) : null }
+  }
+  function takeEarly(first: Parameters<typeof goodsPage>[0]) {
+    const e = early
+    early = null
+    return e && e.page === JSON.stringify(first) ? e : null
+  }
+
   // answers of superseded calls are dropped, so overlapping loads never mix games or double the rows
   let featuredCall = 0
-  async function loadFeatured() {
+  async function loadFeatured(asked: ReturnType<typeof featuredSales> | null) {
     const mine = ++featuredCall
     official.value = []
     gold.value = []
-    if (where.sale_type === 1 || (where.label !== '' && where.label > 0)) return
+    if (!showsFeatured()) return
     // on a refusal or a failure the featured rows stay empty; the list below still loads
-    const r = await featuredSales(where.game_type_id)
+    const r = await (asked ?? featuredSales(where.game_type_id))
     if (mine === featuredCall && r.status === 'answered') {
       official.value = r.data.official
       gold.value = r.data.gold
@@ -111,11 +130,13 @@ export function useGoodsList() {
   async function fetchPage(p: number): Promise<{ list: SaleRecord[]; count: number }> {
     const mine = ++listCall
     if (p === 1) count.value = null
-    void loadFeatured()
+    const sent = body(p)
+    const taken = p === 1 ? takeEarly(sent) : null
+    void loadFeatured(taken?.featured ?? null)
     const paging = p > 1
     if (paging) dialogs.showLoading('加载中...')
     try {
-      const r = await goodsPage(body(p))
+      const r = await (taken?.rows ?? goodsPage(sent))
       if (r.status === 'refused') {
         if (r.msg) void dialogs.alert(r.msg)
         // the refusal's text stays where the rows would be
@@ -143,9 +164,13 @@ export function useGoodsList() {
   })
 
   let refreshCall = 0
-  /** Loads the game's field tree, then the first page. */
+  /** the next load is the screen's opening one */
+  let opening = false
+  /** Loads the game's field tree, then the first page (asked for at the same time when the screen opens). */
   async function refresh() {
     const mine = ++refreshCall
+    const first = opening
+    opening = false
     const id = String(gameId.value)
     // another game: the rows and any page still on its way belong to the one left
     if (gameNumber(id) !== where.game_type_id) {
@@ -153,8 +178,11 @@ export function useGoodsList() {
       count.value = null
     }
     where.game_type_id = gameNumber(id)
+    early = null
     dialogs.showLoading('正在加载中...')
-    const r = await gameWithTree(id)
+    const tree = gameWithTree(id)
+    if (first) askEarly()
+    const r = await tree
     dialogs.hideLoading()
     if (mine !== refreshCall) return
     if (r.status !== 'answered') {
@@ -186,6 +214,7 @@ export function useGoodsList() {
       const label = wholeNumber(q.label)
       if (label !== null && label > 0) where.label = label
       gameId.value = q.game_id ?? ''
+      opening = true
       startRefresh()
     }, 500)
   })
