@@ -148,9 +148,6 @@ function textsOf(map: unknown[] | Record<string, string | null | undefined>): Re
   return out
 }
 
-/** The listing's states (`state`) as everyone may see them; 0 and 2 only reach the seller. */
-export const SALE_STATE = { pending: 0, onSale: 1, offShelf: 2, inTrade: 3, sold: 4 } as const
-
 /** One listing as every list and the detail send it, for everyone: no contact details or account of the seller. */
 export const SaleRecord = v.object({
   id: num(),
@@ -175,7 +172,7 @@ export const SaleRecord = v.object({
   account_info: v.optional(attributes('the attributes of the account or goods'), () => ({})),
   second_auth: num('1 yes, 2 no'),
   second_auth_txt: text(),
-  state: num('see SALE_STATE'),
+  state: num('1 on sale, 3 in trade, 4 sold; its seller also sees 0 filed and 2 taken off'),
   state_txt: text(),
   check: num('the review: 0 under review, 1 approved, 2 rejected'),
   check_txt: text(),

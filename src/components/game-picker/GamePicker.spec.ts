@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { settle } from '@/test/harness'
 import type { GameGroup, GameType } from '@/store/modules/user'
+import { catalogApi } from '@contract/catalog.ts'
+import { decode } from '@contract/fields.ts'
 import GamePicker from './GamePicker.vue'
 import { searchGames } from './searchGames'
 
@@ -47,7 +49,9 @@ describe('GamePicker', () => {
   })
 
   it('shows blanks for records with missing or wrong fields instead of failing', () => {
-    const broken = [{ letter: 'X', data: [{ id: 9, title: null, image: { url: 'x' } }, null] }] as unknown as GameGroup[]
+    // the games come to the picker as the Store keeps them: decoded from the answer, one group per key
+    const answer = decode(catalogApi.games.answer, { data: { X: [{ id: 9, title: null, image: { url: 'x' } }, null] } })
+    const broken: GameGroup[] = Object.entries(answer.data).map(([letter, data]) => ({ letter, data }))
     const w = mountPicker({ groups: broken })
     expect(titles(w)).toEqual(['X'])
     expect(tileNames(w)).toEqual([''])

@@ -1,4 +1,4 @@
-import { same, text } from '@/common/envelope'
+import { same } from '@/common/envelope'
 import type { GameGroup, GameType } from '@/store/modules/user'
 
 /**
@@ -11,7 +11,7 @@ export function searchGames(groups: readonly GameGroup[], typed: string): GameTy
   const found: GameType[] = []
   for (const group of groups) {
     for (const game of group.data) {
-      if (!text(game.title).toLowerCase().includes(query)) continue
+      if (!game.title.toLowerCase().includes(query)) continue
       if (!found.some((g) => same(g.id, game.id))) found.push(game)
     }
   }

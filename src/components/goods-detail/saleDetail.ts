@@ -1,4 +1,3 @@
-import { text } from '@/common/envelope'
 import { saleInfo, toggleCollect as collectCall } from '@/api/catalog'
 import { tradeGroups } from '@/api/home'
 import { catalogApi, type SaleDetail } from '@contract/catalog.ts'
@@ -27,8 +26,8 @@ export const showDots = (count: number) => count > 0 && count < MAX_DOTS
  * (shared links, banners), so only a whole number may reach `/sale/info/` and `/sale/collect/`:
  * anything else could walk the path to another call ("../../user/cancel").
  */
-export function saleIdOf(v: unknown): string {
-  const id = text(v).trim()
+export function saleIdOf(v: string | number | undefined): string {
+  const id = String(v ?? '').trim()
   return /^\d+$/.test(id) && Number(id) > 0 ? id : ''
 }
 

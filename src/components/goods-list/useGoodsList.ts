@@ -1,7 +1,6 @@
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
 import { useApp } from '@/context'
-import { num, text } from '@/common/envelope'
 import { featuredSales, gameWithTree, goodsPage } from '@/api/catalog'
 import { NoAnswer } from '@/api/client'
 import { onLoad, onPullDownRefresh, onReachBottom, onUnload, usePage } from '@/composables/usePage'
@@ -31,9 +30,15 @@ export interface GoodsQuery {
 }
 
 /** A number the query spells as a whole number ("1", " 6"), else null. */
-export function wholeNumber(v: unknown): number | null {
-  const s = text(v).trim()
+export function wholeNumber(v: string | undefined): number | null {
+  const s = (v ?? '').trim()
   return /^-?\d+$/.test(s) ? Number(s) : null
+}
+
+/** The game number a game id stands for: the id as a number, 0 for one that reads as none ("", "x"). */
+function gameNumber(id: string): number {
+  const n = Number(id)
+  return Number.isFinite(n) ? n : 0
 }
 
 
@@ -86,15 +91,34 @@ export function useGoodsList() {
     return b
   }
 
+  /** the featured rows are asked for with the first page, unless the list shows only the platform's or one label's */
+  const showsFeatured = () => !(where.sale_type === 1 || (where.label !== '' && where.label > 0))
+
+  /**
+   * What opening the screen asks for beside the game's field tree: the first page and the featured rows
+   * need nothing from the tree, so they are on their way while it comes, and the first load takes them,
+   * once, for exactly the request it would send. On a game that cannot be opened they are left unused.
+   */
+  let early: { page: string; rows: ReturnType<typeof goodsPage>; featured: ReturnType<typeof featuredSales> | null } | null = null
+  function askEarly() {
+    const first = body(1)
+    early = { page: JSON.stringify(first), rows: goodsPage(first), featured: showsFeatured() ? featuredSales(where.game_type_id) : null }
+  }
+  function takeEarly(first: Parameters<typeof goodsPage>[0]) {
+    const e = early
+    early = null
+    return e && e.page === JSON.stringify(first) ? e : null
+  }
+
   // answers of superseded calls are dropped, so overlapping loads never mix games or double the rows
   let featuredCall = 0
-  async function loadFeatured() {
+  async function loadFeatured(asked: ReturnType<typeof featuredSales> | null) {
     const mine = ++featuredCall
     official.value = []
     gold.value = []
-    if (where.sale_type === 1 || num(where.label) > 0) return
+    if (!showsFeatured()) return
     // on a refusal or a failure the featured rows stay empty; the list below still loads
-    const r = await featuredSales(where.game_type_id)
+    const r = await (asked ?? featuredSales(where.game_type_id))
     if (mine === featuredCall && r.status === 'answered') {
       official.value = r.data.official
       gold.value = r.data.gold
@@ -106,11 +130,13 @@ export function useGoodsList() {
   async function fetchPage(p: number): Promise<{ list: SaleRecord[]; count: number }> {
     const mine = ++listCall
     if (p === 1) count.value = null
-    void loadFeatured()
+    const sent = body(p)
+    const taken = p === 1 ? takeEarly(sent) : null
+    void loadFeatured(taken?.featured ?? null)
     const paging = p > 1
     if (paging) dialogs.showLoading('加载中...')
     try {
-      const r = await goodsPage(body(p))
+      const r = await (taken?.rows ?? goodsPage(sent))
       if (r.status === 'refused') {
         if (r.msg) void dialogs.alert(r.msg)
         // the refusal's text stays where the rows would be
@@ -138,18 +164,25 @@ export function useGoodsList() {
   })
 
   let refreshCall = 0
-  /** Loads the game's field tree, then the first page. */
+  /** the next load is the screen's opening one */
+  let opening = false
+  /** Loads the game's field tree, then the first page (asked for at the same time when the screen opens). */
   async function refresh() {
     const mine = ++refreshCall
-    const id = text(gameId.value)
+    const first = opening
+    opening = false
+    const id = String(gameId.value)
     // another game: the rows and any page still on its way belong to the one left
-    if (num(id) !== where.game_type_id) {
+    if (gameNumber(id) !== where.game_type_id) {
       paged.clear()
       count.value = null
     }
-    where.game_type_id = num(id)
+    where.game_type_id = gameNumber(id)
+    early = null
     dialogs.showLoading('正在加载中...')
-    const r = await gameWithTree(id)
+    const tree = gameWithTree(id)
+    if (first) askEarly()
+    const r = await tree
     dialogs.hideLoading()
     if (mine !== refreshCall) return
     if (r.status !== 'answered') {
@@ -173,14 +206,15 @@ export function useGoodsList() {
 
   let startTimer: ReturnType<typeof setTimeout> | undefined
   onLoad((q) => {
-    gameName.value = text(q.title)
+    gameName.value = q.title ?? ''
     page.setTitle(gameName.value)
     if (!store.user.gameTypes.length) void store.dispatch('getGameType')
     startTimer = setTimeout(() => {
       if (wholeNumber(q.sale_type) === 1) where.sale_type = 1
       const label = wholeNumber(q.label)
       if (label !== null && label > 0) where.label = label
-      gameId.value = text(q.game_id)
+      gameId.value = q.game_id ?? ''
+      opening = true
       startRefresh()
     }, 500)
   })
@@ -193,8 +227,8 @@ export function useGoodsList() {
   /** how many filter choices the loads send: each attribute with a value, the price range, own listings only */
   const filterCount = computed(
     () =>
-      where.fields.filter((f) => text(f.value).split('$').some((v) => v.trim() !== '')).length +
-      (text(where.price_min).trim() || text(where.price_max).trim() ? 1 : 0) +
+      where.fields.filter((f) => f.value.split('$').some((v) => v.trim() !== '')).length +
+      (where.price_min.trim() || where.price_max.trim() ? 1 : 0) +
       (where.sale_type === 1 ? 1 : 0),
   )
 
@@ -244,7 +278,7 @@ export function useGoodsList() {
     },
     switchGame(g: { id: number | string; title: string }) {
       gameId.value = g.id
-      gameName.value = text(g.title)
+      gameName.value = g.title
       page.setTitle(gameName.value)
       startRefresh()
     },

@@ -1,4 +1,4 @@
-import { text } from '@/common/envelope'
+import type { FieldValue } from '@/types/field-tree'
 import { SALE_TYPE, type MyListing } from '@contract/listings.ts'
 
 /** The listing data a seller fills in; what the listing and recycling forms file. */
@@ -12,7 +12,7 @@ export interface ListingData {
   quick_contact: number
   game_account: string
   sale_price: string
-  account_info: Record<string, unknown>
+  account_info: Record<string, string>
   images: string[]
   mobile: string
   qq: string
@@ -58,22 +58,20 @@ export const QUESTIONS = [
 ] as const
 
 /** The route's `type` as a whole number; 0 when absent or not a number. */
-export function routeSaleType(value: unknown): number {
-  const n = Number.parseInt(text(value), 10)
+export function routeSaleType(value: string | undefined): number {
+  const n = Number.parseInt(value ?? '', 10)
   return Number.isFinite(n) ? n : 0
 }
 
 /** The attribute values of the form as the server stores them: several choices joined by ",". */
-export function attributeObject(values: Record<string, unknown>): Record<string, string> {
+export function attributeObject(values: Readonly<Record<string, FieldValue | undefined>>): Record<string, string> {
   const out: Record<string, string> = {}
-  for (const [title, value] of Object.entries(values)) {
-    out[title] = Array.isArray(value) ? value.map(text).join(',') : value === undefined || value === null ? '' : text(value)
-  }
+  for (const [title, value] of Object.entries(values)) out[title] = Array.isArray(value) ? value.join(',') : (value ?? '')
   return out
 }
 
 /** The request body: every field of the listing data, the attribute values read back from the attribute form. */
-export function listingBody(data: ListingData, gameId: number, values: Record<string, unknown>): ListingData {
+export function listingBody(data: ListingData, gameId: number, values: Readonly<Record<string, FieldValue | undefined>>): ListingData {
   return { ...data, images: [...data.images], game_type_id: gameId, account_info: attributeObject(values) }
 }
 

@@ -1,5 +1,4 @@
 // The values of the attribute form, kept apart from its markup so they can be read and tested without a DOM.
-import { text } from '@/common/envelope'
 import type { FieldNode, FieldValue, FilterField, FormData } from '@/types/field-tree'
 import { readFieldTree } from '@contract/catalog.ts'
 
@@ -58,8 +57,8 @@ export function getFormData(values: FormData): FormData {
   return out
 }
 
-function parts(value: unknown, separator: string): string[] {
-  const items = Array.isArray(value) ? value.map(text) : text(value).split(separator)
+function parts(value: FieldValue | undefined, separator: string): string[] {
+  const items = Array.isArray(value) ? value : (value ?? '').split(separator)
   return items.filter((p) => p !== '')
 }
 
@@ -68,10 +67,15 @@ function parts(value: unknown, separator: string): string[] {
  * single-choice field the text itself; an empty or missing text empties the field. Titles the form does not
  * draw keep their parts, so values of attributes a game no longer has survive a round trip.
  */
-export function setFormData(values: FormData, input: Record<string, unknown>, kinds: Map<string, ValueKind>, separator = ','): FormData {
+export function setFormData(
+  values: FormData,
+  input: Readonly<Record<string, FieldValue | undefined>>,
+  kinds: Map<string, ValueKind>,
+  separator = ',',
+): FormData {
   for (const [title, raw] of Object.entries(input)) {
     const kind = kinds.get(title)
-    if (kind === 'text') values[title] = Array.isArray(raw) ? raw.map(text).join(separator) : text(raw)
+    if (kind === 'text') values[title] = Array.isArray(raw) ? raw.join(separator) : (raw ?? '')
     else values[title] = parts(raw, separator)
   }
   return values

@@ -114,6 +114,37 @@ describe('opening the list', () => {
     expect(m.app.fake.calls.filter((c) => c.kind === 'loading')).toEqual([{ kind: 'loading', text: '正在加载中...' }])
   })
 
+  it('asks for the first page and the featured rows while the field tree comes, and draws them once it is in', async () => {
+    let releaseTree: () => void = () => {}
+    const m = market({
+      extra: {
+        '/game_type/infoTree/': () => new Promise((resolve) => (releaseTree = () => resolve({ code: 0, info: { id: 31, title: '王者荣耀', fieldTree } }))),
+      },
+    })
+    wrapper = await openPage(URL)
+    await vi.waitFor(() => expect(m.bodies).toHaveLength(1), { timeout: 6000 })
+    await settle()
+    expect(m.app.calledPaths()).toEqual(expect.arrayContaining(['/game_type/infoTree/31', '/sale/label', '/sale/indexPost']))
+    expect(cards()).toEqual([])
+    expect(countText()).toBe('')
+    releaseTree()
+    await vi.waitFor(() => expect(cards()).toHaveLength(10))
+    expect(countText()).toBe('当前游戏筛选数量13件')
+    expect($$('.featured-row__title').map((e) => e.textContent)).toEqual(['自营号', '金牌号'])
+    // the answers asked for early are the ones drawn: nothing is asked twice
+    expect(m.bodies).toHaveLength(1)
+    expect(m.app.calledPaths().filter((p) => p === '/sale/label')).toHaveLength(1)
+  })
+
+  it('a game that cannot be opened leaves the first page asked for with it undrawn', async () => {
+    const m = market({ extra: { '/game_type/infoTree/': { code: 1, msg: '该游戏不存在' } } })
+    await open(m)
+    await vi.waitFor(() => expect($('.error-state')).not.toBeNull(), { timeout: 6000 })
+    expect(cards()).toEqual([])
+    expect($$('.featured-row')).toEqual([])
+    expect(countText()).toBe('')
+  })
+
   it.each([
     ['account mode', 0, ['自营号', '金牌号']],
     ['goods mode', 1, []],

@@ -208,7 +208,8 @@ describe('goods detail: collecting', () => {
     await button('收藏').trigger('click')
     expect(app.store.user.authType).toBe('smsLogin')
     expect(app.calledPaths().filter((p) => p.startsWith('/sale/collect/'))).toEqual([])
-    expect(w.find('.auth-modal').exists()).toBe(true)
+    // the dialog is put in the page on its first use
+    await vi.waitFor(() => expect(w.find('.auth-modal').exists()).toBe(true))
   })
 
   it('toggles for a user, with the loading indicator and the answer as a toast', async () => {
