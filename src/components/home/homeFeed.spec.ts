@@ -1,4 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { ref, shallowRef } from 'vue'
+import type { PagedList } from '@/composables/usePagedList'
+import type { ListingCard } from '@/components/good-item/card'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nav } from '@/platform'
 import { setupTestApp } from '@/test/harness'
@@ -18,13 +21,16 @@ const rows = [
   { id: 9, title: '原神', image: 'https://img.test/9.jpg', images: [], label: ['', null], sale_price: '1.00', read_num: 0, collect_count: 0 },
 ].map((r) => cardOf(decode(SaleRecord, r)))
 
+/** a loader whose pages are all in */
+const loaded = (list: ListingCard[]) => ({ list: shallowRef(list), status: ref('done'), retry: async () => {} }) as unknown as PagedList<ListingCard>
+
 /** a card's elements, without the attributes the list adds to it, comments and the layout of the markup */
 const bare = (html: string) => html.replace(/ data-(test|index)="[^"]*"/g, '').replace(/<!--[\s\S]*?-->/g, '').replace(/>\s+</g, '><')
 
 describe('home feed cards', () => {
   it('draw each listing as the listing card does', () => {
     setupTestApp()
-    w = mount(HomeFeed, { props: { list: rows, status: 'done' } })
+    w = mount(HomeFeed, { props: { feed: loaded(rows) } })
     const cards = w.findAll('[data-test="feed-card"]')
     expect(cards.map((c) => c.attributes('data-index'))).toEqual(['0', '1', '2'])
     rows.forEach((info, i) => {
@@ -37,7 +43,7 @@ describe('home feed cards', () => {
 
   it('count a tap at once and open the detail', async () => {
     setupTestApp()
-    w = mount(HomeFeed, { props: { list: rows, status: 'done' } })
+    w = mount(HomeFeed, { props: { feed: loaded(rows) } })
     const card = () => w!.findAll('[data-test="feed-card"]')[0]!
     await card().trigger('click')
     expect(card().find('.good-item__views').text()).toBe('10000')
