@@ -13,7 +13,8 @@ export type ListingCard = Pick<Listing, 'id' | 'title' | 'image' | 'images' | 'l
 /**
  * The part of a decoded listing its card shows. Endless lists keep these instead of whole records, which
  * carry every picture address, the attributes and the sharing texts: a fifth of the memory per card.
- * The card only counts the pictures, so their addresses are dropped.
+ * The card only counts the pictures, so their addresses are dropped. The labels are copied to a list of
+ * their own length: the decoder grows its lists as it reads, leaving room for more behind each one.
  */
 export function cardOf(r: ListingCard): ListingCard {
   return {
@@ -21,7 +22,7 @@ export function cardOf(r: ListingCard): ListingCard {
     title: r.title,
     image: r.image,
     images: blankPictures(r.images.length),
-    label: r.label,
+    label: r.label.slice(),
     sale_price: r.sale_price,
     urgent_state: r.urgent_state,
     urgent_reward: r.urgent_reward,
