@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { GameGroup, GameType } from '@/store/modules/user'
 import { addMyGame, filterGameGroups, MY_GAMES_FULL, removeMyGame } from './myGames'
-import { bannerRoute } from './banner'
+import { bannerRoute, keptBanners } from './banner'
 
 const game = (id: number | string, title: string): GameType => ({ id, title, image: `https://img.test/${id}.png` })
 const wz = game(1, '王者荣耀')
@@ -88,5 +88,20 @@ describe('banner targets', () => {
     ['page', '', null],
   ])('%j with %j', (type, link, route) => {
     expect(bannerRoute({ type, link })).toBe(route)
+  })
+})
+
+describe('kept banners', () => {
+  const written = { id: 1, title: '新手指南', image: 'https://img.test/b1.png', type: 'page', link: '/pages/index/top' }
+  it.each([
+    ['as the home writes them', [written, { ...written, id: 2 }], [written, { ...written, id: 2 }]],
+    ['none kept yet', [], []],
+    ['an older app kept an id as text', [{ ...written, id: '1' }], null],
+    ['a field left out', [{ image: written.image, type: 'page', link: written.link }], null],
+    ['an item that is no record', [written, null], null],
+    ['no list', { banners: [written] }, null],
+    ['nothing', undefined, null],
+  ])('%s', (_, kept, shown) => {
+    expect(keptBanners(kept)).toEqual(shown)
   })
 })

@@ -13,7 +13,7 @@ import type { GameType } from '@/store/modules/user'
 import type { SaleRecord } from '@contract/catalog.ts'
 import type { CaseRecord } from '@contract/home.ts'
 import type { ListingCard } from '@/components/good-item/card'
-import type { Banner } from './banner'
+import { keptBanners, type Banner } from './banner'
 import { NETWORK_TEXT as NETWORK } from '@/common/texts'
 
 type GameId = GameType['id'] | ''
@@ -50,16 +50,20 @@ export function useHome() {
   void catalogApi()
   const api = homeApi()
 
-  const notice = ref('')
-  const banners = shallowRef<Banner[]>([])
-  // the last refresh's notice and banners, decoded by the home's module, which comes first of all the home asks
-  // for: they fill the header before the first refresh's answers, which replace them
+  // The last refresh's notice and banners show at once, as the home kept them; a kept value that does not read as
+  // the home writes it is decoded by the home's module, which comes first of all the home asks for. The first
+  // refresh's answers replace either.
+  const keptNotice = platform.storage.get(KEYS.notice)
+  const notice = ref(typeof keptNotice === 'string' ? keptNotice : '')
+  const shownBanners = keptBanners(platform.storage.get(KEYS.banners))
+  const banners = shallowRef<Banner[]>(shownBanners ?? [])
   const refreshed = { notice: false, banners: false }
-  void api.then(({ readHomeCache }) => {
-    const cached = readHomeCache({ notice: platform.storage.get(KEYS.notice), banners: platform.storage.get(KEYS.banners) })
-    if (!refreshed.notice) notice.value = cached.notice
-    if (!refreshed.banners) banners.value = cached.banners
-  }, () => {})
+  if (typeof keptNotice !== 'string' || !shownBanners)
+    void api.then(({ readHomeCache }) => {
+      const cached = readHomeCache({ notice: platform.storage.get(KEYS.notice), banners: platform.storage.get(KEYS.banners) })
+      if (!refreshed.notice && typeof keptNotice !== 'string') notice.value = cached.notice
+      if (!refreshed.banners && !shownBanners) banners.value = cached.banners
+    }, () => {})
   const caseList = shallowRef<CaseRecord[]>([])
   /** the cases have been asked for once: until then the strip keeps its place */
   const casesAsked = ref(false)
