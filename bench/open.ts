@@ -26,15 +26,27 @@ export interface Screen {
   prepare?: (context: BrowserContext) => Promise<void>
 }
 
-/** Waits for `window.__done` from outside the page: the app's content policy forbids text turned into script. */
-async function doneAt(page: Page, timeout = 60_000): Promise<number> {
-  const until = Date.now() + timeout
-  for (;;) {
-    const t = (await page.evaluate('window.__done').catch(() => undefined)) as number | undefined
-    if (typeof t === 'number') return t
-    if (Date.now() > until) throw new Error(`timed out opening ${page.url()}`)
-    await page.waitForTimeout(16)
-  }
+/** what the page logs, with the time, in the frame its screen is drawn */
+const DONE_LOG = 'bench: done '
+
+/**
+ * Turns the screen's `window.__done = t` into a log line: asking the page every frame instead would put the
+ * test driver's own script into the app and the plain page while they open.
+ */
+const LOG_DONE = `Object.defineProperty(window, '__done', { configurable: true, set(t) { console.debug('${DONE_LOG}' + t) } })`
+
+/** Watches the page opening and resolves with the time its screen was drawn, told by the page's log. */
+async function opened(page: Page, screen: Screen, url: string, timeout = 60_000): Promise<number> {
+  await page.addInitScript(LOG_DONE)
+  await page.addInitScript(screen.watch)
+  const logged = page.waitForEvent('console', { predicate: (m) => m.text().startsWith(DONE_LOG), timeout })
+  // a failed navigation rejects first; the log is then no longer awaited
+  logged.catch(() => undefined)
+  await page.goto(url)
+  const line = await logged.catch(() => {
+    throw new Error(`timed out opening ${url}`)
+  })
+  return Number(line.text().slice(DONE_LOG.length))
 }
 
 async function openOnce(browser: Browser, screen: Screen, base: string, address: string, condition: Condition): Promise<number> {
@@ -44,9 +56,7 @@ async function openOnce(browser: Browser, screen: Screen, base: string, address:
     const { context, page } = await throttledPage(browser, condition === 'first visit, slow 4G')
     try {
       await screen.prepare?.(context)
-      await page.addInitScript(screen.watch)
-      await page.goto(url)
-      return await doneAt(page)
+      return await opened(page, screen, url)
     } finally {
       await context.close()
     }
@@ -65,9 +75,7 @@ async function openOnce(browser: Browser, screen: Screen, base: string, address:
       await first.close()
     }
     const { page } = await throttle(context, await context.newPage())
-    await page.addInitScript(screen.watch)
-    await page.goto(url)
-    return await doneAt(page)
+    return await opened(page, screen, url)
   } finally {
     await context.close()
   }
