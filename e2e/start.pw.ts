@@ -83,6 +83,30 @@ test.describe('first answers asked by the document', () => {
     }
   })
 
+  test("a game's goods list and its sell form: the first page and the game leave before the app has arrived and are asked once; their first picture is hinted", async ({ page, api }) => {
+    const games = (await api.call('GET', '/api/game_type/index')) as { data: { hot: Array<{ id: number; title: string }> } }
+    const game = games.data.hot[0]!
+    await holdEntry(page)
+    const list = watchCalls(page, '/api/sale/indexPost')
+    await page.goto(`/pages/buy/list?game_id=${game.id}&title=${encodeURIComponent(game.title)}`)
+    await expect(page.locator('.good-item').first()).toBeVisible()
+    await networkQuiet(page)
+    const starts = await list()
+    expect(starts).toHaveLength(1)
+    expect(starts[0]!).toBeLessThan(await entryArrived(page))
+    expect(await page.locator('link[rel=preload][as=image]').getAttribute('href')).toBe(await page.locator('.good-item img').first().getAttribute('src'))
+
+    const seller = await sellerSession(api)
+    const form = watchCalls(page, `/api/game_type/info/${game.id}`)
+    await openWithToken(page, api, seller.token, `/pages/sale/form?game_id=${game.id}`)
+    await expect(page.locator('.listing-form__game-picture')).toBeVisible()
+    await networkQuiet(page)
+    const asked = await form()
+    expect(asked).toHaveLength(1)
+    expect(asked[0]!).toBeLessThan(await entryArrived(page))
+    expect(await page.locator('link[rel=preload][as=image]').getAttribute('href')).toBe(await page.locator('.listing-form__game-picture').getAttribute('src'))
+  })
+
   test('the message centre: its first page of conversations leaves before the app has arrived and is asked once', async ({ page, api }) => {
     const seller = await sellerSession(api)
     await holdEntry(page)

@@ -1,6 +1,6 @@
 // Inlined in the document by the build (`startScript()` in vite.config.ts) and run as soon as it is parsed,
 // long before the app's own code has downloaded and started: the settings file and the first answer of the screen being opened (the home's first feed page, a
-// listing, the message centre's conversations, a trade room's group and newest page) are on their way at once. The app takes an answer only
+// listing, a game's goods list and its sell form, the message centre's conversations, a trade room's group and newest page) are on their way at once. The app takes an answer only
 // for the very request it would send itself (same address, headers and body) and only while it is fresh
 // (src/platform/web/startAnswers.ts); for anything else, or an answer that failed, it asks by itself.
 // Plain script, no module: it must not wait for anything. It builds requests as the app's HTTP client does.
@@ -49,7 +49,8 @@
     link.href = '/' + file
     document.head.appendChild(link)
   })
-  // The largest picture of the opened screen (the home's first banner, a listing's first picture) is named by
+  // The largest picture of the opened screen (the home's first banner, a listing's first picture, the goods list's
+  // first cover, the sell form's game) is named by
   // one of these answers, which the screen asks for only after its prescribed delay: once the answer is in and the
   // app's entry has run (before that the picture would share the network with it), the browser is told to fetch
   // it, so it is there when the screen draws it.
@@ -59,6 +60,16 @@
   var listingPicture = function (body) {
     return body && body.info && body.info.images && body.info.images[0]
   }
+  var gamePicture = function (body) {
+    return body && body.info && body.info.image
+  }
+  var firstCover = function (body) {
+    return body && body.list && body.list[0] && body.list[0].image
+  }
+  var digits = function (name) {
+    var v = (query.get(name) || '').trim()
+    return /^\d+$/.test(v) && Number(v) > 0 ? v : null
+  }
   var wanted = []
   if (route === '' || route === 'pages/index/index') {
     wanted.push(['GET', '/sale/index?page=1&game_type_id='])
@@ -66,6 +77,13 @@
   } else if (route === 'pages/buy/view') {
     var saleId = (query.get('sale_id') || '').trim()
     if (/^\d+$/.test(saleId) && Number(saleId) > 0) wanted.push(['GET', '/sale/info/' + saleId, undefined, listingPicture])
+  } else if (route === 'pages/sale/form' && digits('game_id')) {
+    // the sell form's game, whose picture is the form's largest
+    wanted.push(['GET', '/game_type/info/' + digits('game_id'), undefined, gamePicture])
+  } else if (route === 'pages/buy/list' && digits('game_id') && !query.has('sale_type') && !query.has('label')) {
+    // a game's goods list as it first opens (no filter of the address): its first page, the body its list sends
+    var firstPage = { game_type_id: Number(digits('game_id')), page: 1, sort: 0, sale_type: 0, label: '', price_min: '', price_max: '', fields: [], keyword: '', sale_sn: '' }
+    wanted.push(['POST', '/sale/indexPost', firstPage, firstCover])
   } else if (route === 'pages/msg/index' && stored('isLogin') === true) {
     wanted.push(['GET', '/chat/index?page=1'])
   } else if (route === 'pages/msg/chat' && stored('isLogin') === true && query.get('type') === 'group') {

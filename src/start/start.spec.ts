@@ -24,6 +24,9 @@ describe("the start script's hint of the opened screen's largest picture", () =>
   it.each([
     ['the home: its first banner', '/', { [`${API}common/banners`]: { code: 0, banners: [{ image: 'http://market.test/media/banner/1.webp' }, { image: 'http://market.test/media/banner/2.webp' }] } }, [['http://market.test/media/banner/1.webp', 'high']]],
     ['a listing: its first picture', '/pages/buy/view?sale_id=7', { [`${API}sale/info/7`]: { code: 0, info: { images: ['http://market.test/media/sale/7/1.webp', 'http://market.test/media/sale/7/2.webp'] } } }, [['http://market.test/media/sale/7/1.webp', 'high']]],
+    ['the sell form: its game', '/pages/sale/form?game_id=31', { [`${API}game_type/info/31`]: { code: 0, info: { id: 31, image: 'http://market.test/media/game/31.webp' } } }, [['http://market.test/media/game/31.webp', 'high']]],
+    ['a goods list: its first cover', '/pages/buy/list?game_id=31&title=x', { [`${API}sale/indexPost`]: { code: 0, list: [{ image: 'http://market.test/media/sale/5/1.webp' }, { image: 'http://market.test/media/sale/6/1.webp' }] } }, [['http://market.test/media/sale/5/1.webp', 'high']]],
+    ['nothing for a goods list its address filters (its list asks another page)', '/pages/buy/list?game_id=31&sale_type=1', { [`${API}sale/indexPost`]: { code: 0, list: [{ image: 'http://market.test/media/sale/5/1.webp' }] } }, []],
     ['nothing for a home without banners', '/', { [`${API}common/banners`]: { code: 0, banners: [] } }, []],
     ['nothing for an address that is no web picture', '/', { [`${API}common/banners`]: { code: 0, banners: [{ image: 'javascript:alert(1)' }] } }, []],
     ['nothing for a listing refused', '/pages/buy/view?sale_id=7', { [`${API}sale/info/7`]: { code: 1, msg: '商品不存在' } }, []],
