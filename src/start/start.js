@@ -77,8 +77,8 @@
   } else if (route === 'pages/buy/view') {
     var saleId = (query.get('sale_id') || '').trim()
     if (/^\d+$/.test(saleId) && Number(saleId) > 0) wanted.push(['GET', '/sale/info/' + saleId, undefined, listingPicture])
-  } else if (route === 'pages/sale/form' && digits('game_id')) {
-    // the sell form's game, whose picture is the form's largest
+  } else if (route === 'pages/sale/form' && stored('isLogin') === true && digits('game_id')) {
+    // the sell form's game, whose picture is the form's largest (a guest's form asks nothing: it offers the login)
     wanted.push(['GET', '/game_type/info/' + digits('game_id'), undefined, gamePicture])
   } else if (route === 'pages/buy/list' && digits('game_id') && !query.has('sale_type') && !query.has('label')) {
     // a game's goods list as it first opens (no filter of the address): its first page, the body its list sends
