@@ -3,6 +3,9 @@ import { interleaved, median, ms, runsOf, throttledPage, type Row } from './lib.
 import { CARD, type HomeFloors } from './home.ts'
 
 // from the finger on the card to the frame that shows the listing's title and price
+/** a tap on a card to the detail's title and price, against the plain page doing the same */
+const TARGET_TAP_RATIO = 1.1
+
 const WATCH_DETAIL = `(() => {
   const shown = (sel) => [...document.querySelectorAll(sel)].some((n) => n.offsetParent !== null && n.textContent.trim() && !/undefined/.test(n.textContent))
   const look = () => {
@@ -41,7 +44,7 @@ export async function benchTap(browser: Browser, url: string, floors: HomeFloors
   return [
     ['plain page (waits 500 ms, asks, draws)', `${ms(median(plain))}  (runs: ${runsOf(plain)})`],
     ['app', `${ms(median(app))}  (runs: ${runsOf(app)})`],
-    ['app / plain page (target ≤ 1.3)', `${ratio.toFixed(2)} ${ratio <= 1.3 ? 'ok' : 'OVER'}`],
+    ['app / plain page (target ≤ 1.1)', `${ratio.toFixed(2)} ${ratio <= TARGET_TAP_RATIO ? 'ok' : 'OVER'}`],
   ]
 }
 

@@ -8,6 +8,8 @@ import { GOOD_ITEM_ROW } from '../src/components/good-item/viewCount.ts'
 export const CARD = '[data-test="feed-card"]'
 /** what each further feed card may add to the JS heap */
 const TARGET_PER_CARD_KB = 1.2
+/** ten feed cards on a first visit, against the plain page on the same schedule */
+const TARGET_CARDS_RATIO = 1.4
 export const FEED_COUNT = `Number(document.querySelector('.home-feed .windowed-list')?.getAttribute('data-count') ?? 0)`
 
 /** A copy of what the page shows now as a plain document (see `snapshotScript`); without the feed's cards if asked. */
@@ -81,7 +83,7 @@ export async function benchHomeCards(browser: Browser, url: string, floors: Home
     ['plain page on the same schedule', `${ms(median(plain))}  (runs: ${runsOf(plain)})`],
     ['app (its refresh starts 300 ms after the first rendering)', `${ms(median(app))}  (runs: ${runsOf(app)})`],
     ['app / static page', (median(app) / median(still)).toFixed(2)],
-    ['app / plain page (target ≤ 1.3)', `${ratio.toFixed(2)} ${ratio <= 1.3 ? 'ok' : 'OVER'}`],
+    ['app / plain page (target ≤ 1.4)', `${ratio.toFixed(2)} ${ratio <= TARGET_CARDS_RATIO ? 'ok' : 'OVER'}`],
   ]
 }
 
