@@ -1,6 +1,7 @@
 /**
- * Readers for server answers. Answers may miss fields or carry the wrong types; these never throw,
- * they give an empty value instead so a screen shows blanks rather than breaking.
+ * The HTTP client's reading of an answer's envelope (`code`, `msg`) and the few forgiving readers left for what is
+ * not decoded by the contract (a page's list before its screen picks its rows, a stored record read in the entry).
+ * They never throw: a missing or ill-typed value reads as an empty one.
  */
 export type Envelope = Record<string, unknown> & { code?: unknown; msg?: unknown }
 
@@ -24,11 +25,6 @@ export function text(v: unknown): string {
   return ''
 }
 
-export function num(v: unknown, fallback = 0): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN
-  return Number.isFinite(n) ? n : fallback
-}
-
 export function list<T = Record<string, unknown>>(v: unknown): T[] {
   return Array.isArray(v) ? (v.filter((x) => x !== null && x !== undefined) as T[]) : []
 }
@@ -41,9 +37,4 @@ export function record<T extends object = Record<string, unknown>>(v: unknown): 
 export function same(a: unknown, b: unknown): boolean {
   if (a === undefined || a === null || b === undefined || b === null) return a === b
   return String(a) === String(b)
-}
-
-/** The text of a refusal for its modal: the server's `msg`, or a plain one when it sent none. */
-export function refusalOf(res: Envelope | null | undefined): string {
-  return msgOf(res) || '操作失败，请稍后再试'
 }

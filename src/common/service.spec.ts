@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { joinUrl, withQuery, NetworkError } from './service'
-import { isOk, list, num, record, same, text } from './envelope'
+import { isOk, list, record, same, text } from './envelope'
 import { json } from '@/platform/fake'
 import { setupTestApp } from '@/test/harness'
 
@@ -98,7 +98,6 @@ describe('answer readers', () => {
 
   it('gives empty values for missing or ill-typed fields', () => {
     expect([text(undefined), text({}), text(12), text('a')]).toEqual(['', '', '12', 'a'])
-    expect([num('3.5'), num('x'), num(null), num(''), num(7)]).toEqual([3.5, 0, 0, 0, 7])
     expect([list('x'), list([1, null, 2]), record([1]), record(null)]).toEqual([[], [1, 2], {}, {}])
     expect([same('12', 12), same(3, '3'), same(undefined, 0), same(null, null)]).toEqual([true, true, false, true])
   })
