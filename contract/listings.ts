@@ -10,9 +10,6 @@ import { idIn, intIn, list, num, obj, pageIn, text, textIn } from './fields.ts'
 export const SALE_STATE = { filed: 0, onSale: 1, off: 2, inTrade: 3, sold: 4 } as const
 export type SaleState = (typeof SALE_STATE)[keyof typeof SALE_STATE]
 export const SALE_STATE_TXT: Record<number, string> = { 0: '待上架', 1: '出售中', 2: '已下架', 3: '交易中', 4: '已售出' }
-/** The states in which a buyer holds the listing, by the names the conversations' rules use. */
-export const SALE_IN_TRADE = SALE_STATE.inTrade
-export const SALE_SOLD = SALE_STATE.sold
 
 /** The platform's review of a listing (`check_state`, answered as `check`). */
 export const CHECK_STATE = { waiting: 0, approved: 1, refused: 2 } as const
